@@ -1,0 +1,20 @@
+import type { NavParams } from './types';
+
+/** What a view gets besides its screen. */
+export interface ViewContext {
+  /** The key's text in the active table. */
+  t(key: string): string;
+  /** The screen is the root of the stack: its title bar shows the menu button instead of the back control. */
+  isRoot: boolean;
+  /** The side menu is switched on. */
+  menuEnabled: boolean;
+}
+
+/** A screen class and its lit-html template, loaded together. */
+export interface ScreenModule<S extends object = any> {
+  screen: new (app: any, params: NavParams) => S;
+  view: (screen: S, ctx: ViewContext) => unknown;
+}
+
+/** Screen name to its module; later screens load on first opening. */
+export type ScreenRegistry = Record<string, () => ScreenModule | Promise<ScreenModule>>;

@@ -1,0 +1,122 @@
+// The only surface the screens, state and providers see of the browser.
+// Every facility has a web implementation (web/) and a fake for tests (fake.ts).
+
+/** Named values handed to a screen when it is opened. An absent name reads as undefined. */
+export type NamedValues = Record<string, unknown>;
+
+export interface NavParams {
+  get<T = unknown>(name: string): T | undefined;
+}
+
+/** Screens are opened by their registry name so that later screens can be loaded on demand. */
+export type ScreenName = string;
+
+export interface Nav {
+  push(screen: ScreenName, values?: NamedValues): void;
+  setRoot(screen: ScreenName, values?: NamedValues): void;
+  pop(): void;
+  popToRoot(): void;
+}
+
+export interface MenuSwitch {
+  /** Switches the side menu on or off as a whole. */
+  enable(on: boolean): void;
+  readonly enabled: boolean;
+}
+
+export type SpinnerKind = 'crescent' | 'line' | 'lines' | 'dots' | 'bubbles' | 'circles' | 'circular' | 'default';
+
+export interface BusyIndicator {
+  dismiss(): void;
+}
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  title?: string;
+  subTitle?: string;
+  /** Plain text; never interpreted as markup. */
+  message?: string;
+  /** Address of a picture shown in the alert. */
+  image?: string;
+  buttons: AlertButton[];
+}
+
+export interface Ui {
+  /** Modal busy indicator that closes by itself after `duration` ms. Spinner 'default' is the platform's own. */
+  busy(text: string, spinner: SpinnerKind, duration: number): BusyIndicator;
+  /** Transient message; position defaults to the bottom of the screen. */
+  toast(text: string, duration: number, position?: ToastPosition): void;
+  alert(options: AlertOptions): void;
+}
+
+/** Persistent text store private to the app. Reads and writes take effect at once. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Secrets (session token, remembered password). Reads are synchronous from memory; never stored in the clear. */
+export interface SecureStore {
+  get(name: string): string | null;
+  set(name: string, value: string): void;
+  remove(name: string): void;
+}
+
+export interface Http {
+  /** Resolves with the decoded JSON body of a 2xx answer; fails on anything else. */
+  get(url: string, headers?: Record<string, string>): Promise<unknown>;
+  post(url: string, body: string, headers: Record<string, string>): Promise<unknown>;
+}
+
+export type TextTable = Record<string, string>;
+
+export interface Translate {
+  /** Makes a language active, loading its table when not yet loaded. */
+  use(lang: string): Promise<void>;
+  /** The key's text in the active table; the key itself when missing; '' until the table has loaded. */
+  instant(key: string): string;
+  readonly currentLang: string;
+}
+
+export interface Dialer {
+  call(phoneNumber: string): void;
+}
+
+export interface StatusBar {
+  setBackgroundColor(hex: string): void;
+}
+
+export interface Splash {
+  hide(): void;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface Platform {
+  nav: Nav;
+  menu: MenuSwitch;
+  ui: Ui;
+  storage: KeyValueStore;
+  secure: SecureStore;
+  http: Http;
+  translate: Translate;
+  dialer: Dialer;
+  statusBar: StatusBar;
+  splash: Splash;
+  timers: Timers;
+  /** Resolves once the device is ready. */
+  ready(): Promise<void>;
+}

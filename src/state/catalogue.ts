@@ -1,0 +1,134 @@
+// Values every product screen derives from the server's catalogue records.
+
+export type Id = number | string;
+export type Decimal = number | string;
+
+export interface Product {
+  id: Id;
+  name: string;
+  image: string;
+  description: string;
+  quantity: string;
+  quantitytype: string;
+  price: Decimal;
+  newprice?: Decimal | null;
+  category: Id;
+  instock: string;
+  [member: string]: unknown;
+}
+
+export interface Category {
+  id: Id;
+  categry: string;
+  cateimg: string;
+  catedes: string;
+}
+
+export interface Brand {
+  id: Id;
+  brandName: string;
+  brandImg: string;
+  brandDesc: string;
+}
+
+export interface Banner {
+  bnimg: string;
+}
+
+export interface PagedList<T = Product> {
+  records: T[];
+  page: number | string;
+  next_page: number | string;
+}
+
+/** A server answer's member counts as set unless absent, null, false, 0 or ''. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/** Discounted when `newprice` is set; any non-empty text, "0" included, counts. */
+export function isDiscounted(product: Pick<Product, 'newprice'>): boolean {
+  return isSet(product.newprice);
+}
+
+export function effectivePrice(product: Pick<Product, 'price' | 'newprice'>): Decimal {
+  return isDiscounted(product) ? (product.newprice as Decimal) : product.price;
+}
+
+export type StockState = 'in' | 'out' | 'unknown';
+
+export function stockState(product: Pick<Product, 'instock'>): StockState {
+  if (product.instock === 'Y') return 'in';
+  if (product.instock === 'N') return 'out';
+  return 'unknown';
+}
+
+export function productImage(imageprodurl: string, product: Pick<Product, 'category' | 'image'>): string {
+  return `${imageprodurl}${product.category}/${product.image}`;
+}
+
+export function categoryImage(imagecateurl: string, category: Pick<Category, 'cateimg'>): string {
+  return imagecateurl + category.cateimg;
+}
+
+export function brandImage(imagebrandurl: string, brand: Pick<Brand, 'brandImg'>): string {
+  return imagebrandurl + brand.brandImg;
+}
+
+export function bannerImage(imagebannerurl: string, banner: Banner): string {
+  return imagebannerurl + banner.bnimg;
+}
+
+/**
+ * "$ " and the amount with two decimals, rounded half up on the decimal value
+ * (1.005 gives 1.01, which binary rounding would not), and thousands commas.
+ */
+export function moneyText(amount: Decimal): string {
+  const digits = decimalDigits(amount);
+  if (digits === null) return '$ ' + String(amount);
+  let { negative, whole, fraction } = digits;
+  // round half up at two decimals on the decimal digits themselves
+  const cents = (fraction + '000').slice(0, 3);
+  let twoPlaces = BigInt(whole + cents.slice(0, 2));
+  if (Number(cents[2]) >= 5) twoPlaces += 1n;
+  if (twoPlaces === 0n) negative = false;
+  const text = twoPlaces.toString().padStart(3, '0');
+  const intPart = text.slice(0, -2).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `$ ${negative ? '-' : ''}${intPart}.${text.slice(-2)}`;
+}
+
+/** Splits a number or numeric text into its exact decimal digits. */
+function decimalDigits(amount: Decimal): { negative: boolean; whole: string; fraction: string } | null {
+  const n = typeof amount === 'number' ? amount : Number(String(amount).trim());
+  if (!Number.isFinite(n) || (typeof amount === 'string' && amount.trim() === '')) return null;
+  // shortest round-trip text of the double, expanded out of exponent form
+  let text = typeof amount === 'number' ? numberText(amount) : String(amount).trim();
+  let negative = false;
+  if (text.startsWith('-')) { negative = true; text = text.slice(1); }
+  else if (text.startsWith('+')) text = text.slice(1);
+  if (/e/i.test(text)) text = expandExponent(text);
+  const [whole = '0', fraction = ''] = text.split('.');
+  return { negative, whole: whole.replace(/^0+(?=\d)/, '') || '0', fraction };
+}
+
+function expandExponent(text: string): string {
+  const [mantissa, expText] = text.toLowerCase().split('e');
+  const exp = Number(expText);
+  const [w, f = ''] = mantissa!.split('.');
+  const digits = w! + f;
+  const point = w!.length + exp;
+  if (point <= 0) return '0.' + '0'.repeat(-point) + digits;
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
+  return digits.slice(0, point) + '.' + digits.slice(point);
+}
+
+/** Shortest decimal text that reads back as the same number (45, 45.5). */
+export function numberText(n: number): string {
+  return String(n);
+}
+
+/** A paged list has further pages while `page` and `next_page` differ by value ("2" equals 2). */
+export function hasFurtherPages(list: Pick<PagedList<unknown>, 'page' | 'next_page'> | undefined | null): boolean {
+  if (!list) return false;
+  return String(list.page) !== String(list.next_page) && Number(list.page) !== Number(list.next_page);
+}
