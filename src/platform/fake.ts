@@ -1,0 +1,181 @@
+// Fakes of every platform facility, for screen and state tests in Node.
+import type {
+  AlertOptions, BusyIndicator, Dialer, Http, KeyValueStore, MenuSwitch, NamedValues, Nav, NavParams,
+  Platform, ScreenName, SecureStore, SpinnerKind, Splash, StatusBar, TextTable, TimerHandle, Timers,
+  ToastPosition, Translate, Ui,
+} from './types';
+
+export function navParams(values: NamedValues = {}): NavParams {
+  return { get: <T>(name: string) => values[name] as T | undefined };
+}
+
+export interface NavEntry { screen: ScreenName; values: NamedValues }
+
+/** Records the stack by name; creating instances is left to the test. */
+export class FakeNav implements Nav {
+  stack: NavEntry[] = [];
+  log: Array<{ op: 'push' | 'setRoot' | 'pop' | 'popToRoot'; screen?: ScreenName; values?: NamedValues }> = [];
+  push(screen: ScreenName, values: NamedValues = {}): void {
+    this.stack.push({ screen, values });
+    this.log.push({ op: 'push', screen, values });
+  }
+  setRoot(screen: ScreenName, values: NamedValues = {}): void {
+    this.stack = [{ screen, values }];
+    this.log.push({ op: 'setRoot', screen, values });
+  }
+  pop(): void {
+    if (this.stack.length > 1) this.stack.pop();
+    this.log.push({ op: 'pop' });
+  }
+  popToRoot(): void {
+    this.stack = this.stack.slice(0, 1);
+    this.log.push({ op: 'popToRoot' });
+  }
+  get top(): NavEntry | undefined { return this.stack[this.stack.length - 1]; }
+}
+
+export class FakeMenu implements MenuSwitch {
+  enabled = true;
+  enable(on: boolean): void { this.enabled = on; }
+}
+
+export interface FakeBusy { text: string; spinner: SpinnerKind; duration: number; dismissed: boolean }
+export interface FakeToast { text: string; duration: number; position: ToastPosition | undefined }
+
+export class FakeUi implements Ui {
+  busies: FakeBusy[] = [];
+  toasts: FakeToast[] = [];
+  alerts: AlertOptions[] = [];
+  busy(text: string, spinner: SpinnerKind, duration: number): BusyIndicator {
+    const record: FakeBusy = { text, spinner, duration, dismissed: false };
+    this.busies.push(record);
+    return { dismiss: () => { record.dismissed = true; } };
+  }
+  toast(text: string, duration: number, position?: ToastPosition): void {
+    this.toasts.push({ text, duration, position });
+  }
+  alert(options: AlertOptions): void { this.alerts.push(options); }
+  /** Indicators still showing. */
+  get openBusies(): FakeBusy[] { return this.busies.filter((b) => !b.dismissed); }
+}
+
+export class MemoryStore implements KeyValueStore, SecureStore {
+  readonly map = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  }
+  get(key: string): string | null { return this.map.has(key) ? this.map.get(key)! : null; }
+  set(key: string, value: string): void { this.map.set(key, value); }
+  remove(key: string): void { this.map.delete(key); }
+}
+
+export interface HttpCall { method: 'GET' | 'POST'; url: string; body?: string; headers: Record<string, string> }
+
+/** A pending request the test settles itself. */
+export interface PendingCall extends HttpCall {
+  resolve(body: unknown): Promise<void>;
+  reject(error?: unknown): Promise<void>;
+}
+
+/** Every request stays pending until the test resolves or rejects it. */
+export class FakeHttp implements Http {
+  calls: PendingCall[] = [];
+  get(url: string, headers: Record<string, string> = {}): Promise<unknown> {
+    return this.record({ method: 'GET', url, headers });
+  }
+  post(url: string, body: string, headers: Record<string, string>): Promise<unknown> {
+    return this.record({ method: 'POST', url, body, headers });
+  }
+  get last(): PendingCall | undefined { return this.calls[this.calls.length - 1]; }
+  /** Requests not yet settled. */
+  pending: PendingCall[] = [];
+  private record(call: HttpCall): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const pending: PendingCall = {
+        ...call,
+        resolve: async (body) => { this.settle(pending); resolve(body); await flush(); },
+        reject: async (error = new Error('request failed')) => { this.settle(pending); reject(error); await flush(); },
+      };
+      this.calls.push(pending);
+      this.pending.push(pending);
+    });
+  }
+  private settle(call: PendingCall): void {
+    this.pending = this.pending.filter((c) => c !== call);
+  }
+}
+
+/** Lets promise callbacks run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+export class FakeTranslate implements Translate {
+  currentLang = '';
+  constructor(public tables: Record<string, TextTable> = {}) {}
+  async use(lang: string): Promise<void> { this.currentLang = lang; }
+  instant(key: string): string {
+    const table = this.tables[this.currentLang];
+    if (!table) return '';
+    return key in table ? table[key]! : key;
+  }
+}
+
+export class FakeDialer implements Dialer {
+  calls: string[] = [];
+  call(phoneNumber: string): void { this.calls.push(phoneNumber); }
+}
+
+export class FakeStatusBar implements StatusBar {
+  color: string | null = null;
+  setBackgroundColor(hex: string): void { this.color = hex; }
+}
+
+export class FakeSplash implements Splash {
+  hidden = false;
+  hide(): void { this.hidden = true; }
+}
+
+/** Manual clock: `advance` fires what falls due, in order. */
+export class FakeTimers implements Timers {
+  now = 0;
+  private next = 1;
+  private queue = new Map<number, { at: number; fn: () => void }>();
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.queue.set(id, { at: this.now + ms, fn });
+    return id;
+  }
+  clearTimeout(handle: TimerHandle): void { this.queue.delete(handle as number); }
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const due = [...this.queue.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      this.queue.delete(due[0]);
+      this.now = due[1].at;
+      due[1].fn();
+    }
+    this.now = until;
+  }
+  get pendingCount(): number { return this.queue.size; }
+}
+
+export interface FakePlatform extends Platform {
+  nav: FakeNav; menu: FakeMenu; ui: FakeUi; storage: MemoryStore; secure: MemoryStore; http: FakeHttp;
+  translate: FakeTranslate; dialer: FakeDialer; statusBar: FakeStatusBar; splash: FakeSplash; timers: FakeTimers;
+  /** Resolves `ready()`. */
+  becomeReady(): void;
+}
+
+export function createFakePlatform(): FakePlatform {
+  let becomeReady!: () => void;
+  const readyPromise = new Promise<void>((r) => { becomeReady = r; });
+  return {
+    nav: new FakeNav(), menu: new FakeMenu(), ui: new FakeUi(), storage: new MemoryStore(),
+    secure: new MemoryStore(), http: new FakeHttp(), translate: new FakeTranslate(),
+    dialer: new FakeDialer(), statusBar: new FakeStatusBar(), splash: new FakeSplash(), timers: new FakeTimers(),
+    ready: () => readyPromise,
+    becomeReady,
+  };
+}
