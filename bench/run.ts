@@ -1,0 +1,12 @@
+// `npm run bench`: each benchmark prints its own figures, measured side by side in one run.
+const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
+  ['server', () => import('./server')],
+  ['bundle', () => import('./bundle')],
+];
+
+const only = process.argv.slice(2);
+for (const [name, load] of benches) {
+  if (only.length && !only.includes(name)) continue;
+  console.log(`\n== ${name} ==`);
+  await (await load()).run();
+}
