@@ -162,7 +162,7 @@ describe('English table', () => {
     expect(Object.keys(en)).toEqual(english.map(([key]) => key));
   });
 
-  it('holds each screen's text exactly, blanks included', () => {
+  it('holds each text exactly, blanks included', () => {
     expect(en).toEqual(Object.fromEntries(english));
   });
 
