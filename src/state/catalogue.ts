@@ -101,8 +101,10 @@ export function moneyText(amount: Decimal): string {
 function decimalDigits(amount: Decimal): { negative: boolean; whole: string; fraction: string } | null {
   const n = typeof amount === 'number' ? amount : Number(String(amount).trim());
   if (!Number.isFinite(n) || (typeof amount === 'string' && amount.trim() === '')) return null;
-  // shortest round-trip text of the double, expanded out of exponent form
-  let text = typeof amount === 'number' ? numberText(amount) : String(amount).trim();
+  // a decimal text keeps its own digits; a number, or a text such as "0x10", goes by the
+  // shortest round-trip text of its value; either is then expanded out of exponent form
+  const plain = typeof amount === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(amount.trim());
+  let text = plain ? String(amount).trim() : numberText(n);
   let negative = false;
   if (text.startsWith('-')) { negative = true; text = text.slice(1); }
   else if (text.startsWith('+')) text = text.slice(1);
