@@ -25,18 +25,18 @@ export interface RememberedLogin {
 export class Session {
   constructor(private readonly storage: KeyValueStore, private readonly secure: SecureStore) {}
 
+  /**
+   * Logged in while `userData` holds a non-empty value. A value that does not decode to a login
+   * answer counts as absent, so the menu never offers a customer's entries without a customer.
+   */
   isLoggedIn(): boolean {
-    const text = this.storage.get(USER_KEY);
-    return text !== null && text !== '';
+    return this.storedCustomer() !== null;
   }
 
   /** The customer with the session token put back, or null for a guest or an unreadable record. */
   readUser(): Customer | null {
-    if (!this.isLoggedIn()) return null;
-    const answer = decodeObject(this.storage.get(USER_KEY)!);
-    const user = answer?.['userData'];
-    if (!user || typeof user !== 'object' || Array.isArray(user)) return null;
-    return { ...(user as Customer), token: this.secure.get(TOKEN_ENTRY) ?? '' };
+    const user = this.storedCustomer();
+    return user && { ...user, token: this.secure.get(TOKEN_ENTRY) ?? '' };
   }
 
   /** Stores a login answer whole, with the session token moved into the secure store. */
@@ -45,6 +45,13 @@ export class Session {
     const { token, ...rest } = user ?? {};
     this.secure.set(TOKEN_ENTRY, typeof token === 'string' ? token : String(token ?? ''));
     this.storage.set(USER_KEY, JSON.stringify({ ...answer, userData: rest }));
+  }
+
+  private storedCustomer(): Customer | null {
+    const text = this.storage.get(USER_KEY);
+    if (text === null || text === '') return null;
+    const user = decodeObject(text)?.['userData'];
+    return user && typeof user === 'object' && !Array.isArray(user) ? (user as Customer) : null;
   }
 
   logout(): void {
