@@ -1,4 +1,5 @@
 // `npm run bench`: each benchmark prints its own figures, measured side by side in one run.
+export {};
 const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['server', () => import('./server')],
   ['bundle', () => import('./bundle')],
