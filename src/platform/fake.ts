@@ -36,7 +36,10 @@ export class FakeNav implements Nav {
 
 export class FakeMenu implements MenuSwitch {
   enabled = true;
+  /** How many times the menu was told to close. */
+  closes = 0;
   enable(on: boolean): void { this.enabled = on; }
+  close(): void { this.closes++; }
 }
 
 export interface FakeBusy { text: string; spinner: SpinnerKind; duration: number; dismissed: boolean }

@@ -22,6 +22,8 @@ export interface MenuSwitch {
   /** Switches the side menu on or off as a whole. */
   enable(on: boolean): void;
   readonly enabled: boolean;
+  /** Slides the menu shut if it is open. */
+  close(): void;
 }
 
 export type SpinnerKind = 'crescent' | 'line' | 'lines' | 'dots' | 'bubbles' | 'circles' | 'circular' | 'default';

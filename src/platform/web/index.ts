@@ -1,0 +1,173 @@
+// The web platform: every facility the screens see, and the window they are shown in.
+import { componentOnReady } from '@ionic/core/components';
+import { render } from 'lit-html';
+import type { ScreenRegistry, ViewContext } from '../screens';
+import type { Http, MenuSwitch, Platform } from '../types';
+import { WebDialer, WebSplash, WebStatusBar, WebTimers } from './device';
+import { startIonic } from './ionic';
+import { QueuedNav, type NavDriver } from './nav';
+import { definePictureView } from './picture';
+import { Redraw, redrawAfter, redrawOnDomEvents } from './redraw';
+import { defineScreenHost, ScreenHost } from './screen-host';
+import { openIndexedDbVault, WebSecureStore } from './secure-store';
+import { WebKeyValueStore } from './storage';
+import { fetchTable, WebTranslate, type TextPatch } from './translate';
+import { WebUi } from './ui';
+
+export type { TextPatch } from './translate';
+
+export const MENU_ID = 'app-menu';
+const CONTENT_ID = 'main-content';
+
+class WebMenu implements MenuSwitch {
+  enabled = true;
+  private element: HTMLIonMenuElement | null = null;
+
+  constructor(private readonly redraw: Redraw) {}
+
+  attach(element: HTMLIonMenuElement): void {
+    this.element = element;
+    element.disabled = !this.enabled;
+  }
+
+  /** Off means off: the menu buttons hide and cannot open it. */
+  enable(on: boolean): void {
+    this.enabled = on;
+    if (this.element) this.element.disabled = !on;
+    this.redraw.schedule();
+  }
+
+  close(): void {
+    void this.element?.close();
+  }
+}
+
+/** Redraws after every answer, after the screen's own callbacks have run. */
+class RedrawingHttp implements Http {
+  constructor(private readonly inner: Http, private readonly redraw: Redraw) {}
+  get(url: string, headers?: Record<string, string>): Promise<unknown> {
+    return redrawAfter(this.redraw, this.inner.get(url, headers));
+  }
+  post(url: string, body: string, headers: Record<string, string>): Promise<unknown> {
+    return redrawAfter(this.redraw, this.inner.post(url, body, headers));
+  }
+}
+
+class IonNavDriver implements NavDriver<ScreenHost> {
+  constructor(private readonly nav: Promise<HTMLIonNavElement>) {}
+  async push(host: ScreenHost) { return (await this.nav).push(host); }
+  async setRoot(host: ScreenHost) { return (await this.nav).setRoot(host); }
+  async pop() {
+    const nav = await this.nav;
+    if (await nav.canGoBack()) await nav.pop();
+  }
+  async popToRoot() { return (await this.nav).popToRoot(); }
+}
+
+export interface MountOptions {
+  registry: ScreenRegistry;
+  /** Handed to every screen's constructor. */
+  services: unknown;
+  /** The side menu's template, drawn on every redraw. */
+  menu: (ctx: Pick<ViewContext, 't'>) => unknown;
+  /** Where the window goes; the document's body when absent. */
+  parent?: HTMLElement;
+}
+
+export interface WebPlatform extends Platform {
+  menu: WebMenu;
+  secure: WebSecureStore;
+}
+
+export interface WebShell {
+  platform: WebPlatform;
+  redraw: Redraw;
+  /** Builds ion-app with the side menu and the navigation stack, and opens what was asked so far. */
+  mount(options: MountOptions): void;
+}
+
+function domReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+export function createWebPlatform(options: { http: Http; textPatch?: TextPatch }): WebShell {
+  startIonic();
+  defineScreenHost();
+  definePictureView();
+
+  const redraw = new Redraw();
+  redrawOnDomEvents(window, redraw);
+
+  let mounted!: (parts: { app: HTMLIonAppElement; nav: HTMLIonNavElement }) => void;
+  const mountedParts = new Promise<{ app: HTMLIonAppElement; nav: HTMLIonNavElement }>((resolve) => { mounted = resolve; });
+  const navReady = mountedParts.then(({ nav }) => new Promise<HTMLIonNavElement>((resolve) => componentOnReady(nav, () => resolve(nav))));
+  const appReady = Promise.all([domReady(), mountedParts])
+    .then(([, { app }]) => new Promise<void>((resolve) => componentOnReady(app, () => resolve())));
+
+  const nav = new QueuedNav<ScreenHost>();
+  const menu = new WebMenu(redraw);
+  const translate = new WebTranslate(fetchTable(), redraw.schedule, options.textPatch);
+  const secure = new WebSecureStore(() => openIndexedDbVault());
+
+  const platform: WebPlatform = {
+    nav,
+    menu,
+    ui: new WebUi(redraw),
+    storage: new WebKeyValueStore(),
+    secure,
+    http: new RedrawingHttp(options.http, redraw),
+    translate,
+    dialer: new WebDialer(),
+    statusBar: new WebStatusBar(),
+    splash: new WebSplash(),
+    timers: new WebTimers(redraw),
+    ready: () => appReady,
+  };
+
+  const contextOf = (host: ScreenHost): ViewContext => ({
+    t: (key) => translate.instant(key),
+    isRoot: nav.isRoot(host),
+    menuEnabled: menu.enabled,
+  });
+
+  function mount({ registry, services, menu: menuView, parent = document.body }: MountOptions): void {
+    const app = document.createElement('ion-app');
+    const menuEl = document.createElement('ion-menu');
+    menuEl.menuId = MENU_ID;
+    menuEl.contentId = CONTENT_ID;
+    menuEl.type = 'overlay';
+    menu.attach(menuEl);
+    const navEl = document.createElement('ion-nav');
+    navEl.id = CONTENT_ID;
+    navEl.swipeGesture = false;
+    navEl.animated = true;
+    app.append(menuEl, navEl);
+
+    const drawMenu = () => { render(menuView({ t: (key) => translate.instant(key) }), menuEl); };
+    drawMenu();
+    redraw.add(drawMenu);
+    parent.append(app);
+
+    const painters = new Map<ScreenHost, () => void>();
+    nav.attach({
+      registry,
+      services,
+      driver: new IonNavDriver(navReady),
+      createHost: (instance, view) => ScreenHost.create(
+        instance, view, contextOf,
+        (host) => { if (!painters.has(host)) painters.set(host, redraw.add(() => host.draw())); },
+        (host) => {
+          // ion-nav discarded it: popped by its back control, or replaced by a new root
+          painters.get(host)?.();
+          painters.delete(host);
+          nav.forget(host);
+        },
+      ),
+      changed: redraw.schedule,
+    });
+    mounted({ app, nav: navEl });
+  }
+
+  return { platform, redraw, mount };
+}

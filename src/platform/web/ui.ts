@@ -1,0 +1,106 @@
+// Busy indicator, transient message and modal alert over Ionic's overlays.
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import type { AlertOptions, BusyIndicator, SpinnerKind, ToastPosition, Ui } from '../types';
+import type { Redraw } from './redraw';
+
+type IonicSpinner = 'bubbles' | 'circles' | 'circular' | 'crescent' | 'dots' | 'lines';
+
+function ionicSpinner(kind: SpinnerKind): IonicSpinner | undefined {
+  if (kind === 'default') return undefined; // Ionic picks its platform's own
+  if (kind === 'line') return 'lines';
+  return kind;
+}
+
+/** Ionic's shared configuration, as initialize() left it on the window. */
+function innerHtmlEnabled(): boolean {
+  const ionic = (window as { Ionic?: { config?: { get?(key: string, fallback: unknown): unknown } } }).Ionic;
+  return ionic?.config?.get?.('innerHTMLTemplatesEnabled', false) === true;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Overlay texts are shown as text: escaped should inner-HTML templates ever be switched on. */
+function asText(text: string | undefined): string | undefined {
+  return text !== undefined && innerHtmlEnabled() ? escapeHtml(text) : text;
+}
+
+let alertDefined: Promise<void> | null = null;
+
+/** ion-alert is loaded on first use; the first screen never needs it. */
+function defineAlert(): Promise<void> {
+  alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) => { m.defineCustomElement(); });
+  return alertDefined;
+}
+
+/** A picture address as a CSS value: resolved and percent-encoded, so it cannot end the url() early. */
+export function cssUrl(address: string, base: string): string {
+  let href: string;
+  try {
+    href = new URL(address, base).href;
+  } catch {
+    return 'none';
+  }
+  return `url("${href.replace(/["\\\n\r\f]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'))}")`;
+}
+
+export class WebUi implements Ui {
+  constructor(private readonly redraw: Redraw) {}
+
+  busy(text: string, spinner: SpinnerKind, duration: number): BusyIndicator {
+    let closed = false;
+    let presented: HTMLIonLoadingElement | null = null;
+    loadingController.create({ message: asText(text), spinner: ionicSpinner(spinner), duration })
+      .then(async (loading) => {
+        void loading.onDidDismiss().then(this.redraw.schedule);
+        if (closed) { loading.remove(); return; }
+        await loading.present();
+        presented = loading;
+        if (closed) await loading.dismiss();
+      })
+      .catch((error: unknown) => { console.error(error); });
+    return {
+      dismiss: () => {
+        if (closed) return;
+        closed = true;
+        void presented?.dismiss();
+      },
+    };
+  }
+
+  toast(text: string, duration: number, position: ToastPosition = 'bottom'): void {
+    toastController.create({ message: asText(text), duration, position })
+      .then((toast) => {
+        void toast.onDidDismiss().then(this.redraw.schedule);
+        return toast.present();
+      })
+      .catch((error: unknown) => { console.error(error); });
+  }
+
+  alert(options: AlertOptions): void {
+    const buttons = options.buttons.map((button) => ({
+      text: button.text,
+      ...(button.role ? { role: button.role } : {}),
+      handler: () => {
+        try {
+          button.handler?.();
+        } finally {
+          this.redraw.schedule();
+        }
+      },
+    }));
+    const cssClass = options.image ? ['app-alert', 'app-alert-picture'] : ['app-alert'];
+    defineAlert()
+      .then(() => alertController.create({
+        header: options.title, subHeader: options.subTitle, message: asText(options.message), buttons, cssClass,
+      }))
+      .then((alert) => {
+        // the picture is drawn by the alert's stylesheet, so no markup is ever built from these texts
+        if (options.image) alert.style.setProperty('--app-alert-picture', cssUrl(options.image, document.baseURI));
+        void alert.onDidDismiss().then(this.redraw.schedule);
+        return alert.present();
+      })
+      .catch((error: unknown) => { console.error(error); });
+  }
+}
