@@ -1,0 +1,55 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { addIcons } from 'ionicons';
+import { cart, search } from 'ionicons/icons';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { ViewContext } from '../platform/screens';
+import './components.css';
+
+defineToolbar();
+defineButtons();
+defineButton();
+defineBackButton();
+defineMenuButton();
+defineTitle();
+defineIcon();
+defineBadge();
+addIcons({ cart, search });
+
+export interface TitleBarOptions {
+  title: string;
+  /** Items in the cart; the badge shows it always, 0 included. */
+  cartCount: number;
+  onCart(): void;
+  /** Adds the search button before the cart button. */
+  onSearch?: () => void;
+}
+
+/**
+ * The toolbar of a screen's header: the menu button on the root screen while the menu is on,
+ * the back control everywhere else, the title, and the search and cart buttons.
+ */
+export function titleBar(ctx: ViewContext, options: TitleBarOptions): TemplateResult {
+  const start = ctx.isRoot && ctx.menuEnabled
+    ? html`<ion-menu-button aria-label="Menu"></ion-menu-button>`
+    : html`<ion-back-button default-href="" text=""></ion-back-button>`;
+  return html`<ion-toolbar color="primary" class="title-bar">
+    <ion-buttons slot="start">${start}</ion-buttons>
+    <ion-title>${options.title}</ion-title>
+    <ion-buttons slot="end">
+      ${options.onSearch
+        ? html`<ion-button aria-label="Search" @click=${options.onSearch}><ion-icon slot="icon-only" name="search"></ion-icon></ion-button>`
+        : nothing}
+      <ion-button class="cart-button" aria-label="Cart" @click=${options.onCart}>
+        <ion-icon slot="icon-only" name="cart"></ion-icon>
+        <ion-badge class="cart-badge" color="danger">${options.cartCount}</ion-badge>
+      </ion-button>
+    </ion-buttons>
+  </ion-toolbar>`;
+}
