@@ -32,7 +32,7 @@ export class WebSecureStore implements SecureStore {
 
   constructor(
     private readonly openVault: () => Promise<Vault>,
-    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+    private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
     private readonly random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => { globalThis.crypto.getRandomValues(b); },
   ) {}
 

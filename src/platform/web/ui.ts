@@ -1,6 +1,7 @@
 // Busy indicator, transient message and modal alert over Ionic's overlays.
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertOptions, BusyIndicator, SpinnerKind, ToastPosition, Ui } from '../types';
+import { cssUrl, escapeHtml } from './overlay-text';
 import type { Redraw } from './redraw';
 
 type IonicSpinner = 'bubbles' | 'circles' | 'circular' | 'crescent' | 'dots' | 'lines';
@@ -17,10 +18,6 @@ function innerHtmlEnabled(): boolean {
   return ionic?.config?.get?.('innerHTMLTemplatesEnabled', false) === true;
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** Overlay texts are shown as text: escaped should inner-HTML templates ever be switched on. */
 function asText(text: string | undefined): string | undefined {
   return text !== undefined && innerHtmlEnabled() ? escapeHtml(text) : text;
@@ -32,17 +29,6 @@ let alertDefined: Promise<void> | null = null;
 function defineAlert(): Promise<void> {
   alertDefined ??= import('@ionic/core/components/ion-alert.js').then((m) => { m.defineCustomElement(); });
   return alertDefined;
-}
-
-/** A picture address as a CSS value: resolved and percent-encoded, so it cannot end the url() early. */
-export function cssUrl(address: string, base: string): string {
-  let href: string;
-  try {
-    href = new URL(address, base).href;
-  } catch {
-    return 'none';
-  }
-  return `url("${href.replace(/["\\\n\r\f]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'))}")`;
 }
 
 export class WebUi implements Ui {

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../platform/fake';
+import { createTestServices, testSettings } from '../providers/test-services';
+import { MyApp, type MenuHandler } from './app';
+import { settingsFromConfig } from './config';
+import { paymentPhoneTexts } from './texts';
+
+function start() {
+  const services = createTestServices();
+  const { platform } = services;
+  const order: string[] = [];
+  const setRoot = platform.nav.setRoot.bind(platform.nav);
+  platform.nav.setRoot = (screen, values) => { order.push(`setRoot ${screen}`); setRoot(screen, values); };
+  const use = platform.translate.use.bind(platform.translate);
+  platform.translate.use = (lang) => { order.push(`use ${lang}`); return use(lang); };
+  const app = new MyApp(services);
+  return { app, services, platform, order };
+}
+
+const customerAnswer = { status: 'success', userData: { user_id: 7, fname: 'Asha', mobile: '91234567', address: 'x', token: 't0k', referCode: 'R1' } };
+
+describe('start-up', () => {
+  it('sets HomePage as root, then selects English; colours and splash wait for ready', async () => {
+    const { app, platform, order } = start();
+    expect(app.rootPage).toBe('HomePage');
+    expect(order).toEqual(['setRoot HomePage', 'use en']);
+    expect(platform.nav.stack).toEqual([{ screen: 'HomePage', values: {} }]);
+    await flush();
+    expect(platform.statusBar.color).toBeNull();
+    expect(platform.splash.hidden).toBe(false);
+    platform.becomeReady();
+    await flush();
+    expect(platform.statusBar.color).toBe('#307722');
+    expect(platform.splash.hidden).toBe(true);
+  });
+});
+
+describe('side menu entries', () => {
+  const guest = ['Menupage_home', 'Menupage_category', 'Menupage_brand', 'Menupage_offers', 'Menupage_myvoucher',
+    'Menupage_myreferral', 'Menupage_terms', 'Menupage_logout'];
+  const customer = ['Menupage_home', 'Menupage_category', 'Menupage_brand', 'Menupage_offers', 'Menupage_myorders',
+    'Menupage_myvoucher', 'Menupage_myreferral', 'Menupage_contactus', 'Menupage_feedback', 'Menupage_terms', 'Menupage_logout'];
+
+  it('shows eight entries to a guest and eleven to a customer, following login and logout at once', () => {
+    const { app, services } = start();
+    expect(app.menuEntries().map((e) => e.title)).toEqual(guest);
+    services.session.storeUser(customerAnswer);
+    expect(app.menuEntries().map((e) => e.title)).toEqual(customer);
+    app.dologout();
+    expect(app.menuEntries().map((e) => e.title)).toEqual(guest);
+  });
+
+  it('counts a userData of empty text as logged out', () => {
+    const { app, platform } = start();
+    platform.storage.set('userData', '');
+    expect(app.checkLogin()).toBe(false);
+    expect(app.menuEntries()).toHaveLength(8);
+    platform.storage.set('userData', JSON.stringify(customerAnswer));
+    expect(app.checkLogin()).toBe(true);
+  });
+});
+
+describe('menu handlers', () => {
+  const table: Array<[MenuHandler, 'push' | 'setRoot', string]> = [
+    ['onclickHome', 'setRoot', 'HomePage'],
+    ['onclickcategory', 'push', 'CategoryPage'],
+    ['onclickbrand', 'push', 'BrandPage'],
+    ['openoffers', 'push', 'OffersPage'],
+    ['onclickMyOrder', 'push', 'OrderHistoryPage'],
+    ['onclickVoucher', 'push', 'VouchersPage'],
+    ['onclickReferral', 'push', 'ReferralPage'],
+    ['openContact', 'push', 'ContactPage'],
+    ['openfeedback', 'push', 'FeedbackPage'],
+    ['openterms', 'push', 'TermsPage'],
+    ['dologout', 'push', 'HomePage'],
+  ];
+
+  it.each(table)('%s: %s %s with no named values, then closes the menu', (handler, op, screen) => {
+    const { app, platform } = start();
+    platform.nav.push('CartPage');
+    app[handler]();
+    expect(platform.nav.log.at(-1)).toEqual({ op, screen, values: {} });
+    expect(platform.nav.stack.map((e) => e.screen)).toEqual(op === 'push' ? ['HomePage', 'CartPage', screen] : [screen]);
+    expect(platform.menu.closes).toBe(1);
+  });
+
+  it('Logout while a guest removes nothing and still pushes a new home', () => {
+    const { app, platform } = start();
+    platform.storage.set('cartData', '[]');
+    app.dologout();
+    expect([...platform.storage.map.keys()]).toEqual(['cartData']);
+    expect(platform.nav.stack.map((e) => e.screen)).toEqual(['HomePage', 'HomePage']);
+  });
+
+  it('Logout removes only the user record and the session token', () => {
+    const { app, services, platform } = start();
+    services.session.rememberLogin('91234567', 'secret');
+    services.session.storeUser(customerAnswer);
+    platform.storage.set('cartData', '[{"itemid":1}]');
+    services.points.totalPts = 40;
+    services.orderinfo.couponcode = 'C5';
+    app.dologout();
+    expect(platform.storage.get('userData')).toBeNull();
+    expect(platform.storage.get('userLogin')).toBe('{"mobile":"91234567"}');
+    expect(platform.storage.get('cartData')).toBe('[{"itemid":1}]');
+    expect([...platform.secure.map.entries()]).toEqual([['remembered-password', 'secret']]);
+    expect(services.points.totalPts).toBe(40);
+    expect(services.orderinfo.couponcode).toBe('C5');
+  });
+
+  it('the phone number in the menu dials the store', () => {
+    const { app, platform } = start();
+    app.callStore();
+    expect(platform.dialer.calls).toEqual([testSettings.storePhone]);
+  });
+});
+
+describe('payment phone in the English texts', () => {
+  const patch = paymentPhoneTexts({ paymentPhone: '+65 8123 4567' });
+
+  it('fills both English entries and leaves other tables alone', () => {
+    const en = patch('en', { appname: 'Velmora RavuRedu', Myorderpaylah_no: 'old', Orderconfirmpage_msg: 'old' });
+    expect(en).toEqual({
+      appname: 'Velmora RavuRedu',
+      Myorderpaylah_no: '+65 8123 4567',
+      Orderconfirmpage_msg: 'kindly proceed with the payment by PayLah or PayNow using this Number +65 8123 4567, once the order is',
+    });
+    const tr = { Orderconfirmpage_msg: 'sms' };
+    expect(patch('tr', tr)).toEqual({ Orderconfirmpage_msg: 'sms' });
+  });
+});
+
+describe('config.json', () => {
+  const full = { url: 'https://shop.example/', imagebaseurl: 'https://img.example', token: 'f'.repeat(64),
+    storePhone: '+6561234567', storeAddressLine1: 'A', storeAddressLine2: 'B', paymentPhone: '+65 6123 4567' };
+
+  it.each([
+    [{ ...full }, 'https://shop.example', 'https://img.example'],
+    [{ ...full, url: '', imagebaseurl: '' }, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('reads the settings, an empty root meaning this origin (%#)', (body, url, imagebaseurl) => {
+    const settings = settingsFromConfig(body, 'http://127.0.0.1:8080');
+    expect(settings).toEqual({ ...full, url, imagebaseurl });
+  });
+
+  it('refuses what is not a settings object', () => {
+    expect(() => settingsFromConfig([], 'http://o')).toThrow();
+    expect(() => settingsFromConfig({ ...full, token: 5 }, 'http://o')).toThrow(/token/);
+    expect(settingsFromConfig({}, 'http://o').storePhone).toBe('');
+  });
+});
