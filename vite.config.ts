@@ -62,7 +62,8 @@ function precompress(): Plugin {
       handler() {
         if (!existsSync(outDir)) return;
         for (const file of files(outDir)) {
-          if (!compressible.has(extname(file))) continue;
+          // the manifest is for the build's own tools, not for phones
+          if (!compressible.has(extname(file)) || file.includes(`${sep}.vite${sep}`)) continue;
           const data = readFileSync(file);
           writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
           writeFileSync(file + '.br', brotliCompressSync(data, {

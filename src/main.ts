@@ -1,7 +1,6 @@
 // Boot: the deployment's settings, the platform, the secrets, then the app and its window.
 import { AppModule } from './app/app.module';
 import { MyApp } from './app/app';
-import { menuView } from './app/app.view';
 import { settingsFromConfig } from './app/config';
 import { paymentPhoneTexts } from './app/texts';
 import { createWebPlatform } from './platform/web';
@@ -41,7 +40,11 @@ async function boot(): Promise<void> {
   await atMost(shell.platform.secure.load(), 3000);
   const module = new AppModule(shell.platform, settings);
   const app = new MyApp(module.services);
-  shell.mount({ registry: module.screens, services: module.services, menu: (ctx) => menuView(app, ctx) });
+  shell.mount({
+    registry: module.screens,
+    services: module.services,
+    menu: () => import('./app/app.view').then(({ menuView }) => (ctx) => menuView(app, ctx)),
+  });
 }
 
 void boot();

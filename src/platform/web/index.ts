@@ -4,7 +4,7 @@ import { render } from 'lit-html';
 import type { ScreenRegistry, ViewContext } from '../screens';
 import type { Http, MenuSwitch, Platform } from '../types';
 import { WebDialer, WebSplash, WebStatusBar, WebTimers } from './device';
-import { startIonic } from './ionic';
+import { defineLater, startIonic } from './ionic';
 import { QueuedNav, type NavDriver } from './nav';
 import { definePictureView } from './picture';
 import { Redraw, redrawAfter, redrawOnDomEvents } from './redraw';
@@ -68,8 +68,8 @@ export interface MountOptions {
   registry: ScreenRegistry;
   /** Handed to every screen's constructor. */
   services: unknown;
-  /** The side menu's template, drawn on every redraw. */
-  menu: (ctx: Pick<ViewContext, 't'>) => unknown;
+  /** The side menu's template, drawn on every redraw; loaded once the first screen is up. */
+  menu: () => Promise<(ctx: Pick<ViewContext, 't'>) => unknown>;
   /** Where the window goes; the document's body when absent. */
   parent?: HTMLElement;
 }
@@ -131,22 +131,12 @@ export function createWebPlatform(options: { http: Http; textPatch?: TextPatch }
     menuEnabled: menu.enabled,
   });
 
-  function mount({ registry, services, menu: menuView, parent = document.body }: MountOptions): void {
+  function mount({ registry, services, menu: loadMenu, parent = document.body }: MountOptions): void {
     const app = document.createElement('ion-app');
-    const menuEl = document.createElement('ion-menu');
-    menuEl.menuId = MENU_ID;
-    menuEl.contentId = CONTENT_ID;
-    menuEl.type = 'overlay';
-    menu.attach(menuEl);
     const navEl = document.createElement('ion-nav');
     navEl.id = CONTENT_ID;
     navEl.swipeGesture = false;
-    navEl.animated = true;
-    app.append(menuEl, navEl);
-
-    const drawMenu = () => { render(menuView({ t: (key) => translate.instant(key) }), menuEl); };
-    drawMenu();
-    redraw.add(drawMenu);
+    app.append(navEl);
     parent.append(app);
 
     const painters = new Map<ScreenHost, () => void>();
@@ -167,6 +157,24 @@ export function createWebPlatform(options: { http: Http; textPatch?: TextPatch }
       changed: redraw.schedule,
     });
     mounted({ app, nav: navEl });
+
+    // the menu comes in its own chunk once the first screen has been drawn
+    void nav.settled()
+      .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+      .then(() => Promise.all([loadMenu(), defineLater()]))
+      .then(([menuView]) => {
+        const menuEl = document.createElement('ion-menu');
+        menuEl.menuId = MENU_ID;
+        menuEl.contentId = CONTENT_ID;
+        menuEl.type = 'overlay';
+        menu.attach(menuEl);
+        const drawMenu = () => { render(menuView({ t: (key) => translate.instant(key) }), menuEl); };
+        drawMenu();
+        redraw.add(drawMenu);
+        app.insertBefore(menuEl, navEl);
+        redraw.schedule();
+      })
+      .catch((error: unknown) => { console.error(error); });
   }
 
   return { platform, redraw, mount };

@@ -1,25 +1,18 @@
-// Ionic set up once, with the components the shell and the first screen need.
+// Ionic set up once, with the components the first screen needs to be drawn.
 // Views define any further components they use themselves, so later screens bring their own.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import '@ionic/core/css/core.css';
@@ -43,8 +36,15 @@ export function startIonic(): void {
     innerHTMLTemplatesEnabled: false,
   });
   for (const define of [
-    defineApp, defineMenu, defineNav, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton,
-    defineMenuButton, defineBackButton, defineIcon, defineBadge, defineContent, defineList, defineItem,
-    defineLabel, defineLoading, defineToast, defineSpinner, defineFooter,
+    defineApp, defineNav, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton,
+    defineMenuButton, defineIcon, defineBadge, defineContent, defineLoading, defineSpinner,
   ]) define();
+}
+
+let later: Promise<void> | null = null;
+
+/** The side menu, messages and the back control: not needed to draw the first screen, loaded right after it. */
+export function defineLater(): Promise<void> {
+  later ??= import('./ionic-later').then((m) => { m.defineLaterComponents(); });
+  return later;
 }

@@ -1,6 +1,7 @@
 // Busy indicator, transient message and modal alert over Ionic's overlays.
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertOptions, BusyIndicator, SpinnerKind, ToastPosition, Ui } from '../types';
+import { defineLater } from './ionic';
 import { cssUrl, escapeHtml } from './overlay-text';
 import type { Redraw } from './redraw';
 
@@ -56,7 +57,8 @@ export class WebUi implements Ui {
   }
 
   toast(text: string, duration: number, position: ToastPosition = 'bottom'): void {
-    toastController.create({ message: asText(text), duration, position })
+    defineLater()
+      .then(() => toastController.create({ message: asText(text), duration, position }))
       .then((toast) => {
         void toast.onDidDismiss().then(this.redraw.schedule);
         return toast.present();
