@@ -1,0 +1,6 @@
+// Loaded on first opening: the screen with its view.
+import { OffersPage } from './offers';
+import { offersView } from './offers.view';
+
+export const screen = OffersPage;
+export const view = offersView;

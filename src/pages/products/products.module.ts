@@ -1,0 +1,6 @@
+// Loaded on first opening: the screen with its view.
+import { ProductsPage } from './products';
+import { productsView } from './products.view';
+
+export const screen = ProductsPage;
+export const view = productsView;
