@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { navParams } from '../../platform/fake';
 import { createTestServices, testSettings } from '../../providers/test-services';
+import { ProductsPage } from '../products/products';
 import { CategoryPage } from './category';
 
 function open() {
@@ -41,5 +42,15 @@ describe('CategoryPage', () => {
     expect(app.platform.nav.log).toEqual([
       { op: 'push', screen: 'ProductsPage', values: { category: id, cname: 'Rice', searchType: 'cty' } },
     ]);
+  });
+
+  it('the tapped row names the product list and its id goes there as category and filter_id', async () => {
+    const { app, screen, http } = open();
+    await http.last!.resolve({ Data: [{ id: '10', categry: 'Oil', cateimg: 'oil.png', catedes: '' }] });
+    const row = screen.categoryFullData[0]!;
+    screen.opencategory(row.id, row.categry, 'cty');
+    const list = new ProductsPage(app, navParams(app.platform.nav.top!.values));
+    expect(list.cname).toBe('Oil');
+    expect(http.last!.body).toContain('"categoryname":"Oil","category":"10","nextpage":1,"squery":"cty","filter_id":"10"}');
   });
 });
