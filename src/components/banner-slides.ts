@@ -1,25 +1,34 @@
 // Looping banner slides. Swiper rearranges the slides it loops through, so the slides live
 // inside this element, out of lit-html's reach; a view only hands over the picture addresses.
 import { html, type TemplateResult } from 'lit-html';
-import Swiper from 'swiper';
-import { Autoplay } from 'swiper/modules';
-import 'swiper/css';
+import type { Slides } from './banner-swiper';
 import './components.css';
 
 export const SLIDE_DELAY = 3000;
 export const SLIDE_SPEED = 900;
 
+let swiperModule: Promise<typeof import('./banner-swiper')> | null = null;
+function loadSwiper(): Promise<typeof import('./banner-swiper')> {
+  swiperModule ??= import('./banner-swiper');
+  return swiperModule;
+}
+
 class BannerSlides extends HTMLElement {
   private list: string[] = [];
-  private built = '';
-  private swiper: Swiper | null = null;
+  private built: string | null = null;
+  private slides: Slides | null = null;
   private page: Element | null = null;
   private frame = 0;
+  /** The page has been left and not entered again. */
+  private away = false;
 
-  private readonly leave = (): void => { this.swiper?.autoplay?.stop(); };
+  private readonly leave = (): void => {
+    this.away = true;
+    this.slides?.stop();
+  };
   private readonly enter = (): void => {
-    const s = this.swiper;
-    if (s && !s.destroyed && s.params.autoplay && !s.autoplay.running) s.autoplay.start();
+    this.away = false;
+    this.slides?.start();
   };
 
   set images(list: string[]) {
@@ -39,15 +48,16 @@ class BannerSlides extends HTMLElement {
   disconnectedCallback(): void {
     cancelAnimationFrame(this.frame);
     this.unwatchPage();
-    this.swiper?.destroy(true, true);
-    this.swiper = null;
-    this.built = '';
+    this.slides?.destroy();
+    this.slides = null;
+    this.built = null;
   }
 
   private build(): void {
     const key = this.list.join('\n');
-    if (this.swiper && key === this.built) return;
-    this.swiper?.destroy(true, true);
+    if (key === this.built) return;
+    this.slides?.destroy();
+    this.slides = null;
     this.built = key;
 
     const root = document.createElement('div');
@@ -61,7 +71,7 @@ class BannerSlides extends HTMLElement {
       img.src = src;
       img.alt = '';
       img.decoding = 'async';
-      // the first banner is the largest picture above the fold; the rest can wait
+      // the first banner is above the fold; the rest can wait
       if (i > 0) img.loading = 'lazy';
       slide.append(img);
       wrapper.append(slide);
@@ -69,14 +79,12 @@ class BannerSlides extends HTMLElement {
     root.append(wrapper);
     this.replaceChildren(root);
 
-    // one banner has nowhere to go
-    const moving = this.list.length > 1;
-    this.swiper = new Swiper(root, {
-      modules: [Autoplay],
-      loop: moving,
-      speed: SLIDE_SPEED,
-      allowTouchMove: moving,
-      autoplay: moving ? { delay: SLIDE_DELAY, disableOnInteraction: false } : false,
+    const count = this.list.length;
+    void loadSwiper().then(({ startSlides }) => {
+      // redrawn or removed while Swiper was on its way
+      if (!this.isConnected || this.built !== key || this.slides) return;
+      this.slides = startSlides(root, count, SLIDE_DELAY, SLIDE_SPEED);
+      if (this.away) this.slides.stop();
     });
   }
 
@@ -84,7 +92,6 @@ class BannerSlides extends HTMLElement {
   private watchPage(): void {
     const page = this.closest('.ion-page');
     if (!page) {
-      // drawn before the navigation container took the page in
       this.frame = requestAnimationFrame(() => { if (this.isConnected && !this.page) this.watchPage(); });
       return;
     }
