@@ -1,6 +1,6 @@
 // The services created once at start, and every screen by its name.
 import type { Platform } from '../platform/types';
-import type { ScreenModule, ScreenRegistry } from '../platform/screens';
+import type { ScreenRegistry } from '../platform/screens';
 import type { AppServices } from '../providers/app-services';
 import { LanguageServiceProvider } from '../providers/language-service/language-service';
 import { LuApiproviderProvider } from '../providers/lu-apiprovider/lu-apiprovider';
@@ -12,28 +12,21 @@ import type { StoreSettings } from '../state/settings';
 import { HomePage } from '../pages/home/home';
 import { homeView } from '../pages/home/home.view';
 
-type Loader<M> = () => Promise<M>;
-
-/** A screen loaded on first opening: its class and its view come in their own chunks. */
-export function lazy<S, V>(
-  screen: Loader<S>, screenName: keyof S & string, view: Loader<V>, viewName: keyof V & string,
-): () => Promise<ScreenModule> {
-  return async () => {
-    const [s, v] = await Promise.all([screen(), view()]);
-    return { screen: s[screenName] as ScreenModule['screen'], view: v[viewName] as ScreenModule['view'] };
-  };
-}
-
 /**
- * Every screen by name. The home screen is in the first chunk; each other screen is one line:
- *   ProductsPage: lazy(() => import('../pages/products/products'), 'ProductsPage', () => import('../pages/products/products.view'), 'productsView'),
+ * Every screen by name. The home screen is in the first chunk; every other screen is one line
+ * loading its pages/<name>/<name>.module (which exports `screen` and `view`) as a chunk of its own.
  */
 export const appScreens: ScreenRegistry = {
   HomePage: () => ({ screen: HomePage, view: homeView }),
+  LoginPage: () => import('../pages/login/login.module'),
+  RegisterPage: () => import('../pages/register/register.module'),
+  ForgetPasswordPage: () => import('../pages/forget-password/forget-password.module'),
+  VerifycodePage: () => import('../pages/verifycode/verifycode.module'),
+  ConfirmPasswordPage: () => import('../pages/confirm-password/confirm-password.module'),
+  // Still to come, each as the lines above:
   // ProductsPage, ProductDescPage, OffersPage, ProductSearchPage, CategoryPage, BrandPage, CartPage, CouponPage,
-  // AddressPage, PaymenttypePage, OrderConfirmPage, OrderHistoryPage, OrderPlacedPage, LoginPage, RegisterPage,
-  // ForgetPasswordPage, VerifycodePage, ConfirmPasswordPage, PointsPage, VouchersPage, ReferralPage,
-  // NotificationsPage, FeedbackPage, ContactPage, TermsPage, IntroPage: added as each lands.
+  // AddressPage, PaymenttypePage, OrderConfirmPage, OrderHistoryPage, OrderPlacedPage, PointsPage, VouchersPage,
+  // ReferralPage, NotificationsPage, FeedbackPage, ContactPage, TermsPage, IntroPage.
 };
 
 export class AppModule {
