@@ -23,8 +23,14 @@ export const appScreens: ScreenRegistry = {
   ForgetPasswordPage: () => import('../pages/forget-password/forget-password.module'),
   VerifycodePage: () => import('../pages/verifycode/verifycode.module'),
   ConfirmPasswordPage: () => import('../pages/confirm-password/confirm-password.module'),
+  ProductsPage: () => import('../pages/products/products.module'),
+  ProductDescPage: () => import('../pages/product-desc/product-desc.module'),
+  OffersPage: () => import('../pages/offers/offers.module'),
+  ProductSearchPage: () => import('../pages/product-search/product-search.module'),
+  CategoryPage: () => import('../pages/category/category.module'),
+  BrandPage: () => import('../pages/brand/brand.module'),
   // Still to come, each as the lines above:
-  // ProductsPage, ProductDescPage, OffersPage, ProductSearchPage, CategoryPage, BrandPage, CartPage, CouponPage,
+  // CartPage, CouponPage,
   // AddressPage, PaymenttypePage, OrderConfirmPage, OrderHistoryPage, OrderPlacedPage, PointsPage, VouchersPage,
   // ReferralPage, NotificationsPage, FeedbackPage, ContactPage, TermsPage, IntroPage.
 };
