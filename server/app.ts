@@ -1,0 +1,58 @@
+// The whole store server as one Fastify instance: the API, the picture store, the app and its settings.
+// It never listens; main.ts does, and tests use app.inject().
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { HomeFeed } from './catalogue/feed.js';
+import { catalogueRoutes } from './catalogue/routes.js';
+import type { Db } from './db/database.js';
+import { PICTURE_FOLDERS, pictureStore } from './pictures.js';
+import type { Settings } from './settings.js';
+import { webApp } from './webapp.js';
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** How long the cached home feed is trusted before the catalogue version is read again. */
+  feedRecheckMs?: number;
+}
+
+/** Request bodies are small JSON records (an order's items at most); anything larger is refused with 413. */
+export const BODY_LIMIT = 128 * 1024;
+
+export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // The log holds start, stop and failures; a line per request would cost more than the request itself.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+  });
+
+  // Every failure is answered as JSON { message }; internals go to the log only.
+  app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send({ message: 'Something went wrong on the server.' });
+    }
+    return reply.code(status).send({ message: typeof error.message === 'string' ? error.message : 'Bad request' });
+  });
+
+  const feed = new HomeFeed(db, { recheckMs: options.feedRecheckMs });
+  app.addHook('onClose', async () => feed.close());
+
+  await app.register(catalogueRoutes, { prefix: '/api/v2', db, feed });
+  await pictureStore(app, { pictureDir: settings.pictureDir });
+  const web = await webApp(app, settings);
+
+  const reserved = ['/api/', ...PICTURE_FOLDERS.map((f) => `/${f}/`)];
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '/';
+    // A path without a file extension outside the API and the pictures may be one of the app's own addresses.
+    const appRoute = (request.method === 'GET' || request.method === 'HEAD')
+      && !reserved.some((prefix) => path.startsWith(prefix))
+      && !/\.[^/]*$/.test(path)
+      && (request.headers.accept ?? '').includes('text/html');
+    if (appRoute && web.sendIndex(reply)) return reply;
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  return app;
+}

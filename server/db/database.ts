@@ -1,0 +1,104 @@
+// The tables the server's queries see, and the connection from DATABASE_URL.
+import Sqlite from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Insertable, type Selectable } from 'kysely';
+import pg from 'pg';
+
+// Money is kept as whole cents; the API answers dollars as JSON numbers.
+// Timestamps are ISO-8601 UTC texts, which sort the same on every engine.
+
+export interface CategoryTable {
+  id: number;
+  name: string;
+  description: string;
+  image: string;
+}
+
+export interface BrandTable {
+  id: number;
+  name: string;
+  description: string;
+  image: string;
+}
+
+export interface ProductTable {
+  id: number;
+  category_id: number;
+  brand_id: number | null;
+  name: string;
+  description: string;
+  /** Pack size as shown, e.g. "500 g". */
+  quantity: string;
+  /** Unit of the pack size, e.g. "g". */
+  quantitytype: string;
+  price_cents: number;
+  /** Offer price, below price_cents; null when not on offer. */
+  newprice_cents: number | null;
+  /** 1 in stock, 0 out of stock. */
+  in_stock: number;
+  /** Units sold; the best-selling list is ordered by it. */
+  popularity: number;
+  /** When the product arrived; the new-arrivals list is ordered by it. */
+  created_at: string;
+  /** File name under products/<category_id>/ in the picture store. */
+  image: string;
+}
+
+export interface BannerTable {
+  id: number;
+  image: string;
+}
+
+/** Each product list in its order, so that a page is a range seek on position. Rebuilt by catalogue changes. */
+export interface ProductListingTable {
+  list_type: number;
+  position: number;
+  product_id: number;
+}
+
+/** One row (id 1): its version grows with every catalogue change. */
+export interface CatalogueStateTable {
+  id: number;
+  version: number;
+}
+
+export interface Database {
+  categories: CategoryTable;
+  brands: BrandTable;
+  products: ProductTable;
+  banners: BannerTable;
+  product_listings: ProductListingTable;
+  catalogue_state: CatalogueStateTable;
+}
+
+export type Db = Kysely<Database>;
+
+export type Category = Selectable<CategoryTable>;
+export type NewCategory = Insertable<CategoryTable>;
+export type Brand = Selectable<BrandTable>;
+export type NewBrand = Insertable<BrandTable>;
+export type Product = Selectable<ProductTable>;
+export type NewProduct = Insertable<ProductTable>;
+export type Banner = Selectable<BannerTable>;
+export type NewBanner = Insertable<BannerTable>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+/** Opens the database named by a DATABASE_URL value: a postgres:// URL, or a SQLite file path or ":memory:". */
+export function openDatabase(url: string): Db {
+  if (isPostgresUrl(url)) {
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
+  }
+  const sqlite = new Sqlite(url);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}

@@ -1,0 +1,7 @@
+// Every migration, listed here so that they run the same from source (tsx) and from the compiled server.
+import type { Migration } from 'kysely';
+import * as m001 from './001_catalogue.js';
+
+export const migrations: Record<string, Migration> = {
+  '001_catalogue': m001,
+};

@@ -1,0 +1,55 @@
+// Starts the store: settings, database, schema, demo store on first start, then the server.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { buildApp } from './app.js';
+import { isPostgresUrl, openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { seedDemoStore } from './db/seed/index.js';
+import { readSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  if (!isPostgresUrl(settings.databaseUrl) && settings.databaseUrl !== ':memory:') {
+    mkdirSync(dirname(settings.databaseUrl), { recursive: true });
+  }
+  const db = openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  const app = await buildApp(settings, db, { logger: { level: settings.logLevel } });
+  if (await seedDemoStore(db)) app.log.info('seeded the demo store');
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'close failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Velmora RavuRedu is open at http://${host}:${settings.port}/`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

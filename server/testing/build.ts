@@ -1,0 +1,94 @@
+// Test helpers: a fresh, migrated database (SQLite in memory, or a throw-away schema in the PostgreSQL
+// named by DATABASE_URL), filled with a catalogue, and the app built over it; all closed after the test.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { onTestFinished } from 'vitest';
+import { buildApp, type BuildOptions } from '../app.js';
+import { isPostgresUrl, openDatabase, type Db, type NewProduct } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { demoCatalogue, type CatalogueData } from '../db/seed/demo-store.js';
+import { loadCatalogue } from '../db/seed/index.js';
+import { readSettings, type Settings } from '../settings.js';
+
+const postgresUrl = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : null;
+export const engineUnderTest = postgresUrl ? 'postgres' : 'sqlite';
+
+/** A fresh empty database with the schema, dropped after the test. */
+export async function freshDatabase(): Promise<Db> {
+  let db: Db;
+  if (postgresUrl) {
+    const schema = 't_' + randomBytes(6).toString('hex');
+    const admin = openDatabase(postgresUrl);
+    await sql`create schema ${sql.id(schema)}`.execute(admin);
+    const url = new URL(postgresUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    db = openDatabase(url.toString());
+    onTestFinished(async () => {
+      await db.destroy();
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    });
+  } else {
+    db = openDatabase(':memory:');
+    onTestFinished(() => db.destroy());
+  }
+  await migrateToLatest(db);
+  return db;
+}
+
+export const testSettings = (overrides: Partial<Settings> = {}): Settings => ({
+  ...readSettings({ DATABASE_URL: ':memory:', APP_DIR: '/nonexistent/app' }),
+  ...overrides,
+});
+
+export interface TestStore {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+}
+
+/** The app over a fresh database holding `catalogue` (the demo store unless given). */
+export async function build(
+  options: { catalogue?: CatalogueData; settings?: Partial<Settings> } & BuildOptions = {},
+): Promise<TestStore> {
+  const { catalogue = demoCatalogue(), settings: overrides, ...buildOptions } = options;
+  const db = await freshDatabase();
+  await loadCatalogue(db, catalogue);
+  const settings = testSettings(overrides);
+  const app = await buildApp(settings, db, buildOptions);
+  onTestFinished(() => app.close());
+  await app.ready();
+  return { app, db, settings };
+}
+
+/** A small catalogue of `count` products in two categories, with offers, stock and sales spread predictably. */
+export function smallCatalogue(count: number): CatalogueData {
+  const products: NewProduct[] = Array.from({ length: count }, (_, i) => {
+    const id = i + 1;
+    return {
+      id,
+      category_id: (i % 2) + 1,
+      brand_id: i % 3 === 0 ? 1 : null,
+      name: `Product ${String(id).padStart(3, '0')}`,
+      description: `Description of product ${id}`,
+      quantity: '500 g',
+      quantitytype: 'g',
+      price_cents: 100 + id * 10,
+      newprice_cents: i % 4 === 0 ? 50 + id * 10 : null,
+      in_stock: i % 5 === 0 ? 0 : 1,
+      popularity: (id * 37) % 101,
+      created_at: new Date(Date.UTC(2025, 0, 1) + ((id * 13) % count) * 86_400_000).toISOString(),
+      image: 'red-apple.png',
+    };
+  });
+  return {
+    categories: [
+      { id: 1, name: 'Fruit', description: 'Fruit', image: 'red-apple.png' },
+      { id: 2, name: 'Vegetables', description: 'Vegetables', image: 'broccoli.png' },
+    ],
+    brands: [{ id: 1, name: 'House', description: 'House brand', image: 'seedling.png' }],
+    products,
+    banners: [{ id: 1, image: 'fresh-picks.png' }],
+  };
+}
