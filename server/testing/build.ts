@@ -50,14 +50,20 @@ export interface TestStore {
 
 /** The app over a fresh database holding `catalogue` (the demo store unless given). */
 export async function build(
-  options: { catalogue?: CatalogueData; settings?: Partial<Settings> } & BuildOptions = {},
+  options: {
+    catalogue?: CatalogueData;
+    settings?: Partial<Settings>;
+    /** Extra routes for a test, added before the app is ready. */
+    routes?: (app: FastifyInstance) => void;
+  } & BuildOptions = {},
 ): Promise<TestStore> {
-  const { catalogue = demoCatalogue(), settings: overrides, ...buildOptions } = options;
+  const { catalogue = demoCatalogue(), settings: overrides, routes, ...buildOptions } = options;
   const db = await freshDatabase();
   await loadCatalogue(db, catalogue);
   const settings = testSettings(overrides);
   const app = await buildApp(settings, db, buildOptions);
   onTestFinished(() => app.close());
+  routes?.(app);
   await app.ready();
   return { app, db, settings };
 }

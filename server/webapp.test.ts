@@ -1,0 +1,110 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { build, smallCatalogue } from './testing/build.js';
+
+const INDEX = '<!doctype html><title>Velmora RavuRedu</title><script type="module" src="/assets/index-Ab3d_9-Z.js"></script>';
+const SCRIPT = 'console.log("the app");'.repeat(20);
+
+/** A tiny built app: index.html, a hashed bundle with its .br sibling, and an unhashed text table. */
+function fakeAppDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'store-app-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(join(dir, 'assets', 'i18n'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), INDEX);
+  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(INDEX));
+  writeFileSync(join(dir, 'assets', 'index-Ab3d_9-Z.js'), SCRIPT);
+  writeFileSync(join(dir, 'assets', 'index-Ab3d_9-Z.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dir, 'assets', 'i18n', 'en.json'), '{"appname":"Velmora RavuRedu"}');
+  return dir;
+}
+
+const small = smallCatalogue(3);
+
+describe('app settings', () => {
+  it('answers config.json from the settings, never cached', async () => {
+    const { app, settings } = await build({ catalogue: small });
+    const res = await app.inject({ method: 'GET', url: '/config.json' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.json()).toEqual({
+      url: '',
+      imagebaseurl: '',
+      token: settings.appToken,
+      storePhone: settings.storePhone,
+      storeAddressLine1: settings.storeAddressLine1,
+      storeAddressLine2: settings.storeAddressLine2,
+      paymentPhone: settings.paymentPhone,
+    });
+  });
+
+  it.each([
+    [{ publicUrl: 'https://shop.example.com', imageUrl: '' }, 'https://shop.example.com', 'https://shop.example.com'],
+    [{ publicUrl: 'https://shop.example.com', imageUrl: 'https://img.example.com' }, 'https://shop.example.com', 'https://img.example.com'],
+    [{ publicUrl: '', imageUrl: 'https://img.example.com' }, '', 'https://img.example.com'],
+  ])('takes the picture root from the server root when unset: %o', async (roots, url, imagebaseurl) => {
+    const { app } = await build({ catalogue: small, settings: roots });
+    expect((await app.inject({ method: 'GET', url: '/config.json' })).json()).toMatchObject({ url, imagebaseurl });
+  });
+});
+
+describe('the built app', () => {
+  it('serves index.html unconditionally revalidated, and the hashed bundles as immutable', async () => {
+    const { app } = await build({ catalogue: small, settings: { appDir: fakeAppDir() } });
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toMatch(/^text\/html/);
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.body).toBe(INDEX);
+
+    const bundle = await app.inject({ method: 'GET', url: '/assets/index-Ab3d_9-Z.js' });
+    expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(bundle.headers['content-encoding']).toBeUndefined();
+    expect(bundle.body).toBe(SCRIPT);
+
+    const table = await app.inject({ method: 'GET', url: '/assets/i18n/en.json' });
+    expect(table.statusCode).toBe(200);
+    expect(table.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves the .br sibling to a browser that accepts brotli', async () => {
+    const { app } = await build({ catalogue: small, settings: { appDir: fakeAppDir() } });
+    const res = await app.inject({ method: 'GET', url: '/assets/index-Ab3d_9-Z.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.rawPayload).toEqual(brotliCompressSync(SCRIPT));
+
+    const index = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(index.headers['content-encoding']).toBe('br');
+    expect(index.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers an app address with index.html, and a missing file or API word with JSON 404', async () => {
+    const { app } = await build({ catalogue: small, settings: { appDir: fakeAppDir() } });
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    const route = await app.inject({ method: 'GET', url: '/register?actCode=ABC', headers: html });
+    expect(route.statusCode).toBe(200);
+    expect(route.body).toBe(INDEX);
+    expect(route.headers['cache-control']).toBe('no-cache');
+
+    for (const url of ['/assets/missing-12345678.js', '/api/v2/nosuchword', '/products/1/missing.png']) {
+      const res = await app.inject({ method: 'GET', url, headers: html });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json()).toEqual({ message: expect.any(String) });
+    }
+  });
+
+  it('still starts without a built app, and says so', async () => {
+    const { app } = await build({ catalogue: small, settings: { appDir: join(tmpdir(), 'no-such-app-dir') } });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toContain('not built');
+    expect((await app.inject({ method: 'GET', url: '/config.json' })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/api/v2/gethomepagespts?nextpage=1&user_id=0' })).statusCode).toBe(200);
+  });
+});
