@@ -49,18 +49,18 @@ describe('failures', () => {
 
 describe('public POST requests', () => {
   const json = { 'content-type': 'application/json' };
-  it.each<[string, (token: string) => { payload: string | object; headers?: Record<string, string> }, number]>([
-    ['the right token', (token) => ({ payload: { token, id: 1 } }), 200],
-    ['no token', () => ({ payload: { id: 1 } }), 401],
-    ['a wrong token', () => ({ payload: { token: 'f'.repeat(64) } }), 401],
-    ['the token in capitals', (token) => ({ payload: { token: token.toUpperCase() } }), 401],
-    ['a token that is not text', () => ({ payload: { token: 12345 } }), 401],
-    ['a list for a body', (token) => ({ payload: JSON.stringify([token]), headers: json }), 401],
-    ['bad JSON', (token) => ({ payload: `{"token": "${token}"`, headers: json }), 400],
-    ['an empty JSON body', () => ({ payload: '', headers: json }), 400],
-    ['a body that is not JSON', (token) => ({ payload: `token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }), 415],
-    ['an oversized body', (token) => ({ payload: { token, filler: 'x'.repeat(BODY_LIMIT) } }), 413],
-  ])('with %s answers %i', async (_name, request, status) => {
+  it.each<[string, number, (token: string) => { payload: string | object; headers?: Record<string, string> }]>([
+    ['the right token', 200, (token) => ({ payload: { token, id: 1 } })],
+    ['no token', 401, () => ({ payload: { id: 1 } })],
+    ['a wrong token', 401, () => ({ payload: { token: 'f'.repeat(64) } })],
+    ['the token in capitals', 401, (token) => ({ payload: { token: token.toUpperCase() } })],
+    ['a token that is not text', 401, () => ({ payload: { token: 12345 } })],
+    ['a list for a body', 401, (token) => ({ payload: JSON.stringify([token]), headers: json })],
+    ['bad JSON', 400, (token) => ({ payload: `{"token": "${token}"`, headers: json })],
+    ['an empty JSON body', 400, () => ({ payload: '', headers: json })],
+    ['a body that is not JSON', 415, (token) => ({ payload: `token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
+    ['an oversized body', 413, (token) => ({ payload: { token, filler: 'x'.repeat(BODY_LIMIT) } })],
+  ])('with %s answers %i', async (_name, status, request) => {
     const appToken = testSettings().appToken;
     const { app } = await build({ catalogue: small, routes: tokenRoute(appToken) });
     const { payload, headers } = request(appToken);

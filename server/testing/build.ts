@@ -1,4 +1,4 @@
-// Test helpers: a fresh, migrated database (SQLite in memory, or a throw-away schema in the PostgreSQL
+// Test helpers: a fresh, migrated database (SQLite in memory, or a throw-away database in the PostgreSQL
 // named by DATABASE_URL), filled with a catalogue, and the app built over it; all closed after the test.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -18,15 +18,25 @@ export const engineUnderTest = postgresUrl ? 'postgres' : 'sqlite';
 export async function freshDatabase(): Promise<Db> {
   let db: Db;
   if (postgresUrl) {
-    const schema = 't_' + randomBytes(6).toString('hex');
+    // A database of its own per test, since test files run side by side.
+    const name = 'test_' + randomBytes(6).toString('hex');
     const admin = openDatabase(postgresUrl);
-    await sql`create schema ${sql.id(schema)}`.execute(admin);
+    await sql`create database ${sql.id(name)}`.execute(admin);
     const url = new URL(postgresUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
+    url.pathname = '/' + name;
     db = openDatabase(url.toString());
     onTestFinished(async () => {
       await db.destroy();
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      // The pool's connections close just after destroy() resolves; wait for them rather than kill them.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await sql`drop database ${sql.id(name)}`.execute(admin);
+          break;
+        } catch (error) {
+          if (attempt >= 50) throw error;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
       await admin.destroy();
     });
   } else {
