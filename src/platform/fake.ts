@@ -1,7 +1,7 @@
 // Fakes of every platform facility, for screen and state tests in Node.
 import type {
   AlertOptions, BusyIndicator, Dialer, Http, KeyValueStore, MenuSwitch, NamedValues, Nav, NavParams,
-  Platform, ScreenName, SecureStore, SpinnerKind, Splash, StatusBar, TextTable, TimerHandle, Timers,
+  Platform, ScreenName, SecureStore, Share, SpinnerKind, Splash, StatusBar, TextTable, TimerHandle, Timers,
   ToastPosition, Translate, Ui,
 } from './types';
 
@@ -129,6 +129,18 @@ export class FakeDialer implements Dialer {
   call(phoneNumber: string): void { this.calls.push(phoneNumber); }
 }
 
+export interface ShareCall { message: string | null; image: string | null; link: string | null }
+
+export class FakeShare implements Share {
+  calls: ShareCall[] = [];
+  /** Makes the next shares fail, as a missing messenger would. */
+  failing = false;
+  shareViaWhatsApp(message: string | null, image: string | null, link: string | null): Promise<void> {
+    this.calls.push({ message, image, link });
+    return this.failing ? Promise.reject(new Error('share failed')) : Promise.resolve();
+  }
+}
+
 export class FakeStatusBar implements StatusBar {
   color: string | null = null;
   setBackgroundColor(hex: string): void { this.color = hex; }
@@ -166,7 +178,7 @@ export class FakeTimers implements Timers {
 
 export interface FakePlatform extends Platform {
   nav: FakeNav; menu: FakeMenu; ui: FakeUi; storage: MemoryStore; secure: MemoryStore; http: FakeHttp;
-  translate: FakeTranslate; dialer: FakeDialer; statusBar: FakeStatusBar; splash: FakeSplash; timers: FakeTimers;
+  translate: FakeTranslate; dialer: FakeDialer; share: FakeShare; statusBar: FakeStatusBar; splash: FakeSplash; timers: FakeTimers;
   /** Resolves `ready()`. */
   becomeReady(): void;
 }
@@ -177,7 +189,7 @@ export function createFakePlatform(): FakePlatform {
   return {
     nav: new FakeNav(), menu: new FakeMenu(), ui: new FakeUi(), storage: new MemoryStore(),
     secure: new MemoryStore(), http: new FakeHttp(), translate: new FakeTranslate(),
-    dialer: new FakeDialer(), statusBar: new FakeStatusBar(), splash: new FakeSplash(), timers: new FakeTimers(),
+    dialer: new FakeDialer(), share: new FakeShare(), statusBar: new FakeStatusBar(), splash: new FakeSplash(), timers: new FakeTimers(),
     ready: () => readyPromise,
     becomeReady,
   };

@@ -92,6 +92,14 @@ export interface Dialer {
   call(phoneNumber: string): void;
 }
 
+export interface Share {
+  /**
+   * Direct share to the WhatsApp messenger. Settles once the messenger has been handed the
+   * share; whether the user then sends it is not known. A null part is left out.
+   */
+  shareViaWhatsApp(message: string | null, image: string | null, link: string | null): Promise<void>;
+}
+
 export interface StatusBar {
   setBackgroundColor(hex: string): void;
 }
@@ -116,6 +124,7 @@ export interface Platform {
   http: Http;
   translate: Translate;
   dialer: Dialer;
+  share: Share;
   statusBar: StatusBar;
   splash: Splash;
   timers: Timers;

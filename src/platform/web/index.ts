@@ -10,8 +10,9 @@ import { definePictureView } from './picture';
 import { Redraw, redrawAfter, redrawOnDomEvents } from './redraw';
 import { defineScreenHost, ScreenHost } from './screen-host';
 import { openIndexedDbVault, WebSecureStore } from './secure-store';
+import { WebShare } from './share';
 import { WebKeyValueStore } from './storage';
-import { fetchTable, WebTranslate, type TextPatch } from './translate';
+import { applyToDocument, fetchTable, WebTranslate, type TextPatch } from './translate';
 import { WebUi } from './ui';
 
 export type { TextPatch } from './translate';
@@ -107,7 +108,7 @@ export function createWebPlatform(options: { http: Http; textPatch?: TextPatch }
 
   const nav = new QueuedNav<ScreenHost>();
   const menu = new WebMenu(redraw);
-  const translate = new WebTranslate(fetchTable(), redraw.schedule, options.textPatch);
+  const translate = new WebTranslate(fetchTable(), redraw.schedule, options.textPatch, applyToDocument());
   const secure = new WebSecureStore(() => openIndexedDbVault());
 
   const platform: WebPlatform = {
@@ -119,6 +120,7 @@ export function createWebPlatform(options: { http: Http; textPatch?: TextPatch }
     http: new RedrawingHttp(options.http, redraw),
     translate,
     dialer: new WebDialer(),
+    share: new WebShare(),
     statusBar: new WebStatusBar(),
     splash: new WebSplash(),
     timers: new WebTimers(redraw),

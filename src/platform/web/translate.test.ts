@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebTranslate } from './translate';
+import { applyToDocument, documentLanguage, WebTranslate, type DocumentLanguage } from './translate';
 
 afterEach(() => { vi.restoreAllMocks(); });
 
@@ -45,5 +45,35 @@ describe('translation', () => {
       undefined, (lang, table) => (lang === 'en' ? { ...table, Myorderpaylah_no: '+65 1' } : table));
     await t.use('en');
     expect(t.instant('Myorderpaylah_no')).toBe('+65 1');
+  });
+});
+
+describe('document language and direction', () => {
+  it.each([
+    ['en', { lang: 'en', dir: 'ltr' }],
+    // the secondary table is Arabic despite its code
+    ['tr', { lang: 'ar', dir: 'rtl' }],
+    ['fr', { lang: 'fr', dir: 'ltr' }],
+    ['constructor', { lang: 'constructor', dir: 'ltr' }],
+  ])('%s', (code, expected) => {
+    expect(documentLanguage(code)).toEqual(expected);
+  });
+
+  it('turns at once on every switch, before the table has loaded, and back', async () => {
+    const declared: DocumentLanguage[] = [];
+    let answer!: (body: unknown) => void;
+    const t = new WebTranslate(() => new Promise((r) => { answer = r; }), undefined, undefined, (l) => declared.push(l));
+    const using = t.use('tr');
+    expect(declared).toEqual([{ lang: 'ar', dir: 'rtl' }]);
+    answer({});
+    await using;
+    void t.use('en');
+    expect(declared.at(-1)).toEqual({ lang: 'en', dir: 'ltr' });
+  });
+
+  it('writes lang and dir on the root element', () => {
+    const root = { lang: 'en', dir: 'ltr' } as HTMLElement;
+    applyToDocument(() => root)({ lang: 'ar', dir: 'rtl' });
+    expect([root.lang, root.dir]).toEqual(['ar', 'rtl']);
   });
 });

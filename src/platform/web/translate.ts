@@ -6,6 +6,31 @@ export type TextPatch = (lang: string, table: TextTable) => TextTable;
 
 export type TableLoader = (lang: string) => Promise<unknown>;
 
+/** What the document says of the texts it shows: their language and the way they run. */
+export interface DocumentLanguage {
+  lang: string;
+  dir: 'ltr' | 'rtl';
+}
+
+/** The "tr" table holds Arabic texts, so the table's code is not the language the document declares. */
+const TABLE_LANGUAGES: Record<string, DocumentLanguage> = {
+  en: { lang: 'en', dir: 'ltr' },
+  tr: { lang: 'ar', dir: 'rtl' },
+};
+
+export function documentLanguage(code: string): DocumentLanguage {
+  return Object.prototype.hasOwnProperty.call(TABLE_LANGUAGES, code) ? TABLE_LANGUAGES[code]! : { lang: code, dir: 'ltr' };
+}
+
+/** Sets lang and dir on the root element; Ionic's components lay themselves out by the document's dir. */
+export function applyToDocument(root: () => HTMLElement = () => document.documentElement): (language: DocumentLanguage) => void {
+  return ({ lang, dir }) => {
+    const element = root();
+    element.lang = lang;
+    element.dir = dir;
+  };
+}
+
 /** Keeps the text members of a flat JSON object; anything else is no table at all. */
 export function decodeTable(body: unknown): TextTable {
   const table: TextTable = {};
@@ -33,10 +58,13 @@ export class WebTranslate implements Translate {
     private readonly load: TableLoader,
     private readonly changed: () => void = () => undefined,
     private readonly patch?: TextPatch,
+    private readonly declareLanguage: (language: DocumentLanguage) => void = () => undefined,
   ) {}
 
   use(lang: string): Promise<void> {
     this.currentLang = lang;
+    // the layout turns with the language at once, as the labels do once their table is in
+    this.declareLanguage(documentLanguage(lang));
     this.changed();
     let loading = this.loads.get(lang);
     if (!loading) {
