@@ -1,7 +1,7 @@
 // The whole store server as one Fastify instance: the API, the picture store, the app and its settings.
 // It never listens; main.ts does, and tests use app.inject().
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { HomeFeed } from './catalogue/feed.js';
+import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import type { Db } from './db/database.js';
 import { PICTURE_FOLDERS, pictureStore } from './pictures.js';
@@ -10,8 +10,8 @@ import { webApp } from './webapp.js';
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
-  /** How long the cached home feed is trusted before the catalogue version is read again. */
-  feedRecheckMs?: number;
+  /** The cache of catalogue answers (home feed, product pages). */
+  cache?: CatalogueCacheOptions;
 }
 
 /** Request bodies are small JSON records (an order's items at most); anything larger is refused with 413. */
@@ -35,10 +35,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     return reply.code(status).send({ message: typeof error.message === 'string' ? error.message : 'Bad request' });
   });
 
-  const feed = new HomeFeed(db, { recheckMs: options.feedRecheckMs });
-  app.addHook('onClose', async () => feed.close());
+  const cache = new CatalogueCache(db, options.cache);
+  app.addHook('onClose', async () => cache.close());
 
-  await app.register(catalogueRoutes, { prefix: '/api/v2', db, feed });
+  await app.register(catalogueRoutes, { prefix: '/api/v2', db, cache });
   await pictureStore(app, { pictureDir: settings.pictureDir });
   const web = await webApp(app, settings);
 

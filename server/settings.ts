@@ -24,9 +24,28 @@ export interface Settings {
   appDir: string;
   /** The picture store: categories/, products/<category id>/, banners/, brands/. */
   pictureDir: string;
-  /** The server's own data: the default SQLite database and, later, the mail outbox. */
+  /** The server's own data: the default SQLite database and the mail outbox. */
   varDir: string;
+  /** The store's own e-mail address: the sender of its messages unless SMTP_FROM says otherwise. */
+  storeEmail: string;
+  /** Outgoing mail; null when no SMTP server is set, and messages go to the outbox folder instead. */
+  smtp: SmtpSettings | null;
+  /** Where messages are written as .eml files when no SMTP server is set. */
+  outboxDir: string;
+  /** Password of the demo customer (mobile 91234567) that the demo store is seeded with. */
+  demoPassword: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export interface SmtpSettings {
+  /** An smtp:// or smtps:// URL, or '' when host and port are given apart. */
+  url: string;
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+  /** The From address of outgoing mail. */
+  from: string;
 }
 
 /** The repository root: the nearest folder above this file with a package.json (works from server/ and dist/server/). */
@@ -42,6 +61,9 @@ export const repoRoot: string = (() => {
 
 // The demo deployment's token. A real store sets its own (e.g. `openssl rand -hex 32`) and builds the app with it.
 const DEMO_APP_TOKEN = '5f0c8a3e91d24b7e8c6a0f1d2e3b4c5a6978f0e1d2c3b4a5968778695a4b3c2d';
+
+const DEFAULT_STORE_EMAIL = 'hello@velmora-ravuredu.example';
+const DEFAULT_DEMO_PASSWORD = 'fresh-greens-24';
 
 export interface SettingInfo {
   variable: string;
@@ -68,6 +90,15 @@ export const SETTINGS: readonly SettingInfo[] = [
   { variable: 'PAYMENT_PHONE', default: '+65 8123 4567', meaning: 'phone number customers pay to, with country code and spaces' },
   { variable: 'APP_DIR', default: 'dist/app (in the repository)', meaning: 'the built app served at /' },
   { variable: 'PICTURE_DIR', default: 'server/pictures (in the repository)', meaning: 'the picture store folder (the demo pictures ship there)' },
+  { variable: 'STORE_EMAIL', default: DEFAULT_STORE_EMAIL, meaning: "the store's own e-mail address, the sender of its messages" },
+  { variable: 'SMTP_URL', default: '(empty)', meaning: 'outgoing mail server as a URL, e.g. smtps://user:password@mail.example.com:465; instead of SMTP_HOST and the rest' },
+  { variable: 'SMTP_HOST', default: '(empty)', meaning: 'outgoing mail server; with neither SMTP_URL nor SMTP_HOST, messages are written to OUTBOX_DIR' },
+  { variable: 'SMTP_PORT', default: '587', meaning: 'its port: 465 uses TLS from the start, others upgrade with STARTTLS when the server offers it' },
+  { variable: 'SMTP_USER', default: '(empty)', meaning: 'user name for the mail server, if it needs one' },
+  { variable: 'SMTP_PASSWORD', default: '(empty)', meaning: 'password for the mail server' },
+  { variable: 'SMTP_FROM', default: '$STORE_EMAIL', meaning: 'From address of outgoing mail' },
+  { variable: 'OUTBOX_DIR', default: '$VAR_DIR/outbox', meaning: 'folder where messages are written as .eml files when no mail server is set' },
+  { variable: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'password of the demo customer (mobile 91234567), created with the demo store on first start' },
   { variable: 'LOG_LEVEL', default: 'info', meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
 ];
 
@@ -117,7 +148,33 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const logLevel = text('LOG_LEVEL', 'info') as Settings['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const email = (name: string, fallback: string): string => {
+    const value = text(name, fallback);
+    if (!/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(value)) problems.push(`${name} must be an e-mail address such as shop@example.com, not ${JSON.stringify(value)}`);
+    return value;
+  };
+
   const varDir = path('VAR_DIR', 'var');
+  const storeEmail = email('STORE_EMAIL', DEFAULT_STORE_EMAIL);
+  const smtpUrl = text('SMTP_URL', '');
+  if (smtpUrl !== '' && !/^smtps?:\/\/[^\s/?#]+/.test(smtpUrl)) problems.push('SMTP_URL must be an smtp:// or smtps:// address');
+  const smtpHost = text('SMTP_HOST', '');
+  const smtpPortText = text('SMTP_PORT', '587');
+  const smtpPort = /^\d{1,5}$/.test(smtpPortText) ? Number(smtpPortText) : NaN;
+  if (!(smtpPort >= 1 && smtpPort <= 65535)) problems.push(`SMTP_PORT must be a whole number from 1 to 65535, not ${JSON.stringify(smtpPortText)}`);
+  const smtp: SmtpSettings | null = smtpUrl === '' && smtpHost === ''
+    ? null
+    : {
+      url: smtpUrl,
+      host: smtpHost,
+      port: smtpPort,
+      user: text('SMTP_USER', ''),
+      // A password is taken as given: spaces may belong to it.
+      password: env.SMTP_PASSWORD ?? '',
+      from: email('SMTP_FROM', storeEmail),
+    };
+  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD;
+  if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters long');
   const databaseText = text('DATABASE_URL', join(varDir, 'store.db'));
   const databaseUrl = /^postgres(ql)?:\/\//.test(databaseText) || databaseText === ':memory:'
     ? databaseText
@@ -137,6 +194,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     appDir: path('APP_DIR', 'dist/app'),
     pictureDir: path('PICTURE_DIR', 'server/pictures'),
     varDir,
+    storeEmail,
+    smtp,
+    outboxDir: path('OUTBOX_DIR', join(varDir, 'outbox')),
+    demoPassword,
     logLevel,
   };
   if (problems.length) throw new SettingsError('Bad settings:\n  ' + problems.join('\n  '));

@@ -141,7 +141,7 @@ describe('product lists', () => {
   });
 
   it('keeps every list in step with the products after each catalogue change', async () => {
-    const { app, db } = await build({ catalogue: smallCatalogue(30), feedRecheckMs: 60_000 });
+    const { app, db } = await build({ catalogue: smallCatalogue(30), cache: { recheckMs: 60_000 } });
     const feedBefore = (await getJson(app, '/api/v2/gethomepagespts?nextpage=1&user_id=0')).body;
 
     const id = await changeCatalogue(db, async (trx) => {
@@ -183,7 +183,7 @@ describe('product lists', () => {
   });
 
   it('sees a change made by another process once the cached feed is checked again', async () => {
-    const { app, db } = await build({ catalogue: smallCatalogue(10), feedRecheckMs: 0 });
+    const { app, db } = await build({ catalogue: smallCatalogue(10), cache: { recheckMs: 0 } });
     const url = '/api/v2/gethomepagespts?nextpage=1&user_id=0';
     expect((await getJson(app, url)).body.cateData[0].categry).toBe('Fruit');
     // Another process: the same tables changed directly, the version bumped, no listener here told.

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { badRequest } from '../http-errors.js';
-import type { HomeFeed } from './feed.js';
+import type { CatalogueCache } from './cache.js';
+import { homeFeed } from './feed.js';
 import { LIST, type ListType } from './listings.js';
 import { listPage } from './repository.js';
 
@@ -21,52 +22,26 @@ export function wholeNumber(query: Query, name: string, min: number): number {
 
 const LIST_OF_QUERY: Record<string, ListType> = { '0': LIST.offers, '1': LIST.bestSelling, '2': LIST.newArrivals, '3': LIST.all };
 
-const productRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    image: { type: 'string' },
-    description: { type: 'string' },
-    quantity: { type: 'string' },
-    quantitytype: { type: 'string' },
-    price: { type: 'number' },
-    newprice: { type: ['number', 'null'] },
-    category: { type: 'integer' },
-    instock: { type: 'string' },
-  },
-} as const;
-const pagedList = {
-  type: 'object',
-  properties: { records: { type: 'array', items: productRecord }, page: { type: 'integer' }, next_page: { type: 'integer' } },
-} as const;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-export async function catalogueRoutes(app: FastifyInstance, options: { db: Db; feed: HomeFeed }): Promise<void> {
-  const { db, feed } = options;
+export async function catalogueRoutes(app: FastifyInstance, options: { db: Db; cache: CatalogueCache }): Promise<void> {
+  const { db, cache } = options;
 
   app.get('/gethomepagespts', async (request, reply) => {
     const query = request.query as Query;
     const page = wholeNumber(query, 'nextpage', 1);
     const userId = wholeNumber(query, 'user_id', 0);
-    return reply.type('application/json; charset=utf-8').send(await feed.answer(userId, page));
+    return reply.type(JSON_TYPE).send(await homeFeed(db, cache, userId, page));
   });
 
-  app.get('/gethomepagings', {
-    schema: {
-      response: {
-        200: {
-          type: 'object',
-          properties: { commonData: pagedList, whatsData: pagedList },
-        },
-      },
-    },
-  }, async (request) => {
+  app.get('/gethomepagings', async (request, reply) => {
     const query = request.query as Query;
     const page = wholeNumber(query, 'nextpage', 1);
     const type = typeof query.query === 'string' ? LIST_OF_QUERY[query.query] : undefined;
     if (type === undefined) throw badRequest('query must be one of 0, 1, 2 and 3');
-    const list = await listPage(db, type, page);
     // The home screen reads further new arrivals under whatsData, the offers screen every other list under commonData.
-    return type === LIST.newArrivals ? { whatsData: list } : { commonData: list };
+    const member = type === LIST.newArrivals ? 'whatsData' : 'commonData';
+    const answer = await cache.get(`list:${type}:${page}`, async () => Buffer.from(JSON.stringify({ [member]: await listPage(db, type, page) })));
+    return reply.type(JSON_TYPE).send(answer);
   });
 }

@@ -1,0 +1,87 @@
+// Hashing of customers' passwords and recovery codes with scrypt, stored as self-describing texts:
+// "$scrypt$ln=17,r=8,p=1$<salt>$<key>" (salt and key in base64url), so that a later change of cost still reads old hashes.
+import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+export interface ScryptCost {
+  /** log2 of N. */
+  ln: number;
+  r: number;
+  p: number;
+}
+
+/** Passwords: N = 2^17, r = 8, p = 1 (128 MiB and a few hundred milliseconds per hash). */
+export const PASSWORD_COST: ScryptCost = { ln: 17, r: 8, p: 1 };
+/**
+ * Recovery codes live 10 minutes and allow 5 tries, so they need less; still, with about 40 ms per guess,
+ * going through the 900,000 possible codes of a stolen hash takes far longer than the code lives.
+ */
+export const CODE_COST: ScryptCost = { ln: 14, r: 8, p: 1 };
+
+const SALT_BYTES = 16;
+const KEY_BYTES = 64;
+const PREFIX = '$scrypt$';
+
+function scrypt(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const N = 2 ** cost.ln;
+  // scrypt needs 128 * N * r bytes; Node refuses above 32 MiB unless told.
+  const options: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 128 * N * cost.r + 16 * 1024 * 1024 };
+  return new Promise((resolve, reject) => {
+    scryptCallback(secret.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/** A new hash of `secret` with a fresh random salt. */
+export async function hashSecret(secret: string, cost: ScryptCost): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await scrypt(secret, salt, cost);
+  return `${PREFIX}ln=${cost.ln},r=${cost.r},p=${cost.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+interface ParsedHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(stored: string): ParsedHash | null {
+  const match = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(stored);
+  if (!match) return null;
+  const cost = { ln: Number(match[1]), r: Number(match[2]), p: Number(match[3]) };
+  // Bounds keep a corrupt row from asking for gigabytes.
+  if (cost.ln < 1 || cost.ln > 20 || cost.r < 1 || cost.r > 32 || cost.p < 1 || cost.p > 16) return null;
+  return { cost, salt: Buffer.from(match[4]!, 'base64url'), key: Buffer.from(match[5]!, 'base64url') };
+}
+
+/** True when `secret` matches `stored`; the comparison takes the same time wherever the keys differ. */
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed || parsed.key.length !== KEY_BYTES) return false;
+  const key = await scrypt(secret, parsed.salt, parsed.cost);
+  return timingSafeEqual(key, parsed.key);
+}
+
+/** True when `stored` was made at another cost than `cost`, and should be made again at the next login. */
+export function needsRehash(stored: string, cost: ScryptCost): boolean {
+  const parsed = parseHash(stored);
+  return !parsed || parsed.cost.ln !== cost.ln || parsed.cost.r !== cost.r || parsed.cost.p !== cost.p;
+}
+
+/**
+ * A hash that no secret is known to match, made once per cost: checked when there is no real one
+ * (an unknown mobile number, an e-mail address without a code), so the answer takes as long either way.
+ */
+export class DummyHash {
+  private hash: Promise<string> | null = null;
+  constructor(private readonly cost: ScryptCost) {}
+
+  async burn(secret: string): Promise<void> {
+    this.hash ??= hashSecret(randomBytes(32).toString('hex'), this.cost);
+    await verifySecret(secret, await this.hash);
+  }
+}
+
+/** A session token: 256 random bits, base64url. */
+export const newSessionToken = (): string => randomBytes(32).toString('base64url');
+
+/** What is stored of a session token. Tokens are random and long, so a fast hash is enough. */
+export const tokenDigest = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');

@@ -1,0 +1,89 @@
+// Answers built from the catalogue, kept ready to send (encoded JSON) until the catalogue changes. The
+// catalogue changes rarely and is read on every screen, so most requests cost no query and no encoding.
+import type { Db } from '../db/database.js';
+import { catalogueVersion, onCatalogueChange } from './listings.js';
+
+export interface CatalogueCacheOptions {
+  /** How long the cache is trusted before the catalogue version is read again (changes made by other processes). */
+  recheckMs?: number;
+  /** Answers kept at most, the least recently used dropped first; 0 keeps none. */
+  maxEntries?: number;
+}
+
+export class CatalogueCache {
+  private readonly entries = new Map<string, unknown>();
+  private readonly building = new Map<string, Promise<unknown>>();
+  private version = -1;
+  private checkedAt = -Infinity;
+  private checking: Promise<void> | null = null;
+  /** Grows whenever the entries are dropped, so that an answer built before that is not kept after it. */
+  private generation = 0;
+  private readonly recheckMs: number;
+  private readonly maxEntries: number;
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly db: Db, options: CatalogueCacheOptions = {}) {
+    this.recheckMs = options.recheckMs ?? 1000;
+    this.maxEntries = options.maxEntries ?? 1000;
+    // A change made through this connection is seen at once; one made by another process within recheckMs.
+    this.unsubscribe = onCatalogueChange(db, () => this.drop());
+  }
+
+  /** The answer under `key`, built by `build` when the cache does not hold it for the current catalogue. */
+  async get<T>(key: string, build: () => Promise<T>): Promise<T> {
+    if (this.maxEntries === 0) return build();
+    if (performance.now() - this.checkedAt >= this.recheckMs) await this.check();
+    const hit = this.entries.get(key);
+    if (hit !== undefined) {
+      // Moved to the end: the Map's order is the order of use.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit as T;
+    }
+    let pending = this.building.get(key) as Promise<T> | undefined;
+    if (!pending) {
+      const generation = this.generation;
+      pending = build().then((answer) => {
+        if (generation === this.generation) this.store(key, answer);
+        return answer;
+      }).finally(() => this.building.delete(key));
+      this.building.set(key, pending);
+    }
+    return pending;
+  }
+
+  close(): void {
+    this.unsubscribe();
+  }
+
+  private store(key: string, answer: unknown): void {
+    this.entries.set(key, answer);
+    if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  private drop(): void {
+    this.entries.clear();
+    this.building.clear();
+    this.generation++;
+    this.checkedAt = -Infinity;
+  }
+
+  private check(): Promise<void> {
+    this.checking ??= (async () => {
+      const started = performance.now();
+      try {
+        const version = await catalogueVersion(this.db);
+        // Answers built before a change noticed meanwhile were already dropped by drop(); at worst a
+        // version read just before that change costs one more rebuild at the next check.
+        if (version !== this.version) {
+          this.drop();
+          this.version = version;
+        }
+        this.checkedAt = started;
+      } finally {
+        this.checking = null;
+      }
+    })();
+    return this.checking;
+  }
+}

@@ -1,0 +1,33 @@
+// The home feed's catalogue part: the same for every customer, so it is cached; the points are added per request.
+import type { Db } from '../db/database.js';
+import { pointsBalance } from '../loyalty/repository.js';
+import type { CatalogueCache } from './cache.js';
+import { LIST } from './listings.js';
+import { listBanners, listBrands, listCategories, listPage } from './repository.js';
+
+interface CachedFeed {
+  /** The members as encoded JSON without the closing brace, for totalPoints to follow. */
+  catalogue: Buffer;
+  /** The whole answer with no points, as most feeds (every guest's) are. */
+  noPoints: Buffer;
+}
+
+async function buildFeed(db: Db, page: number): Promise<CachedFeed> {
+  const [cateData, bannData, brandData, whatsData, PopularData] = await Promise.all([
+    listCategories(db),
+    listBanners(db),
+    listBrands(db),
+    listPage(db, LIST.newArrivals, page),
+    listPage(db, LIST.bestSelling, 1),
+  ]);
+  const catalogue = Buffer.from(JSON.stringify({ cateData, bannData, brandData, whatsData, PopularData }).slice(0, -1));
+  return { catalogue, noPoints: withPoints(catalogue, 0) };
+}
+
+const withPoints = (catalogue: Buffer, points: number) => Buffer.concat([catalogue, Buffer.from(`,"totalPoints":${JSON.stringify(points)}}`)]);
+
+/** The feed answer as encoded JSON; `page` is the page of new arrivals (the app always asks for 1). */
+export async function homeFeed(db: Db, cache: CatalogueCache, userId: number, page: number): Promise<Buffer> {
+  const [feed, points] = await Promise.all([cache.get(`feed:${page}`, () => buildFeed(db, page)), pointsBalance(db, userId)]);
+  return points === 0 ? feed.noPoints : withPoints(feed.catalogue, points);
+}
