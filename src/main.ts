@@ -36,7 +36,9 @@ async function boot(): Promise<void> {
     showStartFailure();
     return;
   }
-  const shell = createWebPlatform({ http: new FetchHttp(), textPatch: paymentPhoneTexts(settings) });
+  const shell = createWebPlatform({
+    http: new FetchHttp(), textPatch: paymentPhoneTexts(settings), geocoderUrl: settings.geocoderUrl,
+  });
   await atMost(shell.platform.secure.load(), 3000);
   const module = new AppModule(shell.platform, settings);
   const app = new MyApp(module.services);

@@ -132,7 +132,8 @@ describe('payment phone in the English texts', () => {
 
 describe('config.json', () => {
   const full = { url: 'https://shop.example/', imagebaseurl: 'https://img.example', token: 'f'.repeat(64),
-    storePhone: '+6561234567', storeAddressLine1: 'A', storeAddressLine2: 'B', paymentPhone: '+65 6123 4567' };
+    storePhone: '+6561234567', storeAddressLine1: 'A', storeAddressLine2: 'B', paymentPhone: '+65 6123 4567',
+    geocoderUrl: 'https://geo.example' };
 
   it.each([
     [{ ...full }, 'https://shop.example', 'https://img.example'],
@@ -146,5 +147,13 @@ describe('config.json', () => {
     expect(() => settingsFromConfig([], 'http://o')).toThrow();
     expect(() => settingsFromConfig({ ...full, token: 5 }, 'http://o')).toThrow(/token/);
     expect(settingsFromConfig({}, 'http://o').storePhone).toBe('');
+  });
+
+  it.each([
+    ['', ''],
+    ['https://geo.example/nominatim/', 'https://geo.example/nominatim'],
+    ['/geocoder', 'http://127.0.0.1:8080/geocoder'],
+  ])('geocoder %j is %j: empty means none, a path is on this origin', (geocoderUrl, expected) => {
+    expect(settingsFromConfig({ ...full, geocoderUrl }, 'http://127.0.0.1:8080').geocoderUrl).toBe(expected);
   });
 });

@@ -1,7 +1,9 @@
 // The deployment's settings as the store server hands them out in config.json.
 import type { StoreSettings } from '../state/settings';
 
-const TEXT_MEMBERS = ['url', 'imagebaseurl', 'token', 'storePhone', 'storeAddressLine1', 'storeAddressLine2', 'paymentPhone'] as const;
+const TEXT_MEMBERS = [
+  'url', 'imagebaseurl', 'token', 'storePhone', 'storeAddressLine1', 'storeAddressLine2', 'paymentPhone', 'geocoderUrl',
+] as const;
 
 /** An empty server or image root means "this origin"; trailing slashes are dropped so paths join cleanly. */
 export function settingsFromConfig(body: unknown, origin: string): StoreSettings {
@@ -15,7 +17,14 @@ export function settingsFromConfig(body: unknown, origin: string): StoreSettings
   }
   settings.url = root(settings.url, origin);
   settings.imagebaseurl = root(settings.imagebaseurl, origin);
+  settings.geocoderUrl = geocoder(settings.geocoderUrl, origin);
   return settings;
+}
+
+/** Empty stays empty (no geocoder); a path such as "/geocoder" is on this origin. */
+function geocoder(value: string, origin: string): string {
+  if (value === '') return '';
+  return new URL(value, origin + '/').href.replace(/\/+$/, '');
 }
 
 function root(value: string, origin: string): string {

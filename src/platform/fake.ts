@@ -1,8 +1,9 @@
 // Fakes of every platform facility, for screen and state tests in Node.
 import type {
-  AlertOptions, BusyIndicator, Dialer, Http, KeyValueStore, MenuSwitch, NamedValues, Nav, NavParams,
-  Platform, ScreenName, SecureStore, Share, SpinnerKind, Splash, StatusBar, TextTable, TimerHandle, Timers,
-  ToastPosition, Translate, Ui,
+  AlertOptions, BusyIndicator, Dialer, GeocoderFailure, GeocoderOptions, GeocoderResult, Geolocation, GeoPosition,
+  Http, KeyValueStore, MenuSwitch, NamedValues, Nav, NavParams, Platform, PositionRequest, ReverseGeocoder,
+  ScreenName, SecureStore, Share, SpinnerKind, Splash, StatusBar, TextTable, TimerHandle, Timers, ToastPosition,
+  Translate, Ui,
 } from './types';
 
 export function navParams(values: NamedValues = {}): NavParams {
@@ -141,6 +142,44 @@ export class FakeShare implements Share {
   }
 }
 
+/** A device request that stays pending until the test settles it. */
+export interface PendingDevice<Q, A, F> {
+  request: Q;
+  resolve(answer: A): Promise<void>;
+  reject(failure: F): Promise<void>;
+}
+
+function pendingDevice<Q, A, F>(list: Array<PendingDevice<Q, A, F>>, request: Q): Promise<A> {
+  return new Promise<A>((resolve, reject) => {
+    list.push({
+      request,
+      resolve: async (answer) => { resolve(answer); await flush(); },
+      reject: async (failure) => { reject(failure); await flush(); },
+    });
+  });
+}
+
+/** A refused or timed-out position, as a browser reports it. */
+export interface PositionFailure { code: number; message: string }
+
+export class FakeGeolocation implements Geolocation {
+  requests: Array<PendingDevice<PositionRequest, GeoPosition, PositionFailure>> = [];
+  getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
+    return pendingDevice(this.requests, request);
+  }
+  get last() { return this.requests[this.requests.length - 1]; }
+}
+
+export interface GeocodeRequest { latitude: number; longitude: number; options: GeocoderOptions }
+
+export class FakeGeocoder implements ReverseGeocoder {
+  requests: Array<PendingDevice<GeocodeRequest, GeocoderResult[], GeocoderFailure>> = [];
+  reverseGeocode(latitude: number, longitude: number, options: GeocoderOptions): Promise<GeocoderResult[]> {
+    return pendingDevice(this.requests, { latitude, longitude, options });
+  }
+  get last() { return this.requests[this.requests.length - 1]; }
+}
+
 export class FakeStatusBar implements StatusBar {
   color: string | null = null;
   setBackgroundColor(hex: string): void { this.color = hex; }
@@ -178,7 +217,8 @@ export class FakeTimers implements Timers {
 
 export interface FakePlatform extends Platform {
   nav: FakeNav; menu: FakeMenu; ui: FakeUi; storage: MemoryStore; secure: MemoryStore; http: FakeHttp;
-  translate: FakeTranslate; dialer: FakeDialer; share: FakeShare; statusBar: FakeStatusBar; splash: FakeSplash; timers: FakeTimers;
+  translate: FakeTranslate; dialer: FakeDialer; share: FakeShare;
+  geolocation: FakeGeolocation; geocoder: FakeGeocoder; statusBar: FakeStatusBar; splash: FakeSplash; timers: FakeTimers;
   /** Resolves `ready()`. */
   becomeReady(): void;
 }
@@ -189,7 +229,8 @@ export function createFakePlatform(): FakePlatform {
   return {
     nav: new FakeNav(), menu: new FakeMenu(), ui: new FakeUi(), storage: new MemoryStore(),
     secure: new MemoryStore(), http: new FakeHttp(), translate: new FakeTranslate(),
-    dialer: new FakeDialer(), share: new FakeShare(), statusBar: new FakeStatusBar(), splash: new FakeSplash(), timers: new FakeTimers(),
+    dialer: new FakeDialer(), share: new FakeShare(),
+    geolocation: new FakeGeolocation(), geocoder: new FakeGeocoder(), statusBar: new FakeStatusBar(), splash: new FakeSplash(), timers: new FakeTimers(),
     ready: () => readyPromise,
     becomeReady,
   };

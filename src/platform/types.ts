@@ -100,6 +100,60 @@ export interface Share {
   shareViaWhatsApp(message: string | null, image: string | null, link: string | null): Promise<void>;
 }
 
+export interface PositionRequest {
+  enableHighAccuracy: boolean;
+  /** Milliseconds before giving up. */
+  timeout: number;
+  /** Oldest cached position accepted, in ms; 0 asks for a fresh one. */
+  maximumAge: number;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres, when the device tells. */
+  accuracy?: number;
+}
+
+export interface Geolocation {
+  /** One current-position request; fails when refused, timed out or unavailable. */
+  getCurrentPosition(request: PositionRequest): Promise<GeoPosition>;
+}
+
+export interface GeocoderOptions {
+  /** Place names in the device's language and locale. */
+  useLocale: boolean;
+  maxResults: number;
+}
+
+/**
+ * One place found at a position. Its members come in the geocoder's own order: the coordinates
+ * (numbers), then the named parts from the country down to the house number.
+ */
+export interface GeocoderResult {
+  latitude: number;
+  longitude: number;
+  countryName: string;
+  postalCode: string;
+  administrativeArea: string;
+  subAdministrativeArea: string;
+  locality: string;
+  subLocality: string;
+  thoroughfare: string;
+  subThoroughfare: string;
+}
+
+/** Why a reverse geocoding failed: a plain record, so it can be shown as JSON text. */
+export interface GeocoderFailure {
+  code: 'not-configured' | 'unreachable' | 'refused' | 'bad-answer';
+  message: string;
+}
+
+export interface ReverseGeocoder {
+  /** The places at a position, best first; an empty list when none is known there. Fails with a GeocoderFailure. */
+  reverseGeocode(latitude: number, longitude: number, options: GeocoderOptions): Promise<GeocoderResult[]>;
+}
+
 export interface StatusBar {
   setBackgroundColor(hex: string): void;
 }
@@ -125,6 +179,8 @@ export interface Platform {
   translate: Translate;
   dialer: Dialer;
   share: Share;
+  geolocation: Geolocation;
+  geocoder: ReverseGeocoder;
   statusBar: StatusBar;
   splash: Splash;
   timers: Timers;

@@ -17,6 +17,7 @@ export const testSettings: StoreSettings = {
   storeAddressLine1: '1 Test Street',
   storeAddressLine2: 'Singapore 000001',
   paymentPhone: '+65 6000 0000',
+  geocoderUrl: 'https://geocoder.test',
 };
 
 export interface TestServices extends AppServices { platform: FakePlatform }

@@ -12,4 +12,6 @@ export interface StoreSettings {
   storeAddressLine2: string;
   /** Payment phone number as written in the payment instruction (country code and spaces). */
   paymentPhone: string;
+  /** Reverse geocoder (Nominatim API) that turns the phone's position into an address; '' when the store has none. */
+  geocoderUrl: string;
 }

@@ -4,6 +4,8 @@ import { render } from 'lit-html';
 import type { ScreenRegistry, ViewContext } from '../screens';
 import type { Http, MenuSwitch, Platform } from '../types';
 import { WebDialer, WebSplash, WebStatusBar, WebTimers } from './device';
+import { NominatimGeocoder } from './geocoder';
+import { WebGeolocation } from './geolocation';
 import { defineLater, startIonic } from './ionic';
 import { QueuedNav, type NavDriver } from './nav';
 import { definePictureView } from './picture';
@@ -92,7 +94,14 @@ function domReady(): Promise<void> {
   return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
 
-export function createWebPlatform(options: { http: Http; textPatch?: TextPatch }): WebShell {
+export interface WebPlatformOptions {
+  http: Http;
+  textPatch?: TextPatch;
+  /** The reverse geocoder's address (Nominatim API); empty or absent when the store has none. */
+  geocoderUrl?: string;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebShell {
   startIonic();
   defineScreenHost();
   definePictureView();
@@ -110,6 +119,8 @@ export function createWebPlatform(options: { http: Http; textPatch?: TextPatch }
   const menu = new WebMenu(redraw);
   const translate = new WebTranslate(fetchTable(), redraw.schedule, options.textPatch, applyToDocument());
   const secure = new WebSecureStore(() => openIndexedDbVault());
+  const geolocation = new WebGeolocation();
+  const geocoder = new NominatimGeocoder(options.geocoderUrl ?? '');
 
   const platform: WebPlatform = {
     nav,
@@ -121,6 +132,10 @@ export function createWebPlatform(options: { http: Http; textPatch?: TextPatch }
     translate,
     dialer: new WebDialer(),
     share: new WebShare(),
+    geolocation: { getCurrentPosition: (request) => redrawAfter(redraw, geolocation.getCurrentPosition(request)) },
+    geocoder: {
+      reverseGeocode: (latitude, longitude, wanted) => redrawAfter(redraw, geocoder.reverseGeocode(latitude, longitude, wanted)),
+    },
     statusBar: new WebStatusBar(),
     splash: new WebSplash(),
     timers: new WebTimers(redraw),
