@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   bannerImage, brandImage, categoryImage, effectivePrice, hasFurtherPages, isDiscounted, isSet, moneyText,
-  productImage, stockState, type Decimal,
+  numberText, productImage, stockState, type Decimal,
 } from './catalogue';
 
 describe('isSet', () => {
@@ -87,6 +87,16 @@ describe('moneyText', () => {
     [-0.001, '$ 0.00'],
   ])('%j is %j', (amount, text) => {
     expect(moneyText(amount)).toBe(text);
+  });
+});
+
+describe('numberText', () => {
+  it.each<[number, string]>([
+    [45, '45'], [45.5, '45.5'], [0.1 + 0.2, '0.30000000000000004'], [-3.25, '-3.25'], [0, '0'],
+    [0.1 + 0.2 - 0.3, '0.00000000000000005551115123125783'], [-1e-7, '-0.0000001'], [1e21, '1000000000000000000000'],
+  ])('%j is %j and reads back as the same number', (n, text) => {
+    expect(numberText(n)).toBe(text);
+    expect(Number(text)).toBe(n);
   });
 });
 

@@ -124,9 +124,14 @@ function expandExponent(text: string): string {
   return digits.slice(0, point) + '.' + digits.slice(point);
 }
 
-/** Shortest decimal text that reads back as the same number (45, 45.5). */
+/**
+ * Shortest decimal text that reads back as the same number (45, 45.5), in plain decimal form
+ * also where JavaScript would write an exponent (a total of 0.1 + 0.2 - 0.3 is not "5.55e-17").
+ */
 export function numberText(n: number): string {
-  return String(n);
+  const text = String(n);
+  if (!/e/i.test(text)) return text;
+  return text.startsWith('-') ? '-' + expandExponent(text.slice(1)) : expandExponent(text);
 }
 
 /** A paged list has further pages while `page` and `next_page` differ by value ("2" equals 2). */
