@@ -43,11 +43,14 @@ export class CatalogueCache {
     let pending = this.building.get(key) as Promise<T> | undefined;
     if (!pending) {
       const generation = this.generation;
-      pending = build().then((answer) => {
+      const built: Promise<T> = build().then((answer) => {
         if (generation === this.generation) this.store(key, answer);
         return answer;
-      }).finally(() => this.building.delete(key));
-      this.building.set(key, pending);
+      }).finally(() => {
+        if (this.building.get(key) === built) this.building.delete(key);
+      });
+      this.building.set(key, built);
+      pending = built;
     }
     return pending;
   }

@@ -20,7 +20,7 @@ export function wholeNumber(query: Query, name: string, min: number): number {
   return n;
 }
 
-const LIST_OF_QUERY: Record<string, ListType> = { '0': LIST.offers, '1': LIST.bestSelling, '2': LIST.newArrivals, '3': LIST.all };
+const LIST_OF_QUERY = new Map<string, ListType>([['0', LIST.offers], ['1', LIST.bestSelling], ['2', LIST.newArrivals], ['3', LIST.all]]);
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -37,7 +37,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: { db: Db; c
   app.get('/gethomepagings', async (request, reply) => {
     const query = request.query as Query;
     const page = wholeNumber(query, 'nextpage', 1);
-    const type = typeof query.query === 'string' ? LIST_OF_QUERY[query.query] : undefined;
+    const type = typeof query.query === 'string' ? LIST_OF_QUERY.get(query.query) : undefined;
     if (type === undefined) throw badRequest('query must be one of 0, 1, 2 and 3');
     // The home screen reads further new arrivals under whatsData, the offers screen every other list under commonData.
     const member = type === LIST.newArrivals ? 'whatsData' : 'commonData';
