@@ -22,7 +22,12 @@ export function startSlides(root: HTMLElement, count: number, delay: number, spe
   });
   return {
     stop: () => { if (!swiper.destroyed && swiper.autoplay?.running) swiper.autoplay.stop(); },
-    start: () => { if (moving && !swiper.destroyed && !swiper.autoplay.running) swiper.autoplay.start(); },
+    start: () => {
+      if (!moving || swiper.destroyed || swiper.autoplay.running) return;
+      // a slide cut off by the page hiding never sees its transitionend; left animating, no slide would move again
+      if (swiper.animating) swiper.transitionEnd();
+      swiper.autoplay.start();
+    },
     destroy: () => { swiper.destroy(true, true); },
   };
 }
