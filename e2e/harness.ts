@@ -103,3 +103,79 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
+
+/** The screen on top of the navigation stack (ion-nav keeps the ones beneath, hidden). */
+export function topScreen(page: Page) {
+  return page.locator('app-screen:not(.ion-page-hidden)').last();
+}
+
+/** The count on the top screen's cart badge. */
+export async function badge(page: Page): Promise<string> {
+  return (await topScreen(page).locator('.cart-badge').innerText()).trim();
+}
+
+/** The cart list the app keeps under `cartData`. */
+export async function storedCart(page: Page): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('cartData') ?? '[]'));
+}
+
+/** Scrolls the top screen's content to its end, as a customer flicking down. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await topScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+}
+
+const PICTURE_FOLDERS = /\/(products|categories|banners|brands)\//;
+
+/**
+ * Records what goes wrong on a page: script errors, and picture-store requests that fail or
+ * are answered 4xx/5xx. Check `problems` at the end of a journey.
+ */
+export function watch(page: Page): { problems: string[] } {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('response', (res) => {
+    if (res.status() >= 400 && PICTURE_FOLDERS.test(new URL(res.url()).pathname)) problems.push(`${res.status()} ${res.url()}`);
+  });
+  page.on('requestfailed', (req) => {
+    if (PICTURE_FOLDERS.test(new URL(req.url()).pathname)) problems.push(`failed ${req.url()}: ${req.failure()?.errorText}`);
+  });
+  return { problems };
+}
+
+/**
+ * Waits until every picture the customer can see (inside the viewport, not hidden, shadow roots
+ * included) has loaded with real pixels; fails naming the ones that did not.
+ */
+export async function picturesLoaded(page: Page, timeout = 10_000): Promise<number> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const { seen, missing } = await page.evaluate(() => {
+      const images: HTMLImageElement[] = [];
+      const walk = (root: Document | ShadowRoot) => {
+        for (const el of root.querySelectorAll('*')) {
+          if (el instanceof HTMLImageElement) images.push(el);
+          if (el.shadowRoot) walk(el.shadowRoot);
+        }
+      };
+      walk(document);
+      const visible = images.filter((img) => {
+        const r = img.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+        // under the top screen or a closed menu
+        if (img.closest('.ion-page-hidden')) return false;
+        const style = getComputedStyle(img);
+        return style.visibility !== 'hidden' && style.display !== 'none';
+      });
+      return {
+        seen: visible.length,
+        missing: visible.filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.currentSrc || img.src),
+      };
+    });
+    if (missing.length === 0 && seen > 0) return seen;
+    if (Date.now() > deadline) {
+      throw new Error(seen === 0 ? 'no picture in view' : `pictures not loaded: ${missing.join(', ')}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
