@@ -29,10 +29,17 @@ export const appScreens: ScreenRegistry = {
   ProductSearchPage: () => import('../pages/product-search/product-search.module'),
   CategoryPage: () => import('../pages/category/category.module'),
   BrandPage: () => import('../pages/brand/brand.module'),
+  PointsPage: () => import('../pages/points/points.module'),
+  VouchersPage: () => import('../pages/vouchers/vouchers.module'),
+  ReferralPage: () => import('../pages/referral/referral.module'),
+  NotificationsPage: () => import('../pages/notifications/notifications.module'),
+  FeedbackPage: () => import('../pages/feedback/feedback.module'),
+  ContactPage: () => import('../pages/contact/contact.module'),
+  TermsPage: () => import('../pages/terms/terms.module'),
+  IntroPage: () => import('../pages/intro/intro.module'),
   // Still to come, each as the lines above:
   // CartPage, CouponPage,
-  // AddressPage, PaymenttypePage, OrderConfirmPage, OrderHistoryPage, OrderPlacedPage, PointsPage, VouchersPage,
-  // ReferralPage, NotificationsPage, FeedbackPage, ContactPage, TermsPage, IntroPage.
+  // AddressPage, PaymenttypePage, OrderConfirmPage, OrderHistoryPage, OrderPlacedPage.
 };
 
 export class AppModule {

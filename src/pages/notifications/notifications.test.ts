@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { navParams } from '../../platform/fake';
+import { createTestServices, testSettings } from '../../providers/test-services';
+import { NotificationsPage } from './notifications';
+
+function open(loggedIn: boolean) {
+  const app = createTestServices();
+  if (loggedIn) app.session.storeUser({ userData: { user_id: 42, fname: 'Asha', token: 'sess-42' } });
+  const page = new NotificationsPage(app, navParams());
+  return { page, http: app.platform.http, ui: app.platform.ui };
+}
+
+describe('NotificationsPage', () => {
+  it.each([['a guest', false], ['a customer', true]])('%s sends the same public request', (_case, loggedIn) => {
+    const { http, ui } = open(loggedIn);
+    expect(http.last).toMatchObject({ method: 'POST', url: testSettings.url + '/api/v2/getnotification' });
+    expect(http.last!.body).toBe(`{"user_id":"","token":"${testSettings.token}"}`);
+    expect(http.last!.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(ui.busies).toEqual([{ text: 'Getting Notification..', spinner: 'crescent', duration: 20000, dismissed: false }]);
+  });
+
+  it('lists NotiData in the order received', async () => {
+    const { page, http, ui } = open(false);
+    await http.last!.resolve({ NotiData: [{ title: 'Fresh mangoes', description: 'In today' }, { title: 'Closed Sunday', description: '' }] });
+    expect(page.notiData.map((n) => n.title)).toEqual(['Fresh mangoes', 'Closed Sunday']);
+    expect(ui.openBusies).toHaveLength(0);
+  });
+
+  it.each([
+    ['no NotiData', (c: { resolve(b: unknown): Promise<void> }) => c.resolve({ Data: [{ title: 'x' }] })],
+    ['a failure', (c: { reject(): Promise<void> }) => c.reject()],
+  ])('%s: an empty list, the indicator closed, no message', async (_case, settle) => {
+    const { page, http, ui } = open(false);
+    await settle(http.last! as never);
+    expect(page.notiData).toEqual([]);
+    expect(ui.openBusies).toHaveLength(0);
+    expect(ui.alerts).toEqual([]);
+  });
+});
