@@ -1,15 +1,22 @@
 // The whole store server as one Fastify instance: the API, the picture store, the app and its settings.
 // It never listens; main.ts does, and tests use app.inject().
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AccountOptions } from './account/context.js';
+import { accountRoutes } from './account/routes.js';
 import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import type { Db } from './db/database.js';
+import { createMailer, type Mailer } from './mail.js';
 import { PICTURE_FOLDERS, pictureStore } from './pictures.js';
 import type { Settings } from './settings.js';
 import { webApp } from './webapp.js';
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /** Outgoing mail; by default the one the settings ask for (SMTP, or the outbox folder). */
+  mailer?: Mailer;
+  /** The accounts' clock and hashing costs (tests move the clock and use cheap hashes). */
+  account?: AccountOptions;
   /** The cache of catalogue answers (home feed, product pages). */
   cache?: CatalogueCacheOptions;
 }
@@ -39,6 +46,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   app.addHook('onClose', async () => cache.close());
 
   await app.register(catalogueRoutes, { prefix: '/api/v2', db, cache });
+  const mailer = options.mailer ?? createMailer(settings, app.log);
+  if (!options.mailer) app.addHook('onClose', async () => mailer.close());
+  await app.register(accountRoutes, { db, mailer, publicUrl: settings.publicUrl, ...options.account });
   await pictureStore(app, { pictureDir: settings.pictureDir });
   const web = await webApp(app, settings);
 

@@ -1,6 +1,6 @@
 // The tables the server's queries see, and the connection from DATABASE_URL.
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Insertable, type Selectable } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Generated, type Insertable, type Selectable } from 'kysely';
 import pg from 'pg';
 
 // Money is kept as whole cents; the API answers dollars as JSON numbers.
@@ -61,6 +61,53 @@ export interface CatalogueStateTable {
   version: number;
 }
 
+export interface CustomerTable {
+  id: Generated<number>;
+  fname: string;
+  mobile: string;
+  address: string;
+  email: string;
+  email_key: string;
+  refer_code: string;
+  referred_by: number | null;
+  /** Self-describing scrypt hash ("$scrypt$ln=…"). */
+  password_hash: string;
+  created_at: string;
+}
+
+/** A customer's logins, by the SHA-256 (hex) of their token. */
+export interface SessionTable {
+  token_hash: string;
+  customer_id: number;
+  created_at: string;
+  last_used: string;
+}
+
+/** A customer's current password recovery code, as a hash. */
+export interface RecoveryCodeTable {
+  customer_id: number;
+  code_hash: string;
+  expires_at: string;
+  tries: number;
+  /** 1 once the code has set a password or has run out of tries. */
+  used: number;
+  created_at: string;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  mobile: string;
+  address: string;
+  at: string;
+}
+
+export interface RecoveryRequestTable {
+  id: Generated<number>;
+  email_key: string;
+  address: string;
+  at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   brands: BrandTable;
@@ -68,6 +115,11 @@ export interface Database {
   banners: BannerTable;
   product_listings: ProductListingTable;
   catalogue_state: CatalogueStateTable;
+  customers: CustomerTable;
+  sessions: SessionTable;
+  recovery_codes: RecoveryCodeTable;
+  login_failures: LoginFailureTable;
+  recovery_requests: RecoveryRequestTable;
 }
 
 export type Db = Kysely<Database>;

@@ -63,8 +63,8 @@ export async function build(
   options: {
     catalogue?: CatalogueData;
     settings?: Partial<Settings>;
-    /** Extra routes for a test, added before the app is ready. */
-    routes?: (app: FastifyInstance) => void;
+    /** Extra routes for a test, added before the app is ready; `db` is the test's database. */
+    routes?: (app: FastifyInstance, db: Db) => void;
   } & BuildOptions = {},
 ): Promise<TestStore> {
   const { catalogue = demoCatalogue(), settings: overrides, routes, ...buildOptions } = options;
@@ -73,7 +73,7 @@ export async function build(
   const settings = testSettings(overrides);
   const app = await buildApp(settings, db, buildOptions);
   onTestFinished(() => app.close());
-  routes?.(app);
+  routes?.(app, db);
   await app.ready();
   return { app, db, settings };
 }

@@ -2,6 +2,7 @@
 import type { Transaction } from 'kysely';
 import { changeCatalogue } from '../../catalogue/listings.js';
 import type { Database, Db } from '../database.js';
+import { seedDemoCustomer } from './demo-customer.js';
 import { demoCatalogue, type CatalogueData } from './demo-store.js';
 
 // Rows per insert, far below both engines' limits on bound parameters.
@@ -24,13 +25,15 @@ export async function loadCatalogue(db: Db, data: CatalogueData): Promise<void> 
 const isEmpty = async (db: Db | Transaction<Database>) =>
   !(await db.selectFrom('categories').select('id').limit(1).executeTakeFirst());
 
-/** Seeds the demo store when the catalogue is empty; true when it did. */
-export async function seedDemoStore(db: Db): Promise<boolean> {
+/** Seeds the demo store when the catalogue is empty, with its demo customer when `demoPassword` is given; true when it did. */
+export async function seedDemoStore(db: Db, options: { demoPassword?: string } = {}): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
   // Checked again under the catalogue lock, in case another process seeded meanwhile.
-  return changeCatalogue(db, async (trx) => {
+  const seeded = await changeCatalogue(db, async (trx) => {
     if (!(await isEmpty(trx))) return false;
     await insertCatalogue(trx, demoCatalogue());
     return true;
   });
+  if (seeded && options.demoPassword !== undefined) await seedDemoCustomer(db, options.demoPassword);
+  return seeded;
 }
