@@ -3,6 +3,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AccountOptions } from './account/context.js';
 import { accountRoutes } from './account/routes.js';
+import { browseRoutes } from './catalogue/browse-routes.js';
 import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import type { Db } from './db/database.js';
@@ -46,6 +47,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   app.addHook('onClose', async () => cache.close());
 
   await app.register(catalogueRoutes, { prefix: '/api/v2', db, cache });
+  await app.register(browseRoutes, { prefix: '/api/v2', db, cache, appToken: settings.appToken });
   const mailer = options.mailer ?? createMailer(settings, app.log);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
   await app.register(accountRoutes, { db, mailer, publicUrl: settings.publicUrl, ...options.account });

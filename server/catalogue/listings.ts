@@ -2,6 +2,7 @@
 // changeCatalogue, which rebuilds them in the same transaction, so they never drift from products.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Db } from '../db/database.js';
+import { rebuildGroupListings } from './groups.js';
 
 /** The list types the app asks for by number. */
 export const LIST = { offers: 0, bestSelling: 1, newArrivals: 2, all: 3 } as const;
@@ -49,6 +50,7 @@ export async function rebuildListings(trx: Transaction<Database>): Promise<void>
       await trx.insertInto('product_listings').values(rows.slice(i, i + BATCH)).execute();
     }
   }
+  await rebuildGroupListings(trx);
 }
 
 type Listener = () => void;

@@ -1,5 +1,5 @@
 // Catalogue reads, answering the records the app reads.
-import type { Db } from '../db/database.js';
+import type { Db, Product } from '../db/database.js';
 import type { ListType } from './listings.js';
 
 /** Products per page: the app shows three to a row. */
@@ -35,7 +35,28 @@ export interface PagedList<T = ProductRecord> {
 export const dollars = (cents: number): number => cents / 100;
 
 // Positions are stored as 32-bit integers; a page starting past them is empty without asking the database.
-const LAST_POSITION = 2 ** 31 - 1;
+export const LAST_POSITION = 2 ** 31 - 1;
+
+/** The product columns a record is made of, read through the alias p. */
+export const PRODUCT_COLUMNS = ['p.id', 'p.name', 'p.image', 'p.description', 'p.quantity', 'p.quantitytype', 'p.price_cents', 'p.newprice_cents', 'p.category_id', 'p.in_stock'] as const;
+
+type ProductRow = Pick<Product, 'id' | 'name' | 'image' | 'description' | 'quantity' | 'quantitytype' | 'price_cents' | 'newprice_cents' | 'category_id' | 'in_stock'>;
+
+/** A products row as the record the app reads. */
+export function productRecord(p: ProductRow): ProductRecord {
+  return {
+    id: p.id,
+    name: p.name,
+    image: p.image,
+    description: p.description,
+    quantity: p.quantity,
+    quantitytype: p.quantitytype,
+    price: dollars(p.price_cents),
+    newprice: p.newprice_cents === null ? null : dollars(p.newprice_cents),
+    category: p.category_id,
+    instock: p.in_stock ? 'Y' : 'N',
+  };
+}
 
 /** Page `page` (from 1) of a product list: one range seek on (list_type, position), whatever the page. */
 export async function listPage(db: Db, listType: ListType, page: number): Promise<PagedList> {
@@ -44,7 +65,7 @@ export async function listPage(db: Db, listType: ListType, page: number): Promis
   const rows = await db
     .selectFrom('product_listings as l')
     .innerJoin('products as p', 'p.id', 'l.product_id')
-    .select(['p.id', 'p.name', 'p.image', 'p.description', 'p.quantity', 'p.quantitytype', 'p.price_cents', 'p.newprice_cents', 'p.category_id', 'p.in_stock'])
+    .select(PRODUCT_COLUMNS)
     .where('l.list_type', '=', listType)
     .where('l.position', '>', start)
     .where('l.position', '<=', start + PAGE_SIZE + 1)
@@ -52,18 +73,7 @@ export async function listPage(db: Db, listType: ListType, page: number): Promis
     .execute();
   const more = rows.length > PAGE_SIZE;
   return {
-    records: rows.slice(0, PAGE_SIZE).map((p) => ({
-      id: p.id,
-      name: p.name,
-      image: p.image,
-      description: p.description,
-      quantity: p.quantity,
-      quantitytype: p.quantitytype,
-      price: dollars(p.price_cents),
-      newprice: p.newprice_cents === null ? null : dollars(p.newprice_cents),
-      category: p.category_id,
-      instock: p.in_stock ? 'Y' : 'N',
-    })),
+    records: rows.slice(0, PAGE_SIZE).map(productRecord),
     page,
     next_page: more ? page + 1 : page,
   };

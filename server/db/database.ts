@@ -108,6 +108,27 @@ export interface RecoveryRequestTable {
   at: string;
 }
 
+/** Each category's (group_type 1) and brand's (2) products in order; rebuilt by catalogue changes. */
+export interface GroupListingTable {
+  group_type: number;
+  group_id: number;
+  position: number;
+  product_id: number;
+}
+
+/** The space-separated chunks of product names and descriptions, kept by triggers; the search's vocabulary. */
+export interface SearchWordTable {
+  word: string;
+  /** Products using it. */
+  uses: number;
+}
+
+/** One row (id 1): its version grows whenever a word joins or leaves search_words. */
+export interface SearchStateTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   categories: CategoryTable;
   brands: BrandTable;
@@ -115,6 +136,9 @@ export interface Database {
   banners: BannerTable;
   product_listings: ProductListingTable;
   catalogue_state: CatalogueStateTable;
+  group_listings: GroupListingTable;
+  search_words: SearchWordTable;
+  search_state: SearchStateTable;
   customers: CustomerTable;
   sessions: SessionTable;
   recovery_codes: RecoveryCodeTable;

@@ -1,9 +1,11 @@
 // Every migration, listed here so that they run the same from source (tsx) and from the compiled server.
 import type { Migration } from 'kysely';
 import * as m001 from './001_catalogue.js';
+import * as m002 from './002_search.js';
 import * as m003 from './003_accounts.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
+  '002_search': m002,
   '003_accounts': m003,
 };

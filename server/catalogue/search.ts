@@ -1,0 +1,337 @@
+// The product search: case-insensitive, inside words, in any word order, with a letter or two of typing
+// error, best matches first. The search text is only ever data: it is cut into words of letters and digits,
+// and those travel as bound values (SQLite FTS5 phrases, PostgreSQL LIKE patterns), never as SQL.
+//
+// Ranking: products whose name has every word at a word start, then those whose name holds every word,
+// then those matching through the description; within each, best-selling first, then by id.
+//
+// Typing errors are fixed against the catalogue's vocabulary (search_words, kept by triggers): a word found
+// in no product is replaced by the vocabulary words closest to it, so the index is always asked exact phrases.
+import { sql, type RawBuilder } from 'kysely';
+import { engineOf, type Db } from '../db/database.js';
+import { LIST } from './listings.js';
+import { listPage, PAGE_SIZE, PRODUCT_COLUMNS, productRecord, type PagedList } from './repository.js';
+
+/** Characters of the search text that are read; the rest is ignored. */
+export const MAX_QUERY_CHARS = 100;
+/** Words of the search text that are used; more would only slow the query. */
+const MAX_WORDS = 8;
+/** Replacements tried for a misspelt word. */
+const MAX_CORRECTIONS = 8;
+
+const WORD = /[\p{L}\p{N}]+/gu;
+
+/** The distinct lower-case words of a text, in order. */
+export function wordsOf(text: string): string[] {
+  return [...new Set(text.normalize('NFKC').toLowerCase().match(WORD) ?? [])];
+}
+
+/** The words a search text is matched by: the first MAX_QUERY_CHARS characters, at most MAX_WORDS words. */
+export function queryWords(text: string): string[] {
+  const words = wordsOf(Array.from(text).slice(0, MAX_QUERY_CHARS).join(''));
+  // Single letters cannot be matched inside words (a trigram needs three); they count only when alone.
+  const longer = words.filter((w) => w.length > 1);
+  return (longer.length ? longer : words.slice(0, 1)).slice(0, MAX_WORDS);
+}
+
+/**
+ * How close `typed` comes to a start of `word` (a swap of neighbours counts as one edit): the fewest edits
+ * over the starts of `word` at least `minLength` long, and the longest such start. Null beyond `max` edits.
+ */
+export function nearestStart(typed: string, word: string, max: number, minLength: number): { distance: number; length: number } | null {
+  const m = typed.length;
+  const n = word.length;
+  if (n < minLength) return null;
+  // Rows of the edit table: before the previous, the previous and the current row of `typed`.
+  let before = new Array<number>(n + 1).fill(0);
+  let previous = Array.from({ length: n + 1 }, (_, j) => j);
+  let current = new Array<number>(n + 1).fill(0);
+  for (let i = 1; i <= m; i++) {
+    current[0] = i;
+    let rowMin = i;
+    for (let j = 1; j <= n; j++) {
+      const cost = typed[i - 1] === word[j - 1] ? 0 : 1;
+      let d = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
+      if (i > 1 && j > 1 && typed[i - 1] === word[j - 2] && typed[i - 2] === word[j - 1]) d = Math.min(d, before[j - 2]! + 1);
+      current[j] = d;
+      if (d < rowMin) rowMin = d;
+    }
+    // Every later cell grows from this row, so nothing within reach is left.
+    if (rowMin > max) return null;
+    [before, previous, current] = [previous, current, before];
+  }
+  let best: { distance: number; length: number } | null = null;
+  for (let j = minLength; j <= n; j++) {
+    if (previous[j]! <= max && (!best || previous[j]! <= best.distance)) best = { distance: previous[j]!, length: j };
+  }
+  return best;
+}
+
+const trigrams = (text: string): string[] => {
+  const out: string[] = [];
+  for (let i = 0; i + 3 <= text.length; i++) out.push(text.slice(i, i + 3));
+  return out;
+};
+
+/** The catalogue's words, indexed by their trigrams for substring tests and by padded trigrams for typos. */
+export class Vocabulary {
+  private readonly words: string[];
+  private readonly uses: number[];
+  private readonly sorted: string[];
+  /** Trigram → indexes of the words holding it. */
+  private readonly inner = new Map<string, number[]>();
+  /** Trigram of the word padded with spaces (so that its ends count) → indexes of the words. */
+  private readonly padded = new Map<string, number[]>();
+  private readonly counts: Uint16Array;
+
+  constructor(rows: Iterable<{ word: string; uses: number }>) {
+    const uses = new Map<string, number>();
+    for (const row of rows) for (const w of wordsOf(row.word)) uses.set(w, (uses.get(w) ?? 0) + row.uses);
+    this.words = [...uses.keys()];
+    this.uses = this.words.map((w) => uses.get(w)!);
+    this.sorted = [...this.words].sort();
+    this.words.forEach((w, i) => {
+      for (const t of new Set(trigrams(w))) push(this.inner, t, i);
+      for (const t of new Set(trigrams(`  ${w}  `))) push(this.padded, t, i);
+    });
+    this.counts = new Uint16Array(this.words.length);
+  }
+
+  get size(): number {
+    return this.words.length;
+  }
+
+  /** Whether some word holds `part` (three letters or more). */
+  contains(part: string): boolean {
+    let shortest: number[] | undefined;
+    for (const t of trigrams(part)) {
+      const list = this.inner.get(t);
+      if (!list) return false;
+      if (!shortest || list.length < shortest.length) shortest = list;
+    }
+    return (shortest ?? []).some((i) => this.words[i]!.includes(part));
+  }
+
+  /** Whether some word starts with `prefix`. */
+  startsWith(prefix: string): boolean {
+    let lo = 0;
+    let hi = this.sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.sorted[mid]! < prefix) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < this.sorted.length && this.sorted[lo]!.startsWith(prefix);
+  }
+
+  /**
+   * What a misspelt `typed` word most likely meant: the starts of vocabulary words within one edit of it
+   * (up to four letters) or two (longer), nearest first, then the most used. A start rather than the whole
+   * word, so that "strawbery" finds both strawberry and strawberries.
+   */
+  corrections(typed: string): string[] {
+    const max = typed.length <= 4 ? 1 : 2;
+    const grams = [...new Set(trigrams(`  ${typed}  `))];
+    // Each edit spoils at most four trigrams (a swap of neighbours), and the two at the end of `typed`
+    // are lost when the word goes on, so a near word shares the rest.
+    const needed = Math.max(1, grams.length - 2 - 4 * max);
+    const minLength = Math.max(3, typed.length - max);
+    const touched: number[] = [];
+    for (const t of grams) {
+      for (const i of this.padded.get(t) ?? []) {
+        if (this.counts[i] === 0) touched.push(i);
+        this.counts[i]!++;
+      }
+    }
+    const found = new Map<string, { distance: number; uses: number }>();
+    for (const i of touched) {
+      if (this.counts[i]! >= needed) {
+        const word = this.words[i]!;
+        const near = nearestStart(typed, word, max, minLength);
+        if (near) {
+          const start = word.slice(0, near.length);
+          const known = found.get(start);
+          if (!known || near.distance < known.distance) found.set(start, { distance: near.distance, uses: this.uses[i]! });
+          else if (near.distance === known.distance) known.uses += this.uses[i]!;
+        }
+      }
+      this.counts[i] = 0;
+    }
+    if (!found.size) return [];
+    const best = Math.min(...[...found.values()].map((f) => f.distance));
+    return [...found]
+      .filter(([, f]) => f.distance === best)
+      .sort(([a, fa], [b, fb]) => fb.uses - fa.uses || (a < b ? -1 : 1))
+      .slice(0, MAX_CORRECTIONS)
+      .map(([start]) => start);
+  }
+}
+
+function push(map: Map<string, number[]>, key: string, value: number): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+interface Loaded { version: number; vocabulary: Vocabulary }
+const vocabularies = new WeakMap<Db, { loaded?: Loaded; loading?: Promise<Loaded> }>();
+
+/** The vocabulary as the database holds it now; reloaded only when a word has come or gone. */
+export async function vocabularyOf(db: Db): Promise<Vocabulary> {
+  let entry = vocabularies.get(db);
+  if (!entry) vocabularies.set(db, (entry = {}));
+  const state = await db.selectFrom('search_state').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  if (entry.loaded?.version === state.version) return entry.loaded.vocabulary;
+  const current = entry;
+  current.loading ??= (async () => {
+    try {
+      // Read in one transaction with the version, so that the version never runs ahead of the words.
+      const loaded = await db.transaction().execute(async (trx) => {
+        const { version } = await trx.selectFrom('search_state').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+        const rows = await trx.selectFrom('search_words').select(['word', 'uses']).execute();
+        return { version, vocabulary: new Vocabulary(rows) };
+      });
+      if (!current.loaded || loaded.version >= current.loaded.version) current.loaded = loaded;
+      return loaded;
+    } finally {
+      current.loading = undefined;
+    }
+  })();
+  return (await current.loading).vocabulary;
+}
+
+/** One way of matching a query word: its text, and whether it must begin a word. */
+export interface Term { text: string; atStart: boolean }
+
+/**
+ * What each query word is matched by (any one of its terms): the word itself, inside words from three
+ * letters and at word starts below; for a misspelt word, the vocabulary's word starts nearest to it.
+ * Null when some word matches nothing, so that nothing needs asking.
+ */
+export function planSearch(words: readonly string[], vocabulary: Vocabulary): Term[][] | null {
+  const plan: Term[][] = [];
+  for (const word of words) {
+    if (word.length === 1) {
+      plan.push([{ text: word, atStart: true }]);
+    } else if (word.length === 2 ? vocabulary.startsWith(word) : vocabulary.contains(word)) {
+      plan.push([{ text: word, atStart: word.length < 3 }]);
+    } else {
+      const near = word.length >= 3 ? vocabulary.corrections(word) : [];
+      if (!near.length) return null;
+      plan.push(near.map((text) => ({ text, atStart: true })));
+    }
+  }
+  return plan;
+}
+
+const singleLetter = (plan: Term[][]) => plan.length === 1 && plan[0]!.length === 1 && plan[0]![0]!.text.length === 1;
+
+/**
+ * Page `page` (from 1) of the products matching `text`, best first. The empty text (or only spaces) lists
+ * every product by name; a text with no letters or digits, or words found nowhere, matches nothing.
+ */
+export async function searchProducts(db: Db, text: string, page: number): Promise<PagedList> {
+  if (text.trim() === '') return listPage(db, LIST.all, page);
+  const empty: PagedList = { records: [], page, next_page: page };
+  const words = queryWords(text);
+  if (!words.length) return empty;
+  const plan = planSearch(words, await vocabularyOf(db));
+  if (!plan) return empty;
+  const offset = (page - 1) * PAGE_SIZE;
+  if (!Number.isSafeInteger(offset + PAGE_SIZE + 1)) return empty;
+  const ids = engineOf(db) === 'postgres'
+    ? await matchPostgres(db, plan, offset, PAGE_SIZE + 1)
+    : await matchSqlite(db, plan, offset, PAGE_SIZE + 1);
+  if (!ids.length) return empty;
+  const shown = ids.slice(0, PAGE_SIZE);
+  const rows = await db.selectFrom('products as p').select(PRODUCT_COLUMNS).where('p.id', 'in', shown).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return {
+    // A product deleted between the two reads is left out.
+    records: shown.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [productRecord(row)] : [];
+    }),
+    page,
+    next_page: ids.length > PAGE_SIZE ? page + 1 : page,
+  };
+}
+
+// SQLite: product_search is an FTS5 trigram index over '  ' + name + ' ' and ' ' + description (002_search),
+// its rowid the search key (best-selling first, the product id in the low 32 bits). Each rank tier is one
+// query read in rowid order, so a page stops as soon as it is full instead of ranking every match.
+
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+/** A word start: two letters suffice, since the space before the word makes the trigram. */
+const startPhrase = (term: Term) => phrase(` ${term.text}`);
+const anyPhrase = (term: Term) => (term.atStart ? startPhrase(term) : phrase(term.text));
+const anyOf = (terms: Term[], form: (term: Term) => string) => `(${terms.map(form).join(' OR ')})`;
+
+/** The FTS5 queries of the rank tiers, best first, each excluding the ones before. */
+export function sqliteTiers(plan: Term[][]): string[] {
+  // A single letter: names starting with it.
+  if (singleLetter(plan)) return [`name : ${phrase(`  ${plan[0]![0]!.text}`)}`];
+  const startsInName = plan.map((t) => `name : ${anyOf(t, startPhrase)}`).join(' AND ');
+  const inName = plan.map((t) => `name : ${anyOf(t, anyPhrase)}`).join(' AND ');
+  const anywhere = plan.map((t) => anyOf(t, anyPhrase)).join(' AND ');
+  const tiers = [startsInName];
+  if (inName !== startsInName) tiers.push(`(${inName}) NOT (${startsInName})`);
+  tiers.push(`(${anywhere}) NOT (${inName})`);
+  return tiers;
+}
+
+async function matchSqlite(db: Db, plan: Term[][], offset: number, limit: number): Promise<number[]> {
+  const ids: number[] = [];
+  let skip = offset;
+  for (const query of sqliteTiers(plan)) {
+    const want = limit - ids.length;
+    if (want <= 0) break;
+    const { rows } = await sql<{ id: number }>`
+      select rowid & 4294967295 as id from product_search where product_search match ${query}
+      order by rowid limit ${want} offset ${skip}`.execute(db);
+    ids.push(...rows.map((r) => r.id));
+    if (rows.length) {
+      skip = 0;
+    } else if (skip > 0) {
+      // The page starts past this tier: skip over its size, counted no further than needed.
+      const { rows: counted } = await sql<{ n: number }>`
+        select count(*) as n from (select rowid from product_search where product_search match ${query} limit ${skip})`.execute(db);
+      skip -= Number(counted[0]?.n ?? 0);
+    }
+  }
+  return ids;
+}
+
+// PostgreSQL: pg_trgm's GIN index on the same spaced, lower-case text (002_search) answers the LIKE tests;
+// the tiers are computed on the matches.
+
+const SEPARATORS = `-/.,'’()&+:;!?"*`;
+const spaced = (column: string) => sql`translate(${sql.ref(column)}, ${SEPARATORS}, ${' '.repeat(SEPARATORS.length)})`;
+/** Must read as the index expression of 002_search. */
+const searchText = sql`lower(translate(p.name || ' ' || p.description, ${sql.lit(SEPARATORS)}, ${sql.lit(' '.repeat(SEPARATORS.length))}))`;
+const likeValue = (text: string) => text.replace(/[\\%_]/g, '\\$&');
+
+async function matchPostgres(db: Db, plan: Term[][], offset: number, limit: number): Promise<number[]> {
+  const name = sql`lower(${spaced('p.name')})`;
+  const startsIn = (text: RawBuilder<unknown>, term: Term): RawBuilder<unknown> => sql`(' ' || ${text}) like ${`% ${likeValue(term.text)}%`}`;
+  const holds = (text: RawBuilder<unknown>, term: Term): RawBuilder<unknown> =>
+    (term.atStart ? startsIn(text, term) : sql`${text} like ${`%${likeValue(term.text)}%`}`);
+  // On the indexed text a word start is spelt as two patterns, which the index serves.
+  const matches = (term: Term): RawBuilder<unknown> => (term.atStart
+    ? sql`(${searchText} like ${`${likeValue(term.text)}%`} or ${searchText} like ${`% ${likeValue(term.text)}%`})`
+    : sql`${searchText} like ${`%${likeValue(term.text)}%`}`);
+  const all = (test: (term: Term) => RawBuilder<unknown>) => sql.join(plan.map((t) => sql`(${sql.join(t.map(test), sql` or `)})`), sql` and `);
+
+  let where: RawBuilder<unknown>;
+  let order: RawBuilder<unknown>;
+  if (singleLetter(plan)) {
+    where = sql`${name} like ${`${likeValue(plan[0]![0]!.text)}%`}`;
+    order = sql`p.popularity desc, p.id`;
+  } else {
+    where = all(matches);
+    order = sql`case when ${all((t) => startsIn(name, t))} then 0 when ${all((t) => holds(name, t))} then 1 else 2 end, p.popularity desc, p.id`;
+  }
+  const { rows } = await sql<{ id: number }>`
+    select p.id from products as p where ${where} order by ${order} limit ${limit} offset ${offset}`.execute(db);
+  return rows.map((r) => r.id);
+}

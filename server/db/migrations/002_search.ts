@@ -1,0 +1,159 @@
+// The product search index, the vocabulary behind its typo tolerance, and the per-category and per-brand lists.
+// Both engines keep the index and the vocabulary in step with products through their own triggers.
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+
+// Punctuation that separates words in the searched text, so that "semi-skimmed" starts two words.
+// server/catalogue/search.ts repeats the PostgreSQL expression built from it: the index is used only when they match.
+const SEPARATORS = `-/.,'’()&+:;!?"*`;
+
+/** SQLite: `text` with every separator turned into a space. */
+function sqliteSpaced(text: string): string {
+  let out = text;
+  for (const ch of SEPARATORS) out = `replace(${out}, '${ch.replace(/'/g, "''")}', ' ')`;
+  return out;
+}
+
+// The search key that the index orders by: best-selling first, then by id. The product id is its low 32 bits.
+const sqliteKey = (row: string) => `(((1073741823 - min(max(${row}.popularity, 0), 1073741823)) << 32) | ${row}.id)`;
+
+/** SQLite: the distinct lower-case, space-separated chunks of a product's texts, as json_each input. */
+const sqliteChunks = (row: string) =>
+  `'[' || replace(json_quote(lower(replace(replace(replace(${row}.name || ' ' || ${row}.description, char(9), ' '), char(10), ' '), char(13), ' '))), ' ', '","') || ']'`;
+
+async function upSqlite(db: Kysely<any>): Promise<void> {
+  // Contentless: the index keeps only what it needs to match; rows are read from products by id.
+  // The name is indexed after two spaces and the description after one, so that " ab" matches a word start
+  // and "  a" the start of a name, also below the three letters a trigram needs.
+  await sql.raw(`create virtual table product_search using fts5(name, description, content='', contentless_delete=1, tokenize='trigram remove_diacritics 1')`).execute(db);
+
+  const indexRow = (row: 'new') => `insert into product_search(rowid, name, description)
+      values (${sqliteKey(row)}, '  ' || ${sqliteSpaced(`${row}.name`)} || ' ', ' ' || ${sqliteSpaced(`${row}.description`)});`;
+  const unindexRow = (row: 'old') => `delete from product_search where rowid = ${sqliteKey(row)};`;
+  const addWords = (row: 'new') => `insert into search_words(word, uses)
+      select distinct value, 1 from json_each(${sqliteChunks(row)}) where value <> ''
+      on conflict(word) do update set uses = uses + 1;`;
+  const dropWords = (row: 'old') => `update search_words set uses = uses - 1 where word in (select value from json_each(${sqliteChunks(row)}));
+    delete from search_words where uses <= 0 and word in (select value from json_each(${sqliteChunks(row)}));`;
+
+  await sql.raw(`create trigger products_search_insert after insert on products begin
+    ${indexRow('new')}
+    ${addWords('new')}
+  end`).execute(db);
+  await sql.raw(`create trigger products_search_delete after delete on products begin
+    ${unindexRow('old')}
+    ${dropWords('old')}
+  end`).execute(db);
+  await sql.raw(`create trigger products_search_update after update of id, name, description, popularity on products
+  when old.id is not new.id or old.name is not new.name or old.description is not new.description or old.popularity is not new.popularity
+  begin
+    ${unindexRow('old')}
+    ${indexRow('new')}
+  end`).execute(db);
+  await sql.raw(`create trigger products_words_update after update of name, description on products
+  when old.name is not new.name or old.description is not new.description
+  begin
+    ${dropWords('old')}
+    ${addWords('new')}
+  end`).execute(db);
+  // The vocabulary changed: the search reloads its copy.
+  for (const event of ['insert', 'delete']) {
+    await sql.raw(`create trigger search_words_${event} after ${event} on search_words begin
+      update search_state set version = version + 1 where id = 1;
+    end`).execute(db);
+  }
+}
+
+async function upPostgres(db: Kysely<any>): Promise<void> {
+  await sql`create extension if not exists pg_trgm`.execute(db);
+  const spaced = (column: string) => `translate(${column}, '${SEPARATORS.replace(/'/g, "''")}', '${' '.repeat(SEPARATORS.length)}')`;
+  // Matching reads this expression; the query must spell it the same way to use the index.
+  await sql.raw(`create index products_search_text on products using gin ((lower(${spaced("name || ' ' || description")})) gin_trgm_ops)`).execute(db);
+
+  await sql.raw(`create function products_search_words() returns trigger language plpgsql as $$
+  begin
+    if tg_op in ('UPDATE', 'DELETE') then
+      update search_words set uses = uses - 1
+        where word in (select distinct w from regexp_split_to_table(lower(old.name || ' ' || old.description), '\\s+') as w where w <> '');
+      delete from search_words
+        where uses <= 0 and word in (select w from regexp_split_to_table(lower(old.name || ' ' || old.description), '\\s+') as w);
+    end if;
+    if tg_op in ('INSERT', 'UPDATE') then
+      insert into search_words(word, uses)
+        select distinct w, 1 from regexp_split_to_table(lower(new.name || ' ' || new.description), '\\s+') as w where w <> ''
+        on conflict (word) do update set uses = search_words.uses + 1;
+    end if;
+    return null;
+  end $$`).execute(db);
+  await sql.raw(`create trigger products_search_words after insert or delete or update of name, description on products
+    for each row execute function products_search_words()`).execute(db);
+
+  // Row triggers: an upsert that only counts a known word again fires no insert trigger, so the version stays.
+  await sql.raw(`create function search_words_changed() returns trigger language plpgsql as $$
+  begin
+    update search_state set version = version + 1 where id = 1;
+    return null;
+  end $$`).execute(db);
+  await sql.raw(`create trigger search_words_changed after insert or delete on search_words
+    for each row execute function search_words_changed()`).execute(db);
+}
+
+export async function up(db: Kysely<any>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+
+  // Each category's and each brand's products in order, so that a page is a range seek like the product lists.
+  await db.schema
+    .createTable('group_listings')
+    .addColumn('group_type', 'integer', (c) => c.notNull())
+    .addColumn('group_id', 'integer', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('group_listings_pkey', ['group_type', 'group_id', 'position'])
+    .execute();
+  await db.schema.createIndex('group_listings_product_id').on('group_listings').column('product_id').execute();
+
+  // Every space-separated chunk of the products' names and descriptions, with the number of products using it.
+  await db.schema
+    .createTable('search_words')
+    .addColumn('word', 'text', (c) => c.primaryKey())
+    .addColumn('uses', 'integer', (c) => c.notNull())
+    .execute();
+  // Its version grows whenever a word comes or goes.
+  await db.schema
+    .createTable('search_state')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'integer', (c) => c.notNull())
+    .execute();
+  await db.insertInto('search_state').values({ id: 1, version: 0 }).execute();
+
+  if (postgres) await upPostgres(db);
+  else await upSqlite(db);
+
+  // Products already there.
+  if (postgres) {
+    await sql.raw(`insert into search_words(word, uses)
+      select w, count(distinct p.id) from products as p, regexp_split_to_table(lower(p.name || ' ' || p.description), '\\s+') as w
+      where w <> '' group by w`).execute(db);
+  } else {
+    await sql.raw(`insert into product_search(rowid, name, description)
+      select ${sqliteKey('p')}, '  ' || ${sqliteSpaced('p.name')} || ' ', ' ' || ${sqliteSpaced('p.description')} from products as p`).execute(db);
+    await sql.raw(`insert into search_words(word, uses)
+      select value, count(distinct p.id) from products as p, json_each(${sqliteChunks('p')}) where value <> '' group by value`).execute(db);
+  }
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  if (postgres) {
+    await sql`drop trigger products_search_words on products`.execute(db);
+    await sql`drop trigger search_words_changed on search_words`.execute(db);
+    await sql`drop function products_search_words()`.execute(db);
+    await sql`drop function search_words_changed()`.execute(db);
+    await sql`drop index products_search_text`.execute(db);
+  } else {
+    for (const name of ['products_search_insert', 'products_search_delete', 'products_search_update', 'products_words_update', 'search_words_insert', 'search_words_delete']) {
+      await sql.raw(`drop trigger ${name}`).execute(db);
+    }
+    await sql`drop table product_search`.execute(db);
+  }
+  for (const table of ['search_state', 'search_words', 'group_listings']) await db.schema.dropTable(table).execute();
+}
