@@ -87,7 +87,8 @@ describe('the built app', () => {
   it('answers an app address with index.html, and a missing file or API word with JSON 404', async () => {
     const { app } = await build({ catalogue: small, settings: { appDir: fakeAppDir() } });
     const html = { accept: 'text/html,application/xhtml+xml' };
-    const route = await app.inject({ method: 'GET', url: '/register?actCode=ABC', headers: html });
+    // /register is the invitation's registration page, served by the account routes.
+    const route = await app.inject({ method: 'GET', url: '/orders?page=2', headers: html });
     expect(route.statusCode).toBe(200);
     expect(route.body).toBe(INDEX);
     expect(route.headers['cache-control']).toBe('no-cache');
