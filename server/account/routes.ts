@@ -53,6 +53,9 @@ export interface AccountRoutesOptions extends AccountOptions {
 export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
   const { db, mailer, publicUrl, ...accountOptions } = options;
   const ctx = accountContext(db, mailer, app.log, accountOptions);
+  app.addHook('onReady', async () => {
+    await Promise.all([ctx.dummyPassword.prepare(), ctx.dummyCode.prepare()]);
+  });
   // Mails still being sent when the server closes are finished first.
   app.addHook('onClose', async () => {
     await Promise.allSettled([...ctx.pending]);

@@ -74,9 +74,15 @@ export class DummyHash {
   private hash: Promise<string> | null = null;
   constructor(private readonly cost: ScryptCost) {}
 
-  async burn(secret: string): Promise<void> {
+  /** Makes the hash ahead of the first check, which would otherwise take twice as long as the others. */
+  async prepare(): Promise<void> {
     this.hash ??= hashSecret(randomBytes(32).toString('hex'), this.cost);
-    await verifySecret(secret, await this.hash);
+    await this.hash;
+  }
+
+  async burn(secret: string): Promise<void> {
+    await this.prepare();
+    await verifySecret(secret, await this.hash!);
   }
 }
 

@@ -2,13 +2,10 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { BuildOptions } from '../app.js';
 import type { Db } from '../db/database.js';
-import type { ScryptCost } from '../account/secrets.js';
 import type { Mailer } from '../mail.js';
 import type { Settings } from '../settings.js';
 import { build, smallCatalogue, type TestStore } from './build.js';
 
-/** Hashes at a cost tests can afford hundreds of; verification reads the cost from the stored hash either way. */
-export const CHEAP: ScryptCost = { ln: 10, r: 8, p: 1 };
 
 export interface Clock {
   now: () => Date;
@@ -34,7 +31,7 @@ export async function buildAccounts(options: { mailer?: Mailer; settings?: Parti
   const clock = testClock();
   const store = await build({
     catalogue: smallCatalogue(2),
-    account: { now: clock.now, passwordCost: CHEAP, codeCost: CHEAP },
+    account: { now: clock.now },
     ...options,
   });
   const post = (word: string, body: unknown, ip = '203.0.113.7') =>

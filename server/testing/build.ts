@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { onTestFinished } from 'vitest';
+import type { ScryptCost } from '../account/secrets.js';
 import { buildApp, type BuildOptions } from '../app.js';
 import { isPostgresUrl, openDatabase, type Db, type NewProduct } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -47,6 +48,9 @@ export async function freshDatabase(): Promise<Db> {
   return db;
 }
 
+/** Hashes at a cost tests can afford hundreds of; verification reads the cost from the stored hash either way. */
+export const CHEAP_HASH: ScryptCost = { ln: 10, r: 8, p: 1 };
+
 export const testSettings = (overrides: Partial<Settings> = {}): Settings => ({
   ...readSettings({ DATABASE_URL: ':memory:', APP_DIR: '/nonexistent/app' }),
   ...overrides,
@@ -71,7 +75,8 @@ export async function build(
   const db = await freshDatabase();
   await loadCatalogue(db, catalogue);
   const settings = testSettings(overrides);
-  const app = await buildApp(settings, db, buildOptions);
+  // Cheap hashes unless a test asks otherwise: the real cost (128 MiB, a few hundred ms) would dominate every test.
+  const app = await buildApp(settings, db, { ...buildOptions, account: { passwordCost: CHEAP_HASH, codeCost: CHEAP_HASH, ...buildOptions.account } });
   onTestFinished(() => app.close());
   routes?.(app, db);
   await app.ready();
