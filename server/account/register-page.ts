@@ -21,7 +21,7 @@ header h1{margin:0;font-size:22px}
 main{max-width:480px;margin:0 auto;padding:20px}
 p{margin:0 0 14px}
 label{display:block;margin:0 0 14px;font-weight:600}
-input{display:block;width:100%;margin-top:6px;padding:12px;font:inherit;border:1px solid #b9c9b4;border-radius:8px;background:#fff}
+input{display:block;width:100%;margin-top:6px;padding:12px;font:inherit;font-weight:400;border:1px solid #b9c9b4;border-radius:8px;background:#fff}
 input:focus{outline:2px solid #307722;border-color:#307722}
 button{width:100%;padding:14px;font:inherit;font-weight:700;color:#fff;background:#307722;border:0;border-radius:8px}
 .error{padding:12px;border-radius:8px;background:#fdecea;color:#8a1c12;border:1px solid #f3b8b0}
