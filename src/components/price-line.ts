@@ -9,8 +9,9 @@ export function isAmount(value: unknown): boolean {
   return Number.isFinite(Number(value.trim()));
 }
 
+/** Left to right also under the Arabic table's layout, so "$ 2.50" never shows as "2.50 $". */
 function amount(value: unknown, className: string): TemplateResult | typeof nothing {
-  return isAmount(value) ? html`<span class=${className}>${moneyText(value as number | string)}</span>` : nothing;
+  return isAmount(value) ? html`<span class=${className} dir="ltr">${moneyText(value as number | string)}</span>` : nothing;
 }
 
 /**

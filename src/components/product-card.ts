@@ -65,7 +65,7 @@ export function productCard(product: Product, host: CardHost, options: CardOptio
   return html`<article class="pcard ${options.layout === 'strip' ? 'pcard-strip' : 'pcard-grid'}">
     <button type="button" class="pcard-pic" @click=${() => host.openProductDetailPage(product)}>${picture}</button>
     <h3 class="pcard-name">${name}</h3>
-    <p class="pcard-qty">${product.quantity}</p>
+    <p class="pcard-qty"><bdi>${product.quantity}</bdi></p>
     ${priceLine(product)}
     <div class="pcard-foot">
       ${parts.stepper ? stepper(product, host) : nothing}

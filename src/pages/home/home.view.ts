@@ -78,7 +78,7 @@ function statusStrip(screen: HomePage, ctx: ViewContext): TemplateResult {
       <img class="home-coin" src=${screen.imagebannerurl + 'coin-thumb.png'} alt="" width="22" height="22" />
       ${screen.isGuest
         ? nothing
-        : html`<button type="button" class="link home-points" @click=${() => screen.dopoints()}>${`${screen.count} Pts`}</button>`}
+        : html`<button type="button" class="link home-points" @click=${() => screen.dopoints()}><span dir="ltr">${`${screen.count} Pts`}</span></button>`}
     </div>
     <div class="home-status-side home-status-end">
       <span class="home-greeting">${greeting}</span>

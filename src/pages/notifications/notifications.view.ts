@@ -20,8 +20,8 @@ export function notificationsView(screen: NotificationsPage, ctx: ViewContext): 
         ${screen.notiData.map((n) => html`<li class="noti-item">
           <ion-icon class="noti-bell" name="notice-bell" aria-hidden="true"></ion-icon>
           <div class="noti-body">
-            <h3 class="noti-title">${plainText(n.title)}</h3>
-            <p class="noti-desc">${plainText(n.description)}</p>
+            <h3 class="noti-title" dir="auto">${plainText(n.title)}</h3>
+            <p class="noti-desc" dir="auto">${plainText(n.description)}</p>
           </div>
         </li>`)}
       </ul>

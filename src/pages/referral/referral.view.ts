@@ -19,9 +19,9 @@ export function referralView(screen: ReferralPage, ctx: ViewContext): TemplateRe
   return html`${plainTitleBar(ctx, 'Refer Friends')}
     <ion-content class="ref">
       <div class="ref-column">
-        <h2 class="ref-welcome">Welcome to Velmora RavuRedu.</h2>
+        <h2 class="ref-welcome" dir="ltr">Welcome to Velmora RavuRedu.</h2>
         <img class="ref-picture" src=${screen.referImage} alt="" width="320" height="200" decoding="async" />
-        <p class="ref-lead">Refer friends and save more points for each purchase of your referrals.</p>
+        <p class="ref-lead" dir="ltr">Refer friends and save more points for each purchase of your referrals.</p>
         ${screen.settingData.map((setting) => html`${block(screen, setting)}<br />`)}
       </div>
     </ion-content>`;
@@ -37,6 +37,7 @@ function block(screen: ReferralPage, setting: ReferralSetting): TemplateResult |
     case 'none':
       return '';
     case 'text':
-      return html`<p class="ref-text">${plainText(setting.typevalue)}</p>`;
+      // the store's own text, in whichever direction it is written
+      return html`<p class="ref-text" dir="auto">${plainText(setting.typevalue)}</p>`;
   }
 }

@@ -17,13 +17,14 @@ addIcons({ 'voucher-wallet': wallet });
 
 const STUB_RULE = '-'.repeat(29);
 
+// English texts and the server's keep their own direction inside a right-to-left layout.
+
 export function vouchersView(screen: VouchersPage, ctx: ViewContext): TemplateResult {
   return html`${plainTitleBar(ctx, 'Redeem')}
     <ion-content class="vch">
       <div class="vch-balance">
         <img class="vch-coin" src=${screen.coinImage} alt="" width="26" height="26" />
-        <b class="vch-count">${screen.count}</b>
-        <span>Points</span>
+        <span dir="ltr"><b class="vch-count">${screen.count}</b> Points</span>
       </div>
       <div class="vch-links">
         <ion-button fill="outline" @click=${() => screen.pointPage()}>Points</ion-button>
@@ -38,21 +39,23 @@ function card(screen: VouchersPage, voucher: Voucher): TemplateResult {
   return html`<article class="vch-card">
     <img class="vch-bg" src=${screen.voucherImage(voucher)} alt="" loading="lazy" decoding="async" />
     <div class="vch-stub">
-      <span class="vch-stub-rule">${STUB_RULE}</span>
-      <span>${plainText(voucher.voucherType)}</span>
-      <span class="vch-code">${plainText(voucher.voucherCode)}</span>
+      <div class="vch-stub-text">
+        <span class="vch-stub-rule">${STUB_RULE}</span>
+        <bdi>${plainText(voucher.voucherType)}</bdi>
+        <bdi class="vch-code">${plainText(voucher.voucherCode)}</bdi>
+      </div>
     </div>
     <div class="vch-main">
-      <b class="vch-company">${plainText(voucher.company)}</b>
+      <b class="vch-company"><bdi>${plainText(voucher.company)}</bdi></b>
       <div class="vch-line">
-        <span class="vch-amount">${`$ ${plainText(voucher.amount)} Coupon`}</span>
+        <span class="vch-amount" dir="ltr">${`$ ${plainText(voucher.amount)} Coupon`}</span>
         <ion-button size="small" class="vch-get" @click=${() => screen.presentAlertConfirm(voucher.points, voucher.voucherCode)}>Get</ion-button>
       </div>
       <div class="vch-line">
         <span class="vch-points">
-          <ion-icon name="voucher-wallet" aria-hidden="true"></ion-icon>${`${plainText(voucher.points)} Points`}
+          <ion-icon name="voucher-wallet" aria-hidden="true"></ion-icon><span dir="ltr">${`${plainText(voucher.points)} Points`}</span>
         </span>
-        <b class="vch-valid">${`Valid : ${plainText(voucher.validUntil)} Months`}</b>
+        <b class="vch-valid" dir="ltr">${`Valid : ${plainText(voucher.validUntil)} Months`}</b>
       </div>
     </div>
   </article>`;
