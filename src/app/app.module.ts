@@ -37,9 +37,13 @@ export const appScreens: ScreenRegistry = {
   ContactPage: () => import('../pages/contact/contact.module'),
   TermsPage: () => import('../pages/terms/terms.module'),
   IntroPage: () => import('../pages/intro/intro.module'),
-  // Still to come, each as the lines above:
-  // CartPage, CouponPage,
-  // AddressPage, PaymenttypePage, OrderConfirmPage, OrderHistoryPage, OrderPlacedPage.
+  CartPage: () => import('../pages/cart/cart.module'),
+  CouponPage: () => import('../pages/coupon/coupon.module'),
+  AddressPage: () => import('../pages/address/address.module'),
+  PaymenttypePage: () => import('../pages/paymenttype/paymenttype.module'),
+  OrderConfirmPage: () => import('../pages/order-confirm/order-confirm.module'),
+  OrderHistoryPage: () => import('../pages/order-history/order-history.module'),
+  OrderPlacedPage: () => import('../pages/order-placed/order-placed.module'),
 };
 
 export class AppModule {

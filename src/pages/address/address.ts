@@ -1,0 +1,91 @@
+import type { GeocoderOptions, GeocoderResult, NavParams, PositionRequest } from '../../platform/types';
+import type { AppServices } from '../../providers/app-services';
+import { numberText } from '../../state/catalogue';
+
+/** The one delivery window offered. */
+export const DELIVERY_TYPE = '8AM-8PM';
+
+/** A fresh position, as precise as the phone can tell, within 30 s. */
+export const POSITION_REQUEST: PositionRequest = { enableHighAccuracy: true, timeout: 30000, maximumAge: 0 };
+
+export const GEOCODER_OPTIONS: GeocoderOptions = { useLocale: true, maxResults: 5 };
+
+/** A record member as form text: texts as they are, numbers written out, anything else empty. */
+function formText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  return '';
+}
+
+/** Who receives the order, where and how: filled from the customer's record and the phone's position. */
+export class AddressPage {
+  fname = '';
+  city = 'Singapore';
+  area = '';
+  address = '';
+  mobile = '';
+  dtype = '';
+  lat = '';
+  lng = '';
+
+  constructor(private readonly app: AppServices, _params: NavParams) {
+    const user = app.session.readUser();
+    if (user) {
+      this.fname = formText(user.fname);
+      this.address = formText(user.address);
+      this.mobile = formText(user.mobile);
+      this.dtype = DELIVERY_TYPE;
+      this.getgeolocation();
+    }
+  }
+
+  onSubmit(): void {
+    const { platform } = this.app;
+    // as typed: a field of spaces counts as filled
+    if ([this.mobile, this.fname, this.address, this.area, this.city, this.dtype].every((v) => v !== '')) {
+      platform.nav.push('PaymenttypePage', {
+        fullname: this.fname, mobile: this.mobile, area: this.area, address: this.address,
+        city: this.city, dtype: this.dtype, lat: this.lat, lng: this.lng,
+      });
+      return;
+    }
+    platform.ui.alert({ title: 'Something Wrong', subTitle: 'Please fill all Details.', buttons: [{ text: 'Dismiss' }] });
+  }
+
+  getgeolocation(): void {
+    const { platform } = this.app;
+    platform.ui.toast('Getting Your Location....!', 10000, 'bottom');
+    platform.geolocation.getCurrentPosition(POSITION_REQUEST).then(
+      ({ latitude, longitude }) => {
+        this.getGeoencoder(latitude, longitude);
+        this.lat = numberText(latitude);
+        this.lng = numberText(longitude);
+        platform.ui.toast('Your Location Fetch Success..!', 5000, 'bottom');
+      },
+      // refused, timed out or no service: the form keeps what it has
+      () => undefined,
+    );
+  }
+
+  getGeoencoder(latitude: number, longitude: number): void {
+    this.app.platform.geocoder.reverseGeocode(latitude, longitude, GEOCODER_OPTIONS).then(
+      (results) => {
+        // the located address wins, also over what was typed meanwhile
+        this.address = results.length > 0 ? this.generateAddress(results[0]!) : '';
+      },
+      (error: unknown) => {
+        this.app.platform.ui.alert({ message: 'Error getting location' + JSON.stringify(error), buttons: [{ text: 'OK' }] });
+      },
+    );
+  }
+
+  /** The result's values in reverse order, those with a length, joined: house number first, country last. */
+  generateAddress(result: GeocoderResult | Record<string, unknown>): string {
+    const kept: string[] = [];
+    for (const value of Object.values(result).reverse()) {
+      if (typeof value === 'string' && value.length > 0) kept.push(value);
+      else if (Array.isArray(value) && value.length > 0) kept.push(value.join(','));
+    }
+    return kept.join(', ');
+  }
+}

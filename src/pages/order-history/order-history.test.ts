@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { navParams } from '../../platform/fake';
+import { createTestServices, testSettings } from '../../providers/test-services';
+import { OrderHistoryPage, orderState, paymentMarks, type OrderEntry } from './order-history';
+
+const customer = { user_id: 41, fname: 'Ana', mobile: '81234567', address: '2 Main St', token: 'sess-41', referCode: 'A' };
+
+function order(orderid: number | string, status: string, paid: string, extra: Partial<OrderEntry> = {}): OrderEntry {
+  return {
+    orderid, ordertime: '2025-03-01T02:30:00Z', status, paid, area: 'Tampines', address: '12 Ravu Redu Walk',
+    mobile: '81234567', couponprice: '0', shipping: '5', total: '45.5', ...extra,
+  };
+}
+
+function open(loggedIn = true) {
+  const app = createTestServices();
+  if (loggedIn) app.session.storeUser({ userData: customer });
+  const screen = new OrderHistoryPage(app, navParams());
+  return { app, screen, http: app.platform.http, ui: app.platform.ui };
+}
+
+describe('OrderHistoryPage fetching', () => {
+  it('asks for the customer\'s orders with the session token in the body and the header', () => {
+    const { http, ui } = open();
+    expect(http.last).toMatchObject({
+      method: 'POST', url: testSettings.url + '/api/v2/fetchorder', body: '{"token":"sess-41","user_id":41}',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sess-41' },
+    });
+    expect(ui.busies).toEqual([{ text: 'Getting Data..', spinner: 'crescent', duration: 20000, dismissed: false }]);
+  });
+
+  it('without a customer asks with empty texts', () => {
+    expect(open(false).http.last!.body).toBe('{"token":"","user_id":""}');
+  });
+
+  it.each([
+    ['orders', { OrderData: [order(2, 'Received', 'N'), order(1, 'Delivered', 'Y')] }, 'list'],
+    ['an empty list', { OrderData: [] }, 'empty'],
+    ['a null list', { OrderData: null }, 'empty'],
+    ['no list', { status: 200 }, 'empty'],
+  ])('an answer with %s shows the %s view', async (_case, answer, view) => {
+    const { screen, http, ui } = open();
+    expect(screen.view).toBe('none');
+    await http.last!.resolve(answer);
+    expect(screen.view).toBe(view);
+    expect(ui.openBusies).toEqual([]);
+  });
+
+  it('a failed request shows neither view and no message', async () => {
+    const { screen, http, ui } = open();
+    await http.last!.reject();
+    expect(screen.view).toBe('none');
+    expect([ui.openBusies, ui.alerts, ui.toasts]).toEqual([[], [], []]);
+  });
+});
+
+describe('order states and payment marks', () => {
+  it.each([
+    ['Received', 'received.png', 'Myorderpage_received'],
+    ['Confirmed', 'confirm.png', 'Myorderpage_confirm'],
+    ['Preparing', 'process.png', 'Myorderpage_prepare'],
+    ['On Way', 'deliver.png', 'Myorderpage_onway'],
+    ['Delivered', 'delivered.png', 'Myorderpage_delivered'],
+    ['Cancelled', 'cancel.png', 'Myorderpage_cancel'],
+  ])('%s shows %s and %s', (status, picture, label) => {
+    expect(orderState(status)).toEqual({ picture, label });
+  });
+
+  it.each(['received', 'On way', 'ON WAY', ' Delivered', 'Delivered ', 'Shipped', '', 'constructor', undefined])(
+    '%j shows no status line', (status) => {
+      expect(orderState(status)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['On Way', 'N', { paid: false, due: true, status: true }],
+    ['Delivered', 'N', { paid: false, due: true, status: true }],
+    ['Delivered', 'Y', { paid: true, due: false, status: true }],
+    ['On Way', 'Y', { paid: true, due: false, status: true }],
+    ['Received', 'N', { paid: false, due: false, status: false }],
+    ['Preparing', 'Y', { paid: true, due: false, status: false }],
+    ['on way', 'N', { paid: false, due: false, status: false }],
+    ['Delivered', 'y', { paid: false, due: false, status: true }],
+  ])('%s, paid %s: %j', (status, paid, marks) => {
+    expect(paymentMarks({ status, paid })).toEqual(marks);
+  });
+});
+
+describe('OrderHistoryPage cards', () => {
+  const zone = process.env['TZ'];
+  afterEach(() => {
+    if (zone === undefined) delete process.env['TZ']; else process.env['TZ'] = zone;
+  });
+
+  it('shows the date part of the order time in the phone\'s time zone', () => {
+    const { screen } = open();
+    process.env['TZ'] = 'Asia/Singapore';
+    expect(screen.placedOn(order(1, 'Received', 'N'))).toBe('Mar 1, 2025');
+    process.env['TZ'] = 'America/Los_Angeles';
+    expect(screen.placedOn(order(1, 'Received', 'N'))).toBe('Feb 28, 2025');
+  });
+
+  it('"View Invoice" opens the details with the order\'s values exactly as listed', () => {
+    const { app, screen } = open();
+    screen.openOrderDetailPage(order(57, 'On Way', 'N', { couponprice: 5, total: '40.5', ordertime: '2025-03-01 10:30:00' }));
+    expect(app.platform.nav.top).toEqual({
+      screen: 'OrderPlacedPage',
+      values: {
+        orderid: 57, area: 'Tampines', address: '12 Ravu Redu Walk', mobile: '81234567', ordertime: '2025-03-01 10:30:00',
+        couponprice: 5, total: '40.5', shipping: '5',
+      },
+    });
+  });
+
+  it('"View QR Code to Pay" shows the store\'s payment code alone, the same for every order', () => {
+    const { app, screen } = open();
+    screen.openScanQRCode();
+    screen.openScanQRCode();
+    const qr = { image: './assets/imgs/scanToPayment.png', buttons: [{ text: 'Okay' }] };
+    expect(app.platform.ui.alerts).toEqual([qr, qr]);
+  });
+
+  it('names the store\'s payment phone number', () => {
+    expect(open().screen.paymentPhone).toBe(testSettings.paymentPhone);
+  });
+});

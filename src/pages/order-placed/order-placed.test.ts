@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { navParams } from '../../platform/fake';
+import { createTestServices, testSettings } from '../../providers/test-services';
+import { amountCell, OrderPlacedPage, type OrderLine } from './order-placed';
+
+const customer = { user_id: '41', fname: 'Ana', mobile: '81234567', address: '2 Main St', token: 'sess-41', referCode: 'A' };
+const head = {
+  orderid: 57, ordertime: '2025-03-01 10:30:00', area: 'Tampines', address: '12 Ravu Redu Walk', mobile: '81234567',
+  couponprice: '0', shipping: 5, total: '45.5',
+};
+
+function line(itemname: string, itemprice: number | string, quantity: string, available = 'Y'): OrderLine {
+  return { itemid: 1, itemname, itemquantity: '1 kg', itemquantitytype: 'kg', itemprice, itemtotal: itemprice, itemImage: 'x.jpg', quantity, itemCategory: 2, available };
+}
+
+function open(values: Record<string, unknown> = head) {
+  const app = createTestServices();
+  app.session.storeUser({ userData: customer });
+  const screen = new OrderPlacedPage(app, navParams(values));
+  return { app, screen, http: app.platform.http, ui: app.platform.ui };
+}
+
+describe('OrderPlacedPage', () => {
+  it('keeps the head as passed and asks for the lines of that order with the session token', () => {
+    const { screen, http, ui } = open();
+    expect(screen.viewData).toEqual(head);
+    expect(http.last).toMatchObject({
+      method: 'POST', url: testSettings.url + '/api/v2/fetchorderdetail', body: '{"token":"sess-41","user_id":"41","orderid":57}',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sess-41' },
+    });
+    expect(ui.busies).toEqual([{ text: 'Getting Data..', spinner: 'crescent', duration: 20000, dismissed: false }]);
+  });
+
+  it('lists the lines in order, marks the unavailable ones, and leaves the order\'s total as passed', async () => {
+    const { screen, http, ui } = open();
+    await http.last!.resolve({ OrderDetail: [line('Rice', '10.90', '2'), line('Milk', 2.5, '1', 'N')] });
+    expect(screen.OrderDetail.map((l) => [l.itemname, screen.linePrice(l), screen.isUnavailable(l)])).toEqual([
+      ['Rice', 21.8, false], ['Milk', 2.5, true],
+    ]);
+    expect(screen.viewData.total).toBe('45.5');
+    expect(ui.openBusies).toEqual([]);
+  });
+
+  it.each([
+    ['a failed request', async (c: { reject(): Promise<void> }) => c.reject()],
+    ['an answer without lines', async (c: { resolve(b: unknown): Promise<void> }) => c.resolve({ status: 200 })],
+  ])('%s leaves no item rows, with no message', async (_case, settle) => {
+    const { screen, http, ui } = open();
+    await settle(http.last!);
+    expect(screen.OrderDetail).toEqual([]);
+    expect([ui.openBusies, ui.alerts]).toEqual([[], []]);
+  });
+
+  it.each([
+    [0, '$ 0.00'], ['0', '$ 0.00'], [5, '$ 5.00'], ['1234.5', '$ 1,234.50'],
+    ['', ''], ['  ', ''], [null, ''], [undefined, ''], ['n/a', ''], [Number.NaN, ''],
+  ])('the amount %j shows as %j', (value, shown) => {
+    expect(amountCell(value)).toBe(shown);
+  });
+});

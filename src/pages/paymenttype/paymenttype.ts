@@ -1,0 +1,123 @@
+import type { NavParams } from '../../platform/types';
+import type { AppServices } from '../../providers/app-services';
+import { CART_KEY, type CartItem } from '../../state/cart';
+import { isSet, numberText } from '../../state/catalogue';
+
+/** The `placeorderv2` body; members in the order the server reads them. */
+export interface OrderRecord {
+  token: string;
+  user_id: number | string;
+  fname: string;
+  city: string;
+  area: string;
+  address: string;
+  mobile: string;
+  total: string;
+  shipping: string;
+  /** "NO" before any coupon, "No" after a placed order, the coupon's code, or 0 once removed in the cart. */
+  coupon: string | number;
+  couponprice: string;
+  rewards: number;
+  ptype: 'COD';
+  payid: string;
+  dtype: string;
+  lat: string;
+  lng: string;
+  items: CartItem[];
+  [member: string]: unknown;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function asText(value: string | number): string {
+  return typeof value === 'number' ? numberText(value) : value;
+}
+
+/** The coupon's id as an integer; no coupon, or an id that is not a number, is 0. */
+function wholeNumber(value: string | number): number {
+  const n = typeof value === 'number' ? Math.trunc(value) : parseInt(value, 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Cash on delivery, paid afterwards by phone: builds the order and places it. */
+export class PaymenttypePage {
+  readonly fullname: string;
+  readonly mobile: string;
+  readonly area: string;
+  readonly address: string;
+  readonly city: string;
+  readonly dtype: string;
+  readonly lat: string;
+  readonly lng: string;
+  readonly token: string;
+  readonly user_id: number | string;
+
+  constructor(private readonly app: AppServices, params: NavParams) {
+    this.fullname = text(params.get('fullname'));
+    this.mobile = text(params.get('mobile'));
+    this.area = text(params.get('area'));
+    this.address = text(params.get('address'));
+    this.city = text(params.get('city'));
+    this.dtype = text(params.get('dtype'));
+    this.lat = text(params.get('lat'));
+    this.lng = text(params.get('lng'));
+    const user = app.session.readUser();
+    this.token = user?.token ?? '';
+    this.user_id = user?.user_id ?? '';
+  }
+
+  /** Built afresh at each tap, so a coupon or cart change made meanwhile goes with it. */
+  buildOrder(): OrderRecord {
+    const { orderinfo, cart } = this.app;
+    return {
+      token: this.token,
+      user_id: this.user_id,
+      fname: this.fullname,
+      city: this.city,
+      area: this.area,
+      address: this.address,
+      mobile: this.mobile,
+      total: orderinfo.total,
+      shipping: orderinfo.shiping,
+      coupon: orderinfo.couponcode,
+      couponprice: asText(orderinfo.couponprice),
+      rewards: wholeNumber(orderinfo.rewards),
+      ptype: 'COD',
+      payid: '',
+      dtype: this.dtype,
+      lat: this.lat,
+      lng: this.lng,
+      items: cart.cartData,
+    };
+  }
+
+  onCod(): void {
+    const { platform, api, orderinfo } = this.app;
+    const order = this.buildOrder();
+    const busy = platform.ui.busy('Submitting Order..', 'crescent', 20000);
+    const missing = [order.fname, order.address, order.area, order.mobile, order.token].some((v) => v === '')
+      || order.user_id === '' || order.user_id === null || order.user_id === undefined;
+    if (missing) {
+      busy.dismiss();
+      platform.ui.alert({ title: 'Something Wrong', subTitle: 'Unable to Place Order.', buttons: [{ text: 'Dismiss' }] });
+      return;
+    }
+    api.postWithTokenData(order, 'placeorderv2').then(
+      (answer: unknown) => {
+        busy.dismiss();
+        const success = (answer as { success?: unknown } | null)?.success;
+        if (!isSet(success)) return;
+        // the empty text, not "[]": the next start finds no stored cart
+        platform.storage.set(CART_KEY, '');
+        orderinfo.couponcode = 'No';
+        orderinfo.couponprice = '0';
+        orderinfo.rewards = '0';
+        platform.nav.setRoot('HomePage');
+        platform.nav.push('OrderConfirmPage', { OrderId: success });
+      },
+      () => busy.dismiss(),
+    );
+  }
+}
