@@ -159,8 +159,10 @@ export class Vocabulary {
     }
     if (!found.size) return [];
     const best = Math.min(...[...found.values()].map((f) => f.distance));
-    return [...found]
-      .filter(([, f]) => f.distance === best)
+    const nearest = [...found].filter(([, f]) => f.distance === best);
+    // A start that begins with another one adds nothing: the shorter matches wherever it does.
+    return nearest
+      .filter(([start]) => !nearest.some(([other]) => other !== start && start.startsWith(other)))
       .sort(([a, fa], [b, fb]) => fb.uses - fa.uses || (a < b ? -1 : 1))
       .slice(0, MAX_CORRECTIONS)
       .map(([start]) => start);
