@@ -33,8 +33,8 @@ export const TERMS: readonly TermsSection[] = [
   {
     heading: 'Shipping and Rates',
     items: [
-      'Delivery is free for orders of $80 and above.',
-      'The minimum order value is $40; orders from $40 up to $80 carry a shipping charge of $5.',
+      'Delivery is free for orders of $60 and above.',
+      'The minimum order value is $40; orders from $40 up to $60 carry a shipping charge of $5.',
       'Orders are delivered within 1 to 2 days after the store confirms them.',
       'We deliver every day from 10 am to 8 pm.',
     ],
