@@ -7,7 +7,9 @@ import { browseRoutes } from './catalogue/browse-routes.js';
 import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import type { Db } from './db/database.js';
+import { geocoderRoutes } from './geocoder/routes.js';
 import { createMailer, type Mailer } from './mail.js';
+import { orderRoutes, type OrderOptions } from './orders/routes.js';
 import { PICTURE_FOLDERS, pictureStore } from './pictures.js';
 import type { Settings } from './settings.js';
 import { webApp } from './webapp.js';
@@ -20,6 +22,8 @@ export interface BuildOptions {
   account?: AccountOptions;
   /** The cache of catalogue answers (home feed, product pages). */
   cache?: CatalogueCacheOptions;
+  /** The clock of order times and coupon expiry. */
+  orders?: OrderOptions;
 }
 
 /** Request bodies are small JSON records (an order's items at most); anything larger is refused with 413. */
@@ -51,10 +55,12 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const mailer = options.mailer ?? createMailer(settings, app.log);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
   await app.register(accountRoutes, { db, mailer, publicUrl: settings.publicUrl, ...options.account });
+  await app.register(orderRoutes, { prefix: '/api/v2', db, settings, ...options.orders });
+  await app.register(geocoderRoutes, { prefix: '/geocoder' });
   await pictureStore(app, { pictureDir: settings.pictureDir });
   const web = await webApp(app, settings);
 
-  const reserved = ['/api/', ...PICTURE_FOLDERS.map((f) => `/${f}/`)];
+  const reserved = ['/api/', '/geocoder/', ...PICTURE_FOLDERS.map((f) => `/${f}/`)];
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '/';
     // A path without a file extension outside the API and the pictures may be one of the app's own addresses.

@@ -34,6 +34,14 @@ export interface Settings {
   outboxDir: string;
   /** Password of the demo customer (mobile 91234567) that the demo store is seeded with. */
   demoPassword: string;
+  /** Delivery charge of an order whose sub-total is below freeDeliveryFromCents. */
+  deliveryChargeCents: number;
+  /** Sub-total from which delivery is free. */
+  freeDeliveryFromCents: number;
+  /** The reverse geocoder the app asks (Nominatim API): an http(s) root or a path on the server root; '' for none. */
+  geocoderUrl: string;
+  /** The store's time zone (IANA name): order and coupon times are written in it. */
+  timeZone: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -99,6 +107,14 @@ export const SETTINGS: readonly SettingInfo[] = [
   { variable: 'SMTP_FROM', default: '$STORE_EMAIL', meaning: 'From address of outgoing mail' },
   { variable: 'OUTBOX_DIR', default: '$VAR_DIR/outbox', meaning: 'folder where messages are written as .eml files when no mail server is set' },
   { variable: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'password of the demo customer (mobile 91234567), created with the demo store on first start' },
+  { variable: 'DELIVERY_CHARGE', default: '5', meaning: 'delivery charge in dollars of an order below FREE_DELIVERY_FROM' },
+  { variable: 'FREE_DELIVERY_FROM', default: '60', meaning: 'sub-total in dollars from which delivery is free' },
+  {
+    variable: 'GEOCODER_URL',
+    default: '$PUBLIC_URL/geocoder',
+    meaning: "reverse geocoder (Nominatim API) the app turns the phone's position into an address with; the default is the server's own stand-in for the demo area; none: no geocoder",
+  },
+  { variable: 'TIME_ZONE', default: 'Asia/Singapore', meaning: "the store's time zone, in which order and coupon times are written" },
   { variable: 'LOG_LEVEL', default: 'info', meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
 ];
 
@@ -175,6 +191,23 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     };
   const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD;
   if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters long');
+  const money = (name: string, fallback: string): number => {
+    const value = text(name, fallback);
+    const cents = /^\d{1,7}(\.\d{1,2})?$/.test(value) ? Math.round(Number(value) * 100) : NaN;
+    if (Number.isNaN(cents)) problems.push(`${name} must be an amount in dollars such as 5 or 4.50, not ${JSON.stringify(value)}`);
+    return cents;
+  };
+  const publicUrl = root('PUBLIC_URL');
+  const geocoderText = text('GEOCODER_URL', publicUrl + '/geocoder').replace(/\/+$/, '');
+  if (geocoderText !== 'none' && !/^(https?:\/\/[^\s/?#]+)?(\/[^\s?#]*)?$/.test(geocoderText)) {
+    problems.push(`GEOCODER_URL must be an http(s) address, a path such as /geocoder, or none, not ${JSON.stringify(geocoderText)}`);
+  }
+  const timeZone = text('TIME_ZONE', 'Asia/Singapore');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    problems.push(`TIME_ZONE must be a time zone name such as Asia/Singapore, not ${JSON.stringify(timeZone)}`);
+  }
   const databaseText = text('DATABASE_URL', join(varDir, 'store.db'));
   const databaseUrl = /^postgres(ql)?:\/\//.test(databaseText) || databaseText === ':memory:'
     ? databaseText
@@ -184,7 +217,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     port,
     host: text('HOST', '127.0.0.1'),
     databaseUrl,
-    publicUrl: root('PUBLIC_URL'),
+    publicUrl,
     imageUrl: root('IMAGE_URL'),
     appToken,
     storePhone: dialable('STORE_PHONE', '+65 6123 4567'),
@@ -198,6 +231,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     smtp,
     outboxDir: path('OUTBOX_DIR', join(varDir, 'outbox')),
     demoPassword,
+    deliveryChargeCents: money('DELIVERY_CHARGE', '5'),
+    freeDeliveryFromCents: money('FREE_DELIVERY_FROM', '60'),
+    geocoderUrl: geocoderText === 'none' ? '' : geocoderText,
+    timeZone,
     logLevel,
   };
   if (problems.length) throw new SettingsError('Bad settings:\n  ' + problems.join('\n  '));

@@ -37,6 +37,8 @@ describe('app settings', () => {
       storeAddressLine1: settings.storeAddressLine1,
       storeAddressLine2: settings.storeAddressLine2,
       paymentPhone: settings.paymentPhone,
+      // the server's own stand-in, on the app's origin
+      geocoderUrl: '/geocoder',
     });
   });
 

@@ -15,6 +15,7 @@ export function appConfig(settings: Settings) {
     storeAddressLine1: settings.storeAddressLine1,
     storeAddressLine2: settings.storeAddressLine2,
     paymentPhone: settings.paymentPhone,
+    geocoderUrl: settings.geocoderUrl,
   };
 }
 

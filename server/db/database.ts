@@ -129,6 +129,64 @@ export interface SearchStateTable {
   version: number;
 }
 
+/** The six states of an order, in the order the store moves it along. */
+export const ORDER_STATES = ['Received', 'Confirmed', 'Preparing', 'On Way', 'Delivered', 'Cancelled'] as const;
+export type OrderState = (typeof ORDER_STATES)[number];
+
+export interface OrderTable {
+  id: Generated<number>;
+  customer_id: number;
+  fname: string;
+  city: string;
+  area: string;
+  address: string;
+  mobile: string;
+  dtype: string;
+  lat: string;
+  lng: string;
+  ptype: string;
+  subtotal_cents: number;
+  shipping_cents: number;
+  /** The discount given: the coupon's amount, at most subtotal + shipping. */
+  coupon_cents: number;
+  total_cents: number;
+  status: OrderState;
+  /** 1 once the store has received the payment. */
+  paid: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** An order's lines in the order the cart listed them, with the texts the phone sent. */
+export interface OrderLineTable {
+  order_id: number;
+  /** From 1. */
+  position: number;
+  product_id: number;
+  itemname: string;
+  itemquantity: string;
+  itemquantitytype: string;
+  itemimage: string;
+  itemcategory: string;
+  quantity: number;
+  /** The product's effective price when the order was placed. */
+  price_cents: number;
+  /** 0 once the store has marked the line not available. */
+  available: number;
+}
+
+/** A customer's coupon: used once, by one order, before it expires. */
+export interface CouponTable {
+  id: Generated<number>;
+  customer_id: number;
+  code: string;
+  amount_cents: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  order_id: number | null;
+}
+
 export interface Database {
   categories: CategoryTable;
   brands: BrandTable;
@@ -144,6 +202,9 @@ export interface Database {
   recovery_codes: RecoveryCodeTable;
   login_failures: LoginFailureTable;
   recovery_requests: RecoveryRequestTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+  coupons: CouponTable;
 }
 
 export type Db = Kysely<Database>;
@@ -156,6 +217,10 @@ export type Product = Selectable<ProductTable>;
 export type NewProduct = Insertable<ProductTable>;
 export type Banner = Selectable<BannerTable>;
 export type NewBanner = Insertable<BannerTable>;
+export type Order = Selectable<OrderTable>;
+export type OrderLine = Selectable<OrderLineTable>;
+export type NewOrderLine = Insertable<OrderLineTable>;
+export type Coupon = Selectable<CouponTable>;
 
 export type Engine = 'sqlite' | 'postgres';
 

@@ -2,6 +2,7 @@
 import type { Transaction } from 'kysely';
 import { changeCatalogue } from '../../catalogue/listings.js';
 import type { Database, Db } from '../database.js';
+import { seedDemoCoupons } from '../../orders/demo.js';
 import { seedDemoCustomer } from './demo-customer.js';
 import { demoCatalogue, type CatalogueData } from './demo-store.js';
 
@@ -35,5 +36,6 @@ export async function seedDemoStore(db: Db, options: { demoPassword?: string } =
     return true;
   });
   if (seeded && options.demoPassword !== undefined) await seedDemoCustomer(db, options.demoPassword);
+  if (seeded && options.demoPassword !== undefined) await seedDemoCoupons(db);
   return seeded;
 }

@@ -1,0 +1,124 @@
+// The store owner's order commands: list orders, show one, move it along, mark it paid and lines not available.
+import { CommandError, idArgument, type CommandContext, type CommandTable } from '../command.js';
+import { ORDER_STATES, type OrderState } from '../db/database.js';
+import { moneyText } from './money.js';
+import { linesOf, orderById, recentOrders, setLineAvailability, setOrderStatus, setPaid, type OrderSummary } from './repository.js';
+import { storeTime } from './time.js';
+
+const DEFAULT_LIST = 30;
+
+/** A state as typed ("on way", "ON WAY"), as the store keeps it ("On Way"). */
+export function stateArgument(value: string | undefined): OrderState {
+  const typed = (value ?? '').trim().replace(/\s+/g, ' ').toLowerCase();
+  const state = ORDER_STATES.find((s) => s.toLowerCase() === typed);
+  if (!state) throw new CommandError(`The state must be one of ${ORDER_STATES.map((s) => `"${s}"`).join(', ')}${value === undefined ? '' : `, not ${JSON.stringify(value)}`}.`);
+  return state;
+}
+
+function noExtra(args: readonly string[], count: number): void {
+  if (args.length > count) throw new CommandError(`Unexpected ${JSON.stringify(args[count])}; a state of two words goes in quotes, e.g. "On Way".`);
+}
+
+const when = (ctx: CommandContext, iso: string) => storeTime(iso, ctx.settings.timeZone).slice(0, 16).replace('T', ' ');
+
+function orderLine(ctx: CommandContext, o: OrderSummary): string {
+  return [
+    `#${o.id}`.padEnd(7),
+    when(ctx, o.created_at),
+    o.status.padEnd(10),
+    (o.paid ? 'paid' : 'unpaid').padEnd(7),
+    moneyText(o.total_cents).padStart(12),
+    `  ${o.customer_name} (${o.customer_mobile}), ${o.lines} line${o.lines === 1 ? '' : 's'}`,
+  ].join(' ');
+}
+
+async function existingOrder(ctx: CommandContext, id: number): Promise<OrderSummary> {
+  const order = await orderById(ctx.db, id);
+  if (!order) throw new CommandError(`There is no order #${id}.`);
+  return order;
+}
+
+export const ORDER_COMMANDS: CommandTable = {
+  orders: {
+    args: '[how many]',
+    summary: `the newest orders, newest first (${DEFAULT_LIST} unless told)`,
+    async run(ctx, args) {
+      noExtra(args, 1);
+      const limit = args[0] === undefined ? DEFAULT_LIST : idArgument(args[0], 'number of orders');
+      const orders = await recentOrders(ctx.db, limit);
+      if (orders.length === 0) ctx.out('No orders yet.');
+      for (const o of orders) ctx.out(orderLine(ctx, o));
+    },
+  },
+  order: {
+    args: '<order id>',
+    summary: 'one order: delivery details, lines (with their product ids) and charges',
+    async run(ctx, args) {
+      noExtra(args, 1);
+      const o = await existingOrder(ctx, idArgument(args[0], 'order id'));
+      ctx.out(orderLine(ctx, o));
+      ctx.out(`  deliver to ${o.fname}, ${o.mobile}: ${o.address}, ${o.area}, ${o.city}${o.dtype ? ` (${o.dtype})` : ''}`);
+      if (o.lat || o.lng) ctx.out(`  position ${o.lat}, ${o.lng}`);
+      ctx.out(`  payment ${o.ptype}, ${o.paid ? 'received' : 'due'}; last change ${when(ctx, o.updated_at)}`);
+      for (const l of await linesOf(ctx.db, o.id)) {
+        const item = `${l.itemname}${l.itemquantity ? ` (${l.itemquantity})` : ''}`;
+        ctx.out(`  product ${String(l.product_id).padEnd(6)} ${String(l.quantity).padStart(3)} x ${item.padEnd(40)} ${moneyText(l.price_cents * l.quantity).padStart(12)}${l.available ? '' : '  NOT AVAILABLE'}`);
+      }
+      ctx.out(`  sub-total ${moneyText(o.subtotal_cents)}, delivery ${moneyText(o.shipping_cents)}, coupon ${moneyText(o.coupon_cents)}, total ${moneyText(o.total_cents)}`);
+    },
+  },
+  'set-status': {
+    args: `<order id> "<state>"`,
+    summary: `moves an order to one of ${ORDER_STATES.map((s) => `"${s}"`).join(', ')}`,
+    async run(ctx, args) {
+      noExtra(args, 2);
+      const id = idArgument(args[0], 'order id');
+      const state = stateArgument(args[1]);
+      const change = await setOrderStatus(ctx.db, id, state, { now: ctx.now(), settings: ctx.settings });
+      if (change === 'missing') throw new CommandError(`There is no order #${id}.`);
+      ctx.out(change === 'changed' ? `Order #${id} is now ${state}.` : `Order #${id} was ${state} already.`);
+    },
+  },
+  paid: {
+    args: '<order id>',
+    summary: 'records that the payment of an order has come',
+    async run(ctx, args) {
+      noExtra(args, 1);
+      const id = idArgument(args[0], 'order id');
+      const change = await setPaid(ctx.db, id, true, ctx.now());
+      if (change === 'missing') throw new CommandError(`There is no order #${id}.`);
+      ctx.out(change === 'changed' ? `Order #${id} is paid.` : `Order #${id} was paid already.`);
+    },
+  },
+  unpaid: {
+    args: '<order id>',
+    summary: 'takes back a payment recorded by mistake',
+    async run(ctx, args) {
+      noExtra(args, 1);
+      const id = idArgument(args[0], 'order id');
+      const change = await setPaid(ctx.db, id, false, ctx.now());
+      if (change === 'missing') throw new CommandError(`There is no order #${id}.`);
+      ctx.out(change === 'changed' ? `Order #${id} is unpaid.` : `Order #${id} was unpaid already.`);
+    },
+  },
+  unavailable: {
+    args: '<order id> <product id>',
+    summary: "marks an order's line of that product not available (struck through on the invoice)",
+    run: (ctx, args) => availability(ctx, args, false),
+  },
+  available: {
+    args: '<order id> <product id>',
+    summary: 'takes back "unavailable"',
+    run: (ctx, args) => availability(ctx, args, true),
+  },
+};
+
+async function availability(ctx: CommandContext, args: readonly string[], available: boolean): Promise<void> {
+  noExtra(args, 2);
+  const id = idArgument(args[0], 'order id');
+  const productId = idArgument(args[1], 'product id');
+  const order = await existingOrder(ctx, id);
+  const lines = await setLineAvailability(ctx.db, order.id, productId, available);
+  if (lines === 0) throw new CommandError(`Order #${id} has no line of product ${productId}; \`order ${id}\` lists its lines.`);
+  ctx.out(`Product ${productId} of order #${id} is marked ${available ? 'available' : 'not available'}.`);
+}

@@ -1,0 +1,192 @@
+// Placing an order: the server's own prices, delivery charge, coupon and total, checked against what the phone
+// sent, and the order, its lines and the coupon's use written in one transaction, or nothing at all.
+import type { Transaction } from 'kysely';
+import type { Database, Db, NewOrderLine } from '../db/database.js';
+import { deliveryCents, type DeliveryRule } from './delivery.js';
+import type { OrderInput, OrderItemInput } from './input.js';
+import { centsOf, moneyText } from './money.js';
+
+export type Placement = { ok: true; orderId: number } | { ok: false; message: string };
+
+/** A reason to refuse the order, told to the customer; thrown inside the transaction to undo what it wrote. */
+class Refusal extends Error {}
+
+export const MAX_QUANTITY = 999;
+/** Above any grocery order; keeps sums well inside the integer columns. */
+export const MAX_SUBTOTAL_CENTS = 100_000_00;
+
+export const LENGTHS = { fname: 100, city: 100, area: 200, address: 500, mobile: 30, dtype: 50, lat: 40, lng: 40, itemText: 200 } as const;
+
+/** What the app sends as `coupon` while no coupon is on the order: "NO" at first, "No" after an order, 0 once removed. */
+const NO_COUPON: ReadonlySet<unknown> = new Set(['NO', 'No', 0, '0', '']);
+
+export const REFUSALS = {
+  empty: 'Your cart is empty.',
+  details: 'Please fill in your name, area, address and mobile number.',
+  payment: 'Orders are paid cash on delivery.',
+  tooLarge: 'This order is too large to place in the app. Please call the store.',
+  delivery: 'The delivery charge has changed. Please open your cart again.',
+  total: 'The total does not match your cart. Please open your cart again.',
+  couponUnknown: 'This coupon was not found. Please choose it again.',
+  couponUsed: 'This coupon has already been used.',
+  couponExpired: 'This coupon has expired.',
+  couponValue: 'The value of this coupon does not match. Please choose it again.',
+} as const;
+
+const tooLong = (name: keyof typeof LENGTHS) => `Please shorten the ${name === 'fname' ? 'name' : name} to at most ${LENGTHS[name]} characters.`;
+const label = (item: OrderItemInput) => JSON.stringify(item.itemname.slice(0, 60));
+
+/** A whole number from 1, as a number or as its digits; null otherwise. */
+function wholePositive(value: number | string, max: number): number | null {
+  const n = typeof value === 'number' ? value : /^\s*\d{1,6}\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n >= 1 && n <= max ? n : null;
+}
+
+const productId = (value: number | string): number | null => wholePositive(value, 2 ** 31 - 1);
+
+/** The checks that need no database; a refusal's message, or null. */
+function formProblem(order: OrderInput): string | null {
+  if (order.items.length === 0) return REFUSALS.empty;
+  if ([order.fname, order.area, order.address, order.mobile].some((v) => v.trim() === '')) return REFUSALS.details;
+  for (const name of ['fname', 'city', 'area', 'address', 'mobile', 'dtype', 'lat', 'lng'] as const) {
+    if (order[name].length > LENGTHS[name]) return tooLong(name);
+  }
+  if (order.ptype !== 'COD') return REFUSALS.payment;
+  for (const item of order.items) {
+    if (productId(item.itemid) === null) return `${label(item)} is not sold by the store.`;
+    if (wholePositive(item.quantity, MAX_QUANTITY) === null) return `Please order ${label(item)} in whole numbers from 1 to ${MAX_QUANTITY}.`;
+    const texts = [item.itemname, item.itemquantity, item.itemquantitytype, item.itemImage, String(item.itemCategory)];
+    if (texts.some((t) => t.length > LENGTHS.itemText)) return `${label(item)} has a text too long to store.`;
+  }
+  return null;
+}
+
+interface CouponUse {
+  id: number;
+  discountCents: number;
+}
+
+/** The coupon the order names by `rewards` (its id), checked against the code and value the phone sent with it. */
+async function couponOf(trx: Transaction<Database>, customerId: number, order: OrderInput, grossCents: number, now: Date): Promise<{ use: CouponUse | null; faceCents: number }> {
+  const id = typeof order.rewards === 'number' ? order.rewards : /^\s*\d{1,15}\s*$/.test(order.rewards) ? Number(order.rewards) : NaN;
+  if (!Number.isSafeInteger(id) || id < 0) throw new Refusal(REFUSALS.couponUnknown);
+  const priceCents = centsOf(order.couponprice);
+  if (id === 0) {
+    // No coupon: the phone must not be counting one either.
+    if (!NO_COUPON.has(order.coupon) || priceCents !== 0) throw new Refusal(REFUSALS.couponUnknown);
+    return { use: null, faceCents: 0 };
+  }
+  const coupon = await trx
+    .selectFrom('coupons')
+    .select(['id', 'code', 'amount_cents', 'used_at', 'expires_at'])
+    .where('id', '=', id)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+  if (!coupon || String(order.coupon) !== coupon.code) throw new Refusal(REFUSALS.couponUnknown);
+  if (coupon.used_at !== null) throw new Refusal(REFUSALS.couponUsed);
+  if (coupon.expires_at <= now.toISOString()) throw new Refusal(REFUSALS.couponExpired);
+  if (priceCents !== coupon.amount_cents) throw new Refusal(REFUSALS.couponValue);
+  // A coupon worth more than the order pays for all of it; the rest is not paid out.
+  return { use: { id: coupon.id, discountCents: Math.min(coupon.amount_cents, grossCents) }, faceCents: coupon.amount_cents };
+}
+
+/**
+ * Places the order of `customerId` as the phone sent it, or refuses it with a message and stores nothing.
+ * The total the phone sends is sub-total + delivery − coupon; with a coupon larger than the order the app shows that
+ * negative figure, and it is taken, as is 0: the order is stored with the coupon capped, so its total is never negative.
+ */
+export async function placeOrder(db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date): Promise<Placement> {
+  const problem = formProblem(order);
+  if (problem !== null) return { ok: false, message: problem };
+  const at = now.toISOString();
+  try {
+    const orderId = await db.transaction().execute(async (trx) => {
+      // Written first, so that on SQLite the transaction holds the write lock before it reads anything: a read
+      // first would start from a snapshot that another process's write can outdate, failing the commit.
+      const { id } = await trx
+        .insertInto('orders')
+        .values({
+          customer_id: customerId,
+          fname: order.fname,
+          city: order.city,
+          area: order.area,
+          address: order.address,
+          mobile: order.mobile,
+          dtype: order.dtype,
+          lat: order.lat,
+          lng: order.lng,
+          ptype: order.ptype,
+          subtotal_cents: 0,
+          shipping_cents: 0,
+          coupon_cents: 0,
+          total_cents: 0,
+          status: 'Received',
+          paid: 0,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+      const ids = [...new Set(order.items.map((i) => productId(i.itemid)!))];
+      const products = new Map(
+        (await trx.selectFrom('products').select(['id', 'name', 'price_cents', 'newprice_cents']).where('id', 'in', ids).execute()).map((p) => [p.id, p]),
+      );
+      let subtotal = 0;
+      const lines: NewOrderLine[] = order.items.map((item, i) => {
+        const product = products.get(productId(item.itemid)!);
+        if (!product) throw new Refusal(`${label(item)} is no longer sold by the store. Please remove it from your cart.`);
+        const price = product.newprice_cents ?? product.price_cents;
+        if (centsOf(item.itemprice) !== price) {
+          throw new Refusal(`The price of ${JSON.stringify(product.name)} is now ${moneyText(price)}. Please remove it from your cart and add it again.`);
+        }
+        const quantity = wholePositive(item.quantity, MAX_QUANTITY)!;
+        subtotal += price * quantity;
+        return {
+          order_id: id,
+          position: i + 1,
+          product_id: product.id,
+          itemname: item.itemname,
+          itemquantity: item.itemquantity,
+          itemquantitytype: item.itemquantitytype,
+          itemimage: item.itemImage,
+          itemcategory: String(item.itemCategory),
+          quantity,
+          price_cents: price,
+          available: 1,
+        };
+      });
+      if (subtotal > MAX_SUBTOTAL_CENTS) throw new Refusal(REFUSALS.tooLarge);
+
+      const shipping = deliveryCents(rule, subtotal);
+      if (centsOf(order.shipping) !== shipping) throw new Refusal(REFUSALS.delivery);
+      const { use, faceCents } = await couponOf(trx, customerId, order, subtotal + shipping, now);
+      const total = subtotal + shipping - (use?.discountCents ?? 0);
+      const sent = centsOf(order.total);
+      if (sent !== total && sent !== subtotal + shipping - faceCents) throw new Refusal(REFUSALS.total);
+
+      if (use) {
+        // The condition settles two orders using one coupon at once: only one of them finds it unused.
+        const taken = await trx
+          .updateTable('coupons')
+          .set({ used_at: at, order_id: id })
+          .where('id', '=', use.id)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', at)
+          .executeTakeFirst();
+        if (taken.numUpdatedRows !== 1n) throw new Refusal(REFUSALS.couponUsed);
+      }
+      await trx.insertInto('order_lines').values(lines).execute();
+      await trx
+        .updateTable('orders')
+        .set({ subtotal_cents: subtotal, shipping_cents: shipping, coupon_cents: use?.discountCents ?? 0, total_cents: total })
+        .where('id', '=', id)
+        .execute();
+      return id;
+    });
+    return { ok: true, orderId };
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, message: error.message };
+    throw error;
+  }
+}

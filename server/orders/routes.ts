@@ -1,0 +1,75 @@
+// The order requests of the app under /api/v2/: the delivery charge, placing an order, the customer's orders and coupons.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, requireCustomer } from '../account/auth.js';
+import type { CustomerRecord } from '../account/customers.js';
+import { requireAppToken } from '../app-token.js';
+import type { Db } from '../db/database.js';
+import { badRequest, HttpError } from '../http-errors.js';
+import type { Settings } from '../settings.js';
+import { customerCoupons } from './coupons.js';
+import { deliveryCents, deliveryRule } from './delivery.js';
+import { readOrder, readOrderId, sessionToken } from './input.js';
+import { centsOf, dollars } from './money.js';
+import { placeOrder } from './placement.js';
+import { customerOrderLines, customerOrders } from './repository.js';
+
+export interface OrderOptions {
+  /** The clock of coupon expiry and order times; tests move it. */
+  now?: () => Date;
+}
+
+/** Every request but an order is a few short members. */
+const SMALL_BODY = 16 * 1024;
+
+export const PLACED_MESSAGE = 'Your order has been placed.';
+
+/** The customer that requireCustomer left on the request, with the body's token checked to be the header's. */
+function customerOf(request: FastifyRequest, bodyToken: string | null): CustomerRecord {
+  const customer = request.customer;
+  if (!customer) throw new Error('requireCustomer must run before an order handler');
+  if (bodyToken !== null && bodyToken !== bearerToken(request.headers.authorization)) {
+    throw new HttpError(403, 'The token in the body is not the session the request carries.');
+  }
+  return customer;
+}
+
+export async function orderRoutes(app: FastifyInstance, options: { db: Db; settings: Settings } & OrderOptions): Promise<void> {
+  const { db, settings } = options;
+  const now = options.now ?? (() => new Date());
+  const rule = deliveryRule(settings);
+  const customer = { preHandler: requireCustomer(db, { now }) };
+
+  app.post('/getshipping', { bodyLimit: SMALL_BODY, preHandler: requireAppToken(settings.appToken) }, async (request) => {
+    const cents = centsOf((request.body as Record<string, unknown>).amount);
+    if (cents === null || cents < 0) throw badRequest('amount must be the sub-total in dollars.');
+    return { shipCost: dollars(deliveryCents(rule, cents)), minAmount: dollars(rule.freeFromCents) };
+  });
+
+  app.post('/placeorderv2', customer, async (request) => {
+    const order = readOrder(request.body);
+    // requireCustomer has checked a user_id that is there; an order must name its customer.
+    if ((request.body as Record<string, unknown>).user_id === undefined) throw badRequest('user_id is required.');
+    const { user_id } = customerOf(request, order.token);
+    const placed = await placeOrder(db, user_id, order, rule, now());
+    return placed.ok ? { success: placed.orderId, message: PLACED_MESSAGE } : { message: placed.message };
+  });
+
+  app.post('/fetchorder', { ...customer, bodyLimit: SMALL_BODY }, async (request) => {
+    const { user_id } = customerOf(request, sessionToken(request.body));
+    return { OrderData: await customerOrders(db, user_id, settings.timeZone) };
+  });
+
+  app.post('/fetchorderdetail', { ...customer, bodyLimit: SMALL_BODY }, async (request) => {
+    const { user_id } = customerOf(request, sessionToken(request.body));
+    const lines = await customerOrderLines(db, user_id, readOrderId(request.body));
+    // Someone else's order is answered as no order at all.
+    if (lines === null) throw new HttpError(404, 'There is no such order among yours.');
+    return { OrderDetail: lines };
+  });
+
+  // The customer's coupons; the POST form of the same word redeems points for one.
+  app.get('/reward', customer, async (request) => {
+    const { user_id } = customerOf(request, null);
+    return { Data: await customerCoupons(db, user_id, now(), settings.timeZone) };
+  });
+}
