@@ -56,14 +56,20 @@ export class WebUi implements Ui {
     };
   }
 
+  /** The latest message once shown, so that the next one can take its place. */
+  private lastToast: Promise<HTMLIonToastElement | null> = Promise.resolve(null);
+
   toast(text: string, duration: number, position: ToastPosition = 'bottom'): void {
-    defineLater()
-      .then(() => toastController.create({ message: asText(text), duration, position }))
-      .then((toast) => {
+    const created = defineLater().then(() => toastController.create({ message: asText(text), duration, position }));
+    this.lastToast = Promise.all([this.lastToast, created])
+      .then(async ([shown, toast]) => {
         void toast.onDidDismiss().then(this.redraw.schedule);
-        return toast.present();
+        // one message at a time: Ionic would draw a second one over the first, both unreadable
+        await shown?.dismiss();
+        await toast.present();
+        return toast;
       })
-      .catch((error: unknown) => { console.error(error); });
+      .catch((error: unknown) => { console.error(error); return null; });
   }
 
   alert(options: AlertOptions): void {
