@@ -75,10 +75,11 @@ describe.concurrent('catalogue screens for a guest', () => {
     const detail = topScreen(page);
     await detail.getByRole('heading', { name, exact: true }).waitFor();
     const selector = detail.getByRole('group', { name: 'Quantity' });
-    expect((await selector.innerText()).replace(/\s+/g, '')).toBe('-1+');
+    const shown = async () => (await selector.innerText()).replace(/\s+/g, '');
+    expect(await shown()).toBe('-1+');
     await selector.getByRole('button', { name: '+', exact: true }).click();
     await selector.getByRole('button', { name: '+', exact: true }).click();
-    expect((await selector.innerText()).replace(/\s+/g, '')).toBe('-3+');
+    await expect.poll(shown).toBe('-3+');
     // only the selector moves while the product is not in the cart
     expect(await storedCart(page)).toEqual([]);
 
@@ -167,6 +168,8 @@ describe.concurrent('catalogue screens for a guest', () => {
     // the same product again is not added twice
     await first.getByRole('button', { name: 'Add Cart' }).click();
     await page.getByText('Product Already in Cart!').waitFor();
+    // the newer message takes the place of the one still showing
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 1_000 }).toBe(1);
     expect(await badge(page)).toBe('2');
     expect((await storedCart(page)).map((item) => item['itemname'])).toEqual(names.slice(0, 2));
     await shot(page, 'catalogue-search-added');

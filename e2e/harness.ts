@@ -100,6 +100,7 @@ export async function phone(browser: Browser, options: Parameters<Browser['newCo
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
@@ -107,6 +108,12 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** The screen on top of the navigation stack (ion-nav keeps the ones beneath, hidden). */
 export function topScreen(page: Page) {
   return page.locator('app-screen:not(.ion-page-hidden)').last();
+}
+
+/** Waits until a page transition has finished and no busy indicator is up: what a screenshot should show. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.querySelectorAll('app-screen:not(.ion-page-hidden)').length === 1 && !document.querySelector('ion-loading'));
 }
 
 /** The count on the top screen's cart badge. */
@@ -147,6 +154,7 @@ export function watch(page: Page): { problems: string[] } {
  * included) has loaded with real pixels; fails naming the ones that did not.
  */
 export async function picturesLoaded(page: Page, timeout = 10_000): Promise<number> {
+  await settled(page);
   const deadline = Date.now() + timeout;
   for (;;) {
     const { seen, missing } = await page.evaluate(() => {

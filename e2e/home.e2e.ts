@@ -78,7 +78,7 @@ describe.concurrent('home screen for a guest', () => {
 
     await card.getByRole('button', { name: 'Add Cart' }).click();
     await page.getByText('Product Added to Cart!').waitFor();
-    expect((await card.locator('.stepper-qty').innerText()).trim()).toBe('1');
+    await expect.poll(() => card.locator('.stepper-qty').innerText()).toBe('1');
     expect(await card.getByRole('button', { name: 'Add Cart' }).count()).toBe(0);
     expect(await badge(page)).toBe('1');
     await shot(page, 'home-added');
