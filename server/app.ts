@@ -8,7 +8,9 @@ import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js
 import { catalogueRoutes } from './catalogue/routes.js';
 import type { Db } from './db/database.js';
 import { geocoderRoutes } from './geocoder/routes.js';
+import { loyaltyRoutes, type LoyaltyOptions } from './loyalty/routes.js';
 import { createMailer, type Mailer } from './mail.js';
+import { messagesRoutes } from './messages/routes.js';
 import { orderRoutes, type OrderOptions } from './orders/routes.js';
 import { PICTURE_FOLDERS, pictureStore } from './pictures.js';
 import type { Settings } from './settings.js';
@@ -24,6 +26,8 @@ export interface BuildOptions {
   cache?: CatalogueCacheOptions;
   /** The clock of order times and coupon expiry. */
   orders?: OrderOptions;
+  /** The clock of the points ledger, coupon expiry and the limit on messages to the store. */
+  loyalty?: LoyaltyOptions;
 }
 
 /** Request bodies are small JSON records (an order's items at most); anything larger is refused with 413. */
@@ -55,6 +59,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const mailer = options.mailer ?? createMailer(settings, app.log);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
   await app.register(accountRoutes, { db, mailer, publicUrl: settings.publicUrl, ...options.account });
+  await app.register(loyaltyRoutes, { prefix: '/api/v2', db, ...options.loyalty });
+  await app.register(messagesRoutes, { prefix: '/api/v2', db, mailer, appToken: settings.appToken, storeEmail: settings.storeEmail, ...options.loyalty });
   await app.register(orderRoutes, { prefix: '/api/v2', db, settings, ...options.orders });
   await app.register(geocoderRoutes, { prefix: '/geocoder' });
   await pictureStore(app, { pictureDir: settings.pictureDir });

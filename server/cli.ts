@@ -5,11 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { CommandError, type CommandContext, type CommandTable } from './command.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { LOYALTY_COMMANDS } from './loyalty/commands.js';
 import { ORDER_COMMANDS } from './orders/commands.js';
 import { readSettings, SettingsError } from './settings.js';
 
 export const COMMANDS: CommandTable = {
   ...ORDER_COMMANDS,
+  ...LOYALTY_COMMANDS,
 };
 
 export function helpText(commands: CommandTable = COMMANDS): string[] {

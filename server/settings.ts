@@ -34,6 +34,8 @@ export interface Settings {
   outboxDir: string;
   /** Password of the demo customer (mobile 91234567) that the demo store is seeded with. */
   demoPassword: string;
+  /** Points credited to a customer once the first order of a friend they referred is delivered; 0 for none. */
+  referralPoints: number;
   /** Delivery charge of an order whose sub-total is below freeDeliveryFromCents. */
   deliveryChargeCents: number;
   /** Sub-total from which delivery is free. */
@@ -107,6 +109,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { variable: 'SMTP_FROM', default: '$STORE_EMAIL', meaning: 'From address of outgoing mail' },
   { variable: 'OUTBOX_DIR', default: '$VAR_DIR/outbox', meaning: 'folder where messages are written as .eml files when no mail server is set' },
   { variable: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'password of the demo customer (mobile 91234567), created with the demo store on first start' },
+  { variable: 'REFERRAL_POINTS', default: '50', meaning: "points a customer gets once the first order of a friend they referred is delivered (0: none)" },
   { variable: 'DELIVERY_CHARGE', default: '5', meaning: 'delivery charge in dollars of an order below FREE_DELIVERY_FROM' },
   { variable: 'FREE_DELIVERY_FROM', default: '60', meaning: 'sub-total in dollars from which delivery is free' },
   {
@@ -191,6 +194,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     };
   const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD;
   if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters long');
+  const referralText = text('REFERRAL_POINTS', '50');
+  const referralPoints = /^\d{1,6}$/.test(referralText) ? Number(referralText) : NaN;
+  if (!(referralPoints >= 0 && referralPoints <= 100_000)) problems.push(`REFERRAL_POINTS must be a whole number from 0 to 100000, not ${JSON.stringify(referralText)}`);
   const money = (name: string, fallback: string): number => {
     const value = text(name, fallback);
     const cents = /^\d{1,7}(\.\d{1,2})?$/.test(value) ? Math.round(Number(value) * 100) : NaN;
@@ -231,6 +237,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     smtp,
     outboxDir: path('OUTBOX_DIR', join(varDir, 'outbox')),
     demoPassword,
+    referralPoints,
     deliveryChargeCents: money('DELIVERY_CHARGE', '5'),
     freeDeliveryFromCents: money('FREE_DELIVERY_FROM', '60'),
     geocoderUrl: geocoderText === 'none' ? '' : geocoderText,

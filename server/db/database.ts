@@ -129,6 +129,67 @@ export interface SearchStateTable {
   version: number;
 }
 
+/** One movement of a customer's points: "ct" credited, "dt" debited; `points` is always positive. */
+export interface PointMovementTable {
+  id: Generated<number>;
+  customer_id: number;
+  kind: 'ct' | 'dt';
+  points: number;
+  /** The customer's level once the movement was made. */
+  level: number;
+  description: string;
+  /** The event a movement is for ("order:12"); unique, so a credit is written once per event. */
+  event_key: string | null;
+  created_at: string;
+}
+
+export interface VoucherTable {
+  id: Generated<number>;
+  code: string;
+  type: string;
+  company: string;
+  amount_cents: number;
+  points: number;
+  valid_months: number;
+  /** File name under banners/ in the picture store. */
+  image: string;
+  /** 1 offered, 0 withdrawn. */
+  active: Generated<number>;
+  created_at: string;
+}
+
+/** Texts the app shows by category, such as the referral screen's (category "REF"). */
+export interface StoreTextTable {
+  id: Generated<number>;
+  category: string;
+  type: string;
+  value: string;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  message: string;
+  /** The sender's client address. */
+  address: string;
+  created_at: string;
+}
+
+export interface ContactMessageTable {
+  id: Generated<number>;
+  name: string;
+  mobile: string;
+  message: string;
+  address: string;
+  created_at: string;
+}
+
 /** The six states of an order, in the order the store moves it along. */
 export const ORDER_STATES = ['Received', 'Confirmed', 'Preparing', 'On Way', 'Delivered', 'Cancelled'] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
@@ -205,6 +266,12 @@ export interface Database {
   orders: OrderTable;
   order_lines: OrderLineTable;
   coupons: CouponTable;
+  point_movements: PointMovementTable;
+  vouchers: VoucherTable;
+  store_texts: StoreTextTable;
+  notifications: NotificationTable;
+  feedback: FeedbackTable;
+  contact_messages: ContactMessageTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,6 +1,7 @@
 // What else happens, in the same transaction, when the store marks an order Delivered.
 import type { Transaction } from 'kysely';
 import type { Database, Order } from '../db/database.js';
+import { creditDeliveredOrder } from '../loyalty/earn.js';
 import type { Settings } from '../settings.js';
 
 export interface DeliveredContext {
@@ -15,4 +16,5 @@ export interface DeliveredContext {
 export type DeliveredHook = (trx: Transaction<Database>, order: Order, context: DeliveredContext) => Promise<void>;
 
 export const DELIVERED_HOOKS: readonly DeliveredHook[] = [
+  creditDeliveredOrder,
 ];

@@ -4,10 +4,12 @@ import * as m001 from './001_catalogue.js';
 import * as m002 from './002_search.js';
 import * as m003 from './003_accounts.js';
 import * as m004 from './004_orders.js';
+import * as m005 from './005_loyalty.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
   '002_search': m002,
   '003_accounts': m003,
   '004_orders': m004,
+  '005_loyalty': m005,
 };

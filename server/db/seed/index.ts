@@ -2,6 +2,7 @@
 import type { Transaction } from 'kysely';
 import { changeCatalogue } from '../../catalogue/listings.js';
 import type { Database, Db } from '../database.js';
+import { seedDemoLoyalty } from '../../loyalty/demo.js';
 import { seedDemoCoupons } from '../../orders/demo.js';
 import { seedDemoCustomer } from './demo-customer.js';
 import { demoCatalogue, type CatalogueData } from './demo-store.js';
@@ -27,7 +28,7 @@ const isEmpty = async (db: Db | Transaction<Database>) =>
   !(await db.selectFrom('categories').select('id').limit(1).executeTakeFirst());
 
 /** Seeds the demo store when the catalogue is empty, with its demo customer when `demoPassword` is given; true when it did. */
-export async function seedDemoStore(db: Db, options: { demoPassword?: string } = {}): Promise<boolean> {
+export async function seedDemoStore(db: Db, options: { demoPassword?: string; referralPoints?: number } = {}): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
   // Checked again under the catalogue lock, in case another process seeded meanwhile.
   const seeded = await changeCatalogue(db, async (trx) => {
@@ -37,5 +38,6 @@ export async function seedDemoStore(db: Db, options: { demoPassword?: string } =
   });
   if (seeded && options.demoPassword !== undefined) await seedDemoCustomer(db, options.demoPassword);
   if (seeded && options.demoPassword !== undefined) await seedDemoCoupons(db);
+  if (seeded) await seedDemoLoyalty(db, { referralPoints: options.referralPoints ?? 50 });
   return seeded;
 }

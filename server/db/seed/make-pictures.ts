@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { repoRoot } from '../../settings.js';
 import { demoBanners, demoBrands, demoCatalogue, demoCategories, demoProducts, fixedPictures, pictureName } from './demo-store.js';
+import { demoVouchers } from '../../loyalty/demo.js';
 
 interface IconifyIcon { body: string; width?: number; height?: number; left?: number; top?: number }
 interface IconifySet {
@@ -114,6 +115,17 @@ ${emoji('sparkles', width * 0.66, height * 0.1, height * 0.22)}
 ${emoji('coin', width * 0.16, height * 0.12, height * 0.16)}`;
 }
 
+/** A voucher card's background: a light gradient (the card's texts are dark) with its emoji at the right end. */
+function voucherCard(from: string, to: string, names: string[], width = 720, height = 250): string {
+  const [first, second] = names;
+  return `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="${width}" height="${height}" fill="url(#bg)"/>
+<circle cx="${width * 0.9}" cy="${height * 0.15}" r="${height * 0.45}" fill="#ffffff" opacity="0.25"/>
+<circle cx="${width * 0.62}" cy="${height * 1.05}" r="${height * 0.38}" fill="#ffffff" opacity="0.2"/>
+${first ? emoji(first, width * 0.76, height * 0.3, height * 0.5, `transform="rotate(-8 ${width * 0.76 + height * 0.25} ${height * 0.55})"`) : ''}
+${second ? emoji(second, width * 0.66, height * 0.08, height * 0.26, `transform="rotate(10 ${width * 0.66 + height * 0.13} ${height * 0.21})"`) : ''}`;
+}
+
 const LICENSE = `MIT License
 
 Copyright (c) Microsoft Corporation.
@@ -170,6 +182,7 @@ function main(): void {
 
   demoBanners.forEach((b) => add(png(join(outDir, 'banners', b.image), 1200, 500, banner(b.from, b.to, b.emoji, b.title, b.line))));
   add(png(join(outDir, 'banners', fixedPictures.coin), 128, 128, emoji('coin', 4, 4, 120)));
+  demoVouchers.forEach((v) => add(png(join(outDir, 'banners', v.image), 720, 250, voucherCard(v.from, v.to, v.emoji))));
   add(png(join(outDir, 'banners', fixedPictures.referral), 800, 500, referral()));
 
   writeFileSync(join(outDir, 'LICENSE-fluent-emoji.txt'), LICENSE);

@@ -1,0 +1,201 @@
+// The store owner's loyalty and contact commands: notifications, vouchers, points by hand, feedback and contact messages.
+import { normalMobile } from '../account/customers.js';
+import { CommandError, idArgument, type CommandContext, type CommandTable } from '../command.js';
+import { addNotification, listContactMessages, listFeedback, listNotifications, NOTIFICATION_LIMITS, removeNotification } from '../messages/repository.js';
+import { storeTime } from '../orders/time.js';
+import { creditPoints, pointMovements, pointsBalance } from './repository.js';
+import { insertVoucher, listVouchers, voucherProblem, type NewVoucher } from './vouchers.js';
+
+const DEFAULT_LIST = 20;
+/** Most points the owner can give in one go: a typo of a few extra digits is refused, not credited. */
+const MAX_GIFT = 10_000;
+
+const when = (ctx: CommandContext, iso: string) => storeTime(iso, ctx.settings.timeZone).slice(0, 16).replace('T', ' ');
+
+/**
+ * Text a customer wrote, made safe to print on the owner's terminal: control characters (escape sequences that
+ * could move the cursor or rewrite the screen) are shown as "?"; line breaks are kept, indented under their entry.
+ */
+export function printable(text: string, indent = '    '): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '?')
+    .split('\n')
+    .join('\n' + indent);
+}
+
+function noExtra(args: readonly string[], count: number): void {
+  if (args.length > count) throw new CommandError(`Unexpected ${JSON.stringify(args[count])}; a text of several words goes in quotes.`);
+}
+
+function howMany(args: readonly string[]): number {
+  noExtra(args, 1);
+  return args[0] === undefined ? DEFAULT_LIST : idArgument(args[0], 'number to list');
+}
+
+function requiredText(value: string | undefined, what: string, limit: number): string {
+  const text = (value ?? '').trim();
+  if (text === '') throw new CommandError(`Give the ${what}, in quotes.`);
+  if (text.length > limit) throw new CommandError(`The ${what} is ${text.length} characters long; at most ${limit}, please.`);
+  return text;
+}
+
+/** An amount in dollars as typed ("10", "7.50", "$5") in whole cents. */
+function dollarsArgument(value: string | undefined): number {
+  const typed = (value ?? '').trim().replace(/^\$\s*/, '');
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(typed)) throw new CommandError(`The amount must be in dollars, such as 10 or 7.50${value === undefined ? '' : `, not ${JSON.stringify(value)}`}.`);
+  return Math.round(Number(typed) * 100);
+}
+
+const VOUCHER_DEFAULTS = { type: 'Gift', company: 'Velmora RavuRedu', months: '3', picture: 'voucher-gift.png' } as const;
+const VOUCHER_OPTIONS = ['amount', 'points', 'type', 'company', 'months', 'picture'] as const;
+
+/** `amount=10 points=190 type=Gift`: the add-voucher options, each once. */
+function voucherOptions(args: readonly string[]): Record<(typeof VOUCHER_OPTIONS)[number], string | undefined> {
+  const found: Record<string, string> = {};
+  for (const arg of args) {
+    const match = /^([a-z]+)=(.*)$/s.exec(arg);
+    if (!match || !(VOUCHER_OPTIONS as readonly string[]).includes(match[1]!)) {
+      throw new CommandError(`Unexpected ${JSON.stringify(arg)}; the options are ${VOUCHER_OPTIONS.map((o) => `${o}=…`).join(' ')}.`);
+    }
+    if (Object.hasOwn(found, match[1]!)) throw new CommandError(`${match[1]}= is given twice.`);
+    found[match[1]!] = match[2]!;
+  }
+  return found as Record<(typeof VOUCHER_OPTIONS)[number], string | undefined>;
+}
+
+async function customerByMobile(ctx: CommandContext, typed: string | undefined): Promise<{ id: number; fname: string; mobile: string }> {
+  const mobile = normalMobile(typed ?? '');
+  if (!mobile) throw new CommandError(`Give the customer's mobile number${typed === undefined ? '' : `, not ${JSON.stringify(typed)}`}.`);
+  const customer = await ctx.db.selectFrom('customers').select(['id', 'fname', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
+  if (!customer) throw new CommandError(`No customer has the mobile number ${mobile}.`);
+  return customer;
+}
+
+export const LOYALTY_COMMANDS: CommandTable = {
+  notifications: {
+    args: '',
+    summary: "the app's notifications, newest first, with their ids",
+    async run(ctx, args) {
+      noExtra(args, 0);
+      const list = await listNotifications(ctx.db);
+      if (list.length === 0) ctx.out('No notifications.');
+      for (const n of list) ctx.out(`#${n.id}  ${when(ctx, n.created_at)}  ${printable(n.title)}\n    ${printable(n.description)}`);
+    },
+  },
+  notify: {
+    args: '"<title>" "<text>"',
+    summary: 'adds a notification, shown first in the app',
+    async run(ctx, args) {
+      noExtra(args, 2);
+      const title = requiredText(args[0], 'title', NOTIFICATION_LIMITS.title);
+      const description = requiredText(args[1], 'text', NOTIFICATION_LIMITS.description);
+      const n = await addNotification(ctx.db, { title, description }, ctx.now());
+      ctx.out(`Notification #${n.id} added.`);
+    },
+  },
+  unnotify: {
+    args: '<notification id>',
+    summary: 'removes a notification',
+    async run(ctx, args) {
+      noExtra(args, 1);
+      const id = idArgument(args[0], 'notification id');
+      if (!(await removeNotification(ctx.db, id))) throw new CommandError(`There is no notification #${id}.`);
+      ctx.out(`Notification #${id} removed.`);
+    },
+  },
+  vouchers: {
+    args: '',
+    summary: 'the vouchers, those on offer and those withdrawn',
+    async run(ctx, args) {
+      noExtra(args, 0);
+      const list = await listVouchers(ctx.db, { withdrawn: true });
+      if (list.length === 0) ctx.out('No vouchers.');
+      for (const v of list) {
+        ctx.out(`${v.code.padEnd(12)} $${(v.amount_cents / 100).toFixed(2).padStart(8)} for ${String(v.points).padStart(6)} points, ${v.valid_months} months  ${v.type} / ${v.company}  ${v.image}${v.active ? '' : '  WITHDRAWN'}`);
+      }
+    },
+  },
+  'add-voucher': {
+    args: '<code> amount=<dollars> points=<points> [type=Gift] [company=…] [months=3] [picture=voucher-gift.png]',
+    summary: 'offers a new voucher for points (its picture a file in the picture store\'s banners/)',
+    async run(ctx, args) {
+      const [code, ...rest] = args;
+      if (code === undefined || code.includes('=')) throw new CommandError('Give the voucher code first, e.g. add-voucher GIFT15 amount=15 points=280.');
+      const o = voucherOptions(rest);
+      if (o.amount === undefined || o.points === undefined) throw new CommandError('Give amount=<dollars> and points=<points>.');
+      const voucher: NewVoucher = {
+        code: code.trim().toUpperCase(),
+        amountCents: dollarsArgument(o.amount),
+        points: idArgument(o.points, 'points'),
+        type: o.type ?? VOUCHER_DEFAULTS.type,
+        company: o.company ?? VOUCHER_DEFAULTS.company,
+        validMonths: idArgument(o.months ?? VOUCHER_DEFAULTS.months, 'months'),
+        image: o.picture ?? VOUCHER_DEFAULTS.picture,
+      };
+      const problem = voucherProblem(voucher);
+      if (problem) throw new CommandError(`Not added: ${problem}.`);
+      const existing = await ctx.db.selectFrom('vouchers').select('id').where('code', '=', voucher.code).executeTakeFirst();
+      if (existing) throw new CommandError(`There is a voucher ${voucher.code} already; choose another code.`);
+      await insertVoucher(ctx.db, voucher, ctx.now());
+      ctx.out(`Voucher ${voucher.code} offered: a $${(voucher.amountCents / 100).toFixed(2)} coupon for ${voucher.points} points, valid ${voucher.validMonths} months.`);
+    },
+  },
+  'withdraw-voucher': {
+    args: '<code>',
+    summary: 'stops offering a voucher (coupons already issued stay valid)',
+    async run(ctx, args) {
+      noExtra(args, 1);
+      const code = (args[0] ?? '').trim().toUpperCase();
+      if (code === '') throw new CommandError('Give the voucher code.');
+      const result = await ctx.db.updateTable('vouchers').set({ active: 0 }).where('code', '=', code).executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) throw new CommandError(`There is no voucher ${code}.`);
+      ctx.out(`Voucher ${code} is no longer offered.`);
+    },
+  },
+  points: {
+    args: '<mobile>',
+    summary: "a customer's points balance and movements",
+    async run(ctx, args) {
+      noExtra(args, 1);
+      const customer = await customerByMobile(ctx, args[0]);
+      ctx.out(`${printable(customer.fname)} (${customer.mobile}): ${await pointsBalance(ctx.db, customer.id)} points`);
+      for (const m of await pointMovements(ctx.db, customer.id)) {
+        ctx.out(`  ${when(ctx, m.created_at)}  ${m.pointType === 'ct' ? '+' : '-'}${String(m.pointCount).padEnd(6)} level ${m.pointLevel}  ${printable(m.PointDesc)}`);
+      }
+    },
+  },
+  'give-points': {
+    args: '<mobile> <points> "<reason>"',
+    summary: `credits points by hand (at most ${MAX_GIFT} at a time); the reason is shown in the customer's points history`,
+    async run(ctx, args) {
+      noExtra(args, 3);
+      const customer = await customerByMobile(ctx, args[0]);
+      const points = idArgument(args[1], 'points');
+      if (points > MAX_GIFT) throw new CommandError(`At most ${MAX_GIFT} points at a time.`);
+      const reason = requiredText(args[2], 'reason', 100);
+      await creditPoints(ctx.db, { customerId: customer.id, points, description: reason, eventKey: null, now: ctx.now() });
+      ctx.out(`${points} points credited to ${printable(customer.fname)} (${customer.mobile}); balance ${await pointsBalance(ctx.db, customer.id)}.`);
+    },
+  },
+  feedback: {
+    args: '[how many]',
+    summary: `the newest feedback from the app, newest first (${DEFAULT_LIST} unless told)`,
+    async run(ctx, args) {
+      const list = await listFeedback(ctx.db, howMany(args));
+      if (list.length === 0) ctx.out('No feedback yet.');
+      for (const f of list) ctx.out(`#${f.id}  ${when(ctx, f.created_at)}  from ${f.address}\n    ${printable(f.message)}`);
+    },
+  },
+  messages: {
+    args: '[how many]',
+    summary: `the newest contact messages from the app, newest first (${DEFAULT_LIST} unless told)`,
+    async run(ctx, args) {
+      const list = await listContactMessages(ctx.db, howMany(args));
+      if (list.length === 0) ctx.out('No contact messages yet.');
+      for (const m of list) {
+        ctx.out(`#${m.id}  ${when(ctx, m.created_at)}  ${printable(m.name)}, mobile ${printable(m.mobile)}  (from ${m.address})\n    ${printable(m.message)}`);
+      }
+    },
+  },
+};

@@ -1,0 +1,123 @@
+// The public contact requests of the app: the notifications list, feedback and contact messages.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readBody } from '../account/input.js';
+import { requireAppToken } from '../app-token.js';
+import type { Db } from '../db/database.js';
+import type { Mailer } from '../mail.js';
+import { listNotifications, SEND_LIMIT, storeMessage, type Sent } from './repository.js';
+
+export interface MessagesOptions {
+  /** The clock of the limit on sending; tests move it. */
+  now?: () => Date;
+}
+
+export interface MessagesRoutesOptions extends MessagesOptions {
+  db: Db;
+  mailer: Mailer;
+  appToken: string;
+  /** Where feedback and contact messages are mailed. */
+  storeEmail: string;
+}
+
+/** Long enough for any real message, short enough that the store's inbox and table stay readable. */
+export const TEXT_LIMITS = { feedback: 2000, name: 100, mobile: 20, message: 2000 } as const;
+
+export const SEND_MESSAGES = {
+  feedbackEmpty: 'Please write your feedback.',
+  feedbackLong: `Your feedback is too long: please shorten it to at most ${TEXT_LIMITS.feedback} characters.`,
+  nameEmpty: 'Please enter your name.',
+  nameLong: `Your name is too long: please shorten it to at most ${TEXT_LIMITS.name} characters.`,
+  mobileEmpty: 'Please enter your mobile number.',
+  mobileLong: `Your mobile number is too long: at most ${TEXT_LIMITS.mobile} characters, please.`,
+  messageEmpty: 'Please write your message.',
+  messageLong: `Your message is too long: please shorten it to at most ${TEXT_LIMITS.message} characters.`,
+  limited: `You have sent ${SEND_LIMIT.count} messages in the last ${SEND_LIMIT.windowMs / 60_000} minutes. Please wait a little before sending another, or call the store.`,
+  feedbackSent: 'Thanks for giving feedback!',
+  messageSent: 'Thanks for getting in touch. We will contact you shortly!',
+} as const;
+
+const SHAPES = {
+  getnotification: { token: { kind: 'text' }, user_id: { kind: 'text', optional: true } },
+  sendfeedback: { token: { kind: 'text' }, user_id: { kind: 'text', optional: true }, fmsg: { kind: 'text' } },
+  sendmessage: {
+    token: { kind: 'text' },
+    user_id: { kind: 'text', optional: true },
+    cname: { kind: 'text' },
+    cmobile: { kind: 'text' },
+    cmsg: { kind: 'text' },
+  },
+} as const;
+
+/** What is wrong with a text the customer typed, or null; blank counts as empty. */
+function textProblem(value: string, limit: number, empty: string, long: string): string | null {
+  if (value.trim() === '') return empty;
+  if (value.length > limit) return long;
+  return null;
+}
+
+// Mail headers must not carry line breaks or other control characters from what a customer typed.
+const headerText = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, 80);
+
+function mailOf(sent: Sent, id: number, at: Date): { subject: string; text: string } {
+  const when = at.toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+  if (sent.kind === 'feedback') {
+    return { subject: `Feedback from the app (#${id})`, text: `Feedback sent from the app at ${when}:\n\n${sent.message}\n` };
+  }
+  return {
+    subject: `Contact request from ${headerText(sent.name)} (#${id})`,
+    text: `Contact request sent from the app at ${when}.\n\nName: ${sent.name}\nMobile: ${sent.mobile}\n\n${sent.message}\n`,
+  };
+}
+
+/** Registers getnotification, sendfeedback and sendmessage (under /api/v2 by the caller's prefix). */
+export async function messagesRoutes(app: FastifyInstance, options: MessagesRoutesOptions): Promise<void> {
+  const { db, mailer, storeEmail } = options;
+  const now = options.now ?? (() => new Date());
+  const route = { bodyLimit: 16 * 1024, preHandler: requireAppToken(options.appToken) };
+  // Mails still being sent when the server closes are finished first.
+  const pending = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...pending]);
+  });
+
+  app.post('/getnotification', route, async (request) => {
+    readBody(request.body, SHAPES.getnotification);
+    return { NotiData: await listNotifications(db) };
+  });
+
+  /** Stores the message and mails it to the store; the answer does not wait for the mail server. */
+  async function accept(sent: Sent, address: string, thanks: string) {
+    const at = now();
+    const id = await storeMessage(db, sent, address, at);
+    if (id === null) return null;
+    const send = mailer
+      .send({ to: storeEmail, ...mailOf(sent, id, at) })
+      .catch((error: unknown) => app.log.error({ err: error, id, kind: sent.kind }, 'could not mail a message to the store; it is stored'))
+      .finally(() => pending.delete(send));
+    pending.add(send);
+    return { success: id, message: thanks };
+  }
+
+  app.post('/sendfeedback', route, async (request, reply) => {
+    const body = readBody(request.body, SHAPES.sendfeedback);
+    const problem = textProblem(body.fmsg, TEXT_LIMITS.feedback, SEND_MESSAGES.feedbackEmpty, SEND_MESSAGES.feedbackLong);
+    if (problem) return { message: problem };
+    const answer = await accept({ kind: 'feedback', message: body.fmsg }, request.ip, SEND_MESSAGES.feedbackSent);
+    return answer ?? limited(reply);
+  });
+
+  app.post('/sendmessage', route, async (request, reply) => {
+    const body = readBody(request.body, SHAPES.sendmessage);
+    const problem = textProblem(body.cname, TEXT_LIMITS.name, SEND_MESSAGES.nameEmpty, SEND_MESSAGES.nameLong)
+      ?? textProblem(body.cmobile, TEXT_LIMITS.mobile, SEND_MESSAGES.mobileEmpty, SEND_MESSAGES.mobileLong)
+      ?? textProblem(body.cmsg, TEXT_LIMITS.message, SEND_MESSAGES.messageEmpty, SEND_MESSAGES.messageLong);
+    if (problem) return { message: problem };
+    const sent: Sent = { kind: 'contact', name: body.cname, mobile: body.cmobile, message: body.cmsg };
+    const answer = await accept(sent, request.ip, SEND_MESSAGES.messageSent);
+    return answer ?? limited(reply);
+  });
+
+  function limited(reply: FastifyReply) {
+    return reply.code(429).header('retry-after', String(SEND_LIMIT.windowMs / 1000)).send({ message: SEND_MESSAGES.limited });
+  }
+}
