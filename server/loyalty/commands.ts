@@ -117,8 +117,8 @@ export const LOYALTY_COMMANDS: CommandTable = {
     },
   },
   'add-voucher': {
-    args: '<code> amount=<dollars> points=<points> [type=Gift] [company=…] [months=3] [picture=voucher-gift.png]',
-    summary: 'offers a new voucher for points (its picture a file in the picture store\'s banners/)',
+    args: '<code> amount=<$> points=<n> [option=…]',
+    summary: `offers a voucher for points; options type= (${VOUCHER_DEFAULTS.type}), company=, months= (${VOUCHER_DEFAULTS.months}), picture= (a file in banners/)`,
     async run(ctx, args) {
       const [code, ...rest] = args;
       if (code === undefined || code.includes('=')) throw new CommandError('Give the voucher code first, e.g. add-voucher GIFT15 amount=15 points=280.');

@@ -14,7 +14,7 @@ export interface DemoVoucher extends NewVoucher {
 
 export const demoVouchers: DemoVoucher[] = [
   { code: 'GIFT5', type: 'Gift', company: 'Velmora RavuRedu', amountCents: 500, points: 100, validMonths: 3, image: 'voucher-gift.png', from: '#fff8e1', to: '#ffe082', emoji: ['wrapped-gift', 'sparkles'] },
-  { code: 'FRESH10', type: 'Fresh', company: 'Velmora RavuRedu', amountCents: 1000, points: 190, validMonths: 3, image: 'voucher-fresh.png', from: '#f1f8e9', to: '#c5e1a5', emoji: ['leafy-green', 'red-apple'] },
+  { code: 'GREEN10', type: 'Fresh', company: 'Velmora RavuRedu', amountCents: 1000, points: 190, validMonths: 3, image: 'voucher-fresh.png', from: '#f1f8e9', to: '#c5e1a5', emoji: ['leafy-green', 'red-apple'] },
   { code: 'FEAST20', type: 'Festive', company: 'Velmora RavuRedu', amountCents: 2000, points: 360, validMonths: 3, image: 'voucher-feast.png', from: '#fce4ec', to: '#f8bbd0', emoji: ['party-popper', 'birthday-cake'] },
   { code: 'FAMILY50', type: 'Family', company: 'Velmora RavuRedu', amountCents: 5000, points: 850, validMonths: 3, image: 'voucher-family.png', from: '#e3f2fd', to: '#90caf9', emoji: ['shopping-cart', 'money-bag'] },
 ];

@@ -105,7 +105,7 @@ describe('the customer\'s loyalty requests', () => {
     const res = await store.get('vouchers', mei.token);
     expect(res.statusCode).toBe(200);
     const data = res.json().Data;
-    expect(data.map((v: { voucherCode: string }) => v.voucherCode)).toEqual(['GIFT5', 'FRESH10', 'FAMILY50']);
+    expect(data.map((v: { voucherCode: string }) => v.voucherCode)).toEqual(['GIFT5', 'GREEN10', 'FAMILY50']);
     expect(data[0]).toEqual({ id: expect.any(Number), voucherImage: 'voucher-gift.png', voucherType: 'Gift', voucherCode: 'GIFT5', company: 'Velmora RavuRedu', amount: 5, points: 100, validUntil: 3 });
   });
 
