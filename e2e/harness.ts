@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain ES module shared with the test script
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { SETTINGS } from '../server/settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = join(root, 'e2e', 'screenshots');
@@ -40,7 +41,8 @@ export async function startStore(env: Record<string, string> = {}): Promise<Stor
   const child: ChildProcess = spawn(process.execPath, [join(root, 'dist', 'server', 'main.js')], {
     cwd: root,
     env: {
-      ...process.env,
+      // the store's own settings from the developer's shell would point it elsewhere: its defaults, then ours
+      ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !SETTINGS.some((s) => s.variable === name))),
       HOST: '127.0.0.1',
       PORT: String(port),
       DATABASE_URL: join(dataDir, 'store.db'),

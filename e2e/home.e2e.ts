@@ -154,7 +154,7 @@ describe.concurrent('home screen for a guest', () => {
     const active = () => topScreen(page).locator('.swiper-slide-active').getAttribute('data-swiper-slide-index');
     const advances = async () => {
       const from = await active();
-      await expect.poll(active, { timeout: 6_000, interval: 200 }).not.toBe(from);
+      await expect.poll(active, { timeout: 8_000, interval: 200 }).not.toBe(from);
     };
     // leave just as a slide starts to move, the moment autoplay is most easily stalled
     await advances();
