@@ -1,6 +1,6 @@
 // Orders as the customer reads them, and the store owner's changes to them.
 import type { Order, OrderLine, OrderState, Db } from '../db/database.js';
-import { DELIVERED_HOOKS, type DeliveredContext } from './delivered.js';
+import { DELIVERED_HOOKS, type DeliveredContext, type DeliveredHook } from './delivered.js';
 import { dollars } from './money.js';
 import { storeTime } from './time.js';
 
@@ -127,7 +127,13 @@ export async function orderById(db: Db, id: number): Promise<OrderSummary | unde
 export type Change = 'changed' | 'unchanged' | 'missing';
 
 /** Moves an order to `status`; entering Delivered runs the delivered hooks in the same transaction. */
-export async function setOrderStatus(db: Db, id: number, status: OrderState, context: DeliveredContext): Promise<Change> {
+export async function setOrderStatus(
+  db: Db,
+  id: number,
+  status: OrderState,
+  context: DeliveredContext,
+  hooks: readonly DeliveredHook[] = DELIVERED_HOOKS,
+): Promise<Change> {
   return db.transaction().execute(async (trx) => {
     // The update comes first (the SQLite write lock before any read), and only an order not yet in the state matches.
     const order = await trx
@@ -139,7 +145,7 @@ export async function setOrderStatus(db: Db, id: number, status: OrderState, con
       .executeTakeFirst();
     if (!order) return (await trx.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst()) ? 'unchanged' : 'missing';
     if (status === 'Delivered') {
-      for (const hook of DELIVERED_HOOKS) await hook(trx, order, context);
+      for (const hook of hooks) await hook(trx, order, context);
     }
     return 'changed';
   });

@@ -42,7 +42,7 @@ export const SHOP: CatalogueData = {
 
 /** A cart line as the cart store holds it: the product's effective price in dollars, the quantity as text. */
 export interface CartLine {
-  itemid: number;
+  itemid: number | string;
   itemname: string;
   itemquantity: string;
   itemquantitytype: string;
