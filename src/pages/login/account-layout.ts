@@ -7,12 +7,12 @@ import './account.css';
 defineInput();
 
 /** Shipped with the app, beside the text tables. */
-export const LOGO_SRC = './assets/imgs/logo.svg';
+export const LOGO_SRC = './assets/imgs/icon.svg';
 
 /** Logo and store name; these screens have no title bar. */
 export function brandHeading(ctx: ViewContext): TemplateResult {
   return html`<div class="account-brand">
-    <img class="account-logo" src=${LOGO_SRC} alt="" width="240" height="60" decoding="async" />
+    <img class="account-logo" src=${LOGO_SRC} alt="" width="72" height="72" decoding="async" />
     <h1 class="account-name">${ctx.t('appname')}</h1>
   </div>`;
 }
