@@ -2,6 +2,7 @@
 export {};
 const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['server', () => import('./server')],
+  ['orders', () => import('./orders')],
   ['bundle', () => import('./bundle')],
 ];
 

@@ -1,6 +1,6 @@
 // The tables the server's queries see, and the connection from DATABASE_URL.
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Generated, type Insertable, type Selectable } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Generated, type SqliteDatabase, type Insertable, type Selectable } from 'kysely';
 import pg from 'pg';
 
 // Money is kept as whole cents; the API answers dollars as JSON numbers.
@@ -304,7 +304,38 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+}
+
+// Statements kept for reuse, by SQL text; the oldest goes first past this.
+const STATEMENT_CACHE = 256;
+
+/**
+ * The database as the SQLite dialect sees it, with each statement prepared once and run again from then on:
+ * the driver would otherwise prepare every query afresh, which costs more than running most of them. Safe because
+ * the driver runs one query at a time on its one connection, and answers rows whole (no streaming through a
+ * statement while another runs it); a prepared statement follows schema changes by itself.
+ */
+function reusingStatements(sqlite: Sqlite.Database): SqliteDatabase {
+  const statements = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => void sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // Most recently used last, so that the first is the one to drop.
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 export function engineOf(db: Kysely<any>): Engine {

@@ -1,10 +1,11 @@
 // Placing an order: the server's own prices, delivery charge, coupon and total, checked against what the phone
 // sent, and the order, its lines and the coupon's use written in one transaction, or nothing at all.
-import type { Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, Db, NewOrderLine } from '../db/database.js';
 import { deliveryCents, type DeliveryRule } from './delivery.js';
 import type { OrderInput, OrderItemInput } from './input.js';
 import { centsOf, moneyText } from './money.js';
+import { writeTransaction } from './transaction.js';
 
 export type Placement = { ok: true; orderId: number } | { ok: false; message: string };
 
@@ -67,7 +68,7 @@ interface CouponUse {
 }
 
 /** The coupon the order names by `rewards` (its id), checked against the code and value the phone sent with it. */
-async function couponOf(trx: Transaction<Database>, customerId: number, order: OrderInput, grossCents: number, now: Date): Promise<{ use: CouponUse | null; faceCents: number }> {
+async function couponOf(trx: Kysely<Database>, customerId: number, order: OrderInput, grossCents: number, now: Date): Promise<{ use: CouponUse | null; faceCents: number }> {
   const id = typeof order.rewards === 'number' ? order.rewards : /^\s*\d{1,15}\s*$/.test(order.rewards) ? Number(order.rewards) : NaN;
   if (!Number.isSafeInteger(id) || id < 0) throw new Refusal(REFUSALS.couponUnknown);
   const priceCents = centsOf(order.couponprice);
@@ -100,40 +101,13 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
   if (problem !== null) return { ok: false, message: problem };
   const at = now.toISOString();
   try {
-    const orderId = await db.transaction().execute(async (trx) => {
-      // Written first, so that on SQLite the transaction holds the write lock before it reads anything: a read
-      // first would start from a snapshot that another process's write can outdate, failing the commit.
-      const { id } = await trx
-        .insertInto('orders')
-        .values({
-          customer_id: customerId,
-          fname: order.fname,
-          city: order.city,
-          area: order.area,
-          address: order.address,
-          mobile: order.mobile,
-          dtype: order.dtype,
-          lat: order.lat,
-          lng: order.lng,
-          ptype: order.ptype,
-          subtotal_cents: 0,
-          shipping_cents: 0,
-          coupon_cents: 0,
-          total_cents: 0,
-          status: 'Received',
-          paid: 0,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-
+    const orderId = await writeTransaction(db, async (trx) => {
       const ids = [...new Set(order.items.map((i) => productId(i.itemid)!))];
       const products = new Map(
         (await trx.selectFrom('products').select(['id', 'name', 'price_cents', 'newprice_cents']).where('id', 'in', ids).execute()).map((p) => [p.id, p]),
       );
       let subtotal = 0;
-      const lines: NewOrderLine[] = order.items.map((item, i) => {
+      const lines: Omit<NewOrderLine, 'order_id'>[] = order.items.map((item, i) => {
         const product = products.get(productId(item.itemid)!);
         if (!product) throw new Refusal(`${label(item)} is no longer sold by the store. Please remove it from your cart.`);
         const price = product.newprice_cents ?? product.price_cents;
@@ -143,7 +117,6 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
         const quantity = wholePositive(item.quantity, MAX_QUANTITY)!;
         subtotal += price * quantity;
         return {
-          order_id: id,
           position: i + 1,
           product_id: product.id,
           itemname: item.itemname,
@@ -165,6 +138,30 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
       const sent = centsOf(order.total);
       if (sent !== total && sent !== subtotal + shipping - faceCents) throw new Refusal(REFUSALS.total);
 
+      const { id } = await trx
+        .insertInto('orders')
+        .values({
+          customer_id: customerId,
+          fname: order.fname,
+          city: order.city,
+          area: order.area,
+          address: order.address,
+          mobile: order.mobile,
+          dtype: order.dtype,
+          lat: order.lat,
+          lng: order.lng,
+          ptype: order.ptype,
+          subtotal_cents: subtotal,
+          shipping_cents: shipping,
+          coupon_cents: use?.discountCents ?? 0,
+          total_cents: total,
+          status: 'Received',
+          paid: 0,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (use) {
         // The condition settles two orders using one coupon at once: only one of them finds it unused.
         const taken = await trx
@@ -176,12 +173,7 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
           .executeTakeFirst();
         if (taken.numUpdatedRows !== 1n) throw new Refusal(REFUSALS.couponUsed);
       }
-      await trx.insertInto('order_lines').values(lines).execute();
-      await trx
-        .updateTable('orders')
-        .set({ subtotal_cents: subtotal, shipping_cents: shipping, coupon_cents: use?.discountCents ?? 0, total_cents: total })
-        .where('id', '=', id)
-        .execute();
+      await trx.insertInto('order_lines').values(lines.map((line) => ({ ...line, order_id: id }))).execute();
       return id;
     });
     return { ok: true, orderId };

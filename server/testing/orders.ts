@@ -89,7 +89,8 @@ export interface CouponChoice {
  */
 export function orderBody(customer: Customer, lines: CartLine[], coupon: CouponChoice | null = null): Record<string, unknown> {
   const amount = lines.reduce((sum, l) => sum + Number(l.itemprice) * Number(l.quantity), 0);
-  const shipping = amount < 60 ? 5 : 0;
+  // what getshipping quotes for this sub-total, which it reads in whole cents
+  const shipping = Math.round(amount * 100) < 6000 ? 5 : 0;
   const total = amount + shipping - (coupon ? coupon.amount : 0);
   return {
     token: customer.token,

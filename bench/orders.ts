@@ -1,0 +1,176 @@
+// Order placement under load: 50 customers at once, each placing orders of 10 lines back to back over HTTP on
+// 127.0.0.1, against the store on SQLite; then every acknowledged order is looked for in the database.
+// Run by `npm run bench` (or `tsx bench/orders.ts`).
+import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tokenDigest } from '../server/account/secrets.js';
+import { buildApp } from '../server/app.js';
+import { openDatabase } from '../server/db/database.js';
+import { migrateToLatest } from '../server/db/migrate.js';
+import { demoCatalogue } from '../server/db/seed/demo-store.js';
+import { loadCatalogue } from '../server/db/seed/index.js';
+import { readSettings } from '../server/settings.js';
+
+const CUSTOMERS = 50;
+const LINES = 10;
+const WARM_UP_SECONDS = 2;
+const SECONDS = 10;
+const P95_TARGET_MS = 50;
+
+interface Customer { user_id: number; token: string }
+interface Product { id: number; name: string; quantity: string; quantitytype: string; image: string; category: number; price: number }
+interface Ready { base: string; customers: Customer[]; products: Product[] }
+
+/** The store in a process of its own, so that the load generator's work takes nothing from it. */
+async function serveForLoad(file: string): Promise<void> {
+  const settings = readSettings({ DATABASE_URL: file, APP_DIR: join(file, '..', 'no-app'), LOG_LEVEL: 'warn' });
+  const db = openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  const catalogue = demoCatalogue();
+  await loadCatalogue(db, catalogue);
+  // Customers with live sessions, as logins would leave them (a login's password hash is no part of this).
+  const customers: Customer[] = [];
+  const now = new Date().toISOString();
+  for (let i = 0; i < CUSTOMERS; i++) {
+    const { id } = await db
+      .insertInto('customers')
+      .values({
+        fname: `Customer ${i + 1}`, mobile: String(81000000 + i), address: `Blk ${i + 1} Ravu Redu Walk`, email: `c${i}@example.com`,
+        email_key: `c${i}@example.com`, refer_code: `BENCH${i}`, referred_by: null, password_hash: '$scrypt$none', created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = randomBytes(32).toString('base64url');
+    await db.insertInto('sessions').values({ token_hash: tokenDigest(token), customer_id: id, created_at: now, last_used: now }).execute();
+    customers.push({ user_id: id, token });
+  }
+  const products = catalogue.products.map((p) => ({
+    id: p.id, name: p.name, quantity: p.quantity, quantitytype: p.quantitytype, image: p.image, category: p.category_id,
+    price: (p.newprice_cents ?? p.price_cents) / 100,
+  }));
+  const app = await buildApp(settings, db, { logger: { level: 'warn' } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send!({ base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, customers, products } satisfies Ready);
+  process.once('disconnect', async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  });
+}
+
+/** A deterministic stream of numbers in [0, 1) per customer, so runs place the same orders. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => ((s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0) / 2 ** 32);
+}
+
+/** An order of LINES different products, with the app's own arithmetic in doubles. */
+function order(customer: Customer, products: Product[], next: () => number) {
+  const chosen = new Set<Product>();
+  while (chosen.size < LINES) chosen.add(products[Math.floor(next() * products.length)]!);
+  const items = [...chosen].map((p) => ({
+    itemid: p.id, itemname: p.name, itemquantity: p.quantity, itemquantitytype: p.quantitytype, itemprice: p.price, itemtotal: p.price,
+    itemImage: p.image, quantity: String(1 + Math.floor(next() * 3)), itemCategory: p.category, available: 'Y',
+  }));
+  const amount = items.reduce((sum, i) => sum + i.itemprice * Number(i.quantity), 0);
+  // what getshipping quotes for this sub-total, which it reads in whole cents
+  const shipping = Math.round(amount * 100) < 6000 ? 5 : 0;
+  return JSON.stringify({
+    token: customer.token, user_id: customer.user_id, fname: 'Bench', city: 'Singapore', area: 'Ravu Redu', address: 'Blk 12 Ravu Redu Walk',
+    mobile: '81234567', total: String(amount + shipping), shipping: String(shipping), coupon: 'NO', couponprice: '0', rewards: 0,
+    ptype: 'COD', payid: '', dtype: '8AM-8PM', lat: '', lng: '', items,
+  });
+}
+
+function post(url: URL, agent: Agent, token: string, body: string): Promise<{ ms: number; answer: { success?: unknown; message?: unknown } }> {
+  return new Promise((resolve, reject) => {
+    const start = process.hrtime.bigint();
+    const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const ms = Number(process.hrtime.bigint() - start) / 1e6;
+        if (res.statusCode !== 200) return reject(new Error(`placeorderv2 answered ${res.statusCode}: ${Buffer.concat(chunks)}`));
+        resolve({ ms, answer: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+const fmt = (n: number, digits = 0) => n.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'store-orders-bench-'));
+  const file = join(dir, 'store.db');
+  const child = fork(fileURLToPath(import.meta.url), ['--serve-for-load', file], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const acknowledged: number[] = [];
+  try {
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as Ready));
+      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    });
+    const url = new URL('/api/v2/placeorderv2', ready.base);
+    const agents = ready.customers.map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
+    const latencies: number[] = [];
+    const refused: string[] = [];
+
+    const phase = async (seconds: number, record: boolean) => {
+      const until = Date.now() + seconds * 1000;
+      await Promise.all(ready.customers.map(async (customer, i) => {
+        const next = random(i + 1 + (record ? 1000 : 0));
+        while (Date.now() < until) {
+          const { ms, answer } = await post(url, agents[i]!, customer.token, order(customer, ready.products, next));
+          if (typeof answer.success === 'number') acknowledged.push(answer.success);
+          else refused.push(String(answer.message));
+          if (record) latencies.push(ms);
+        }
+      }));
+    };
+    await phase(WARM_UP_SECONDS, false);
+    const started = process.hrtime.bigint();
+    await phase(SECONDS, true);
+    const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
+    agents.forEach((a) => a.destroy());
+    if (refused.length) throw new Error(`${refused.length} orders refused, e.g. ${refused[0]}`);
+
+    latencies.sort((a, b) => a - b);
+    const p95 = percentile(latencies, 95);
+    console.log(`order placement: ${CUSTOMERS} customers at once, ${LINES} lines an order, ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up, 127.0.0.1, SQLite file`);
+    console.log(`  ${fmt(latencies.length / elapsed)} orders/s   latency p50 ${fmt(percentile(latencies, 50), 1)} ms   p95 ${fmt(p95, 1)} ms   p99 ${fmt(percentile(latencies, 99), 1)} ms   max ${fmt(latencies.at(-1)!, 1)} ms`);
+    console.log(`  p95 target < ${P95_TARGET_MS} ms: ${p95 < P95_TARGET_MS ? 'met' : 'NOT MET'}`);
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.disconnect();
+    await exited;
+  }
+
+  // The server has closed its database: count what it kept of every order it acknowledged.
+  const db = openDatabase(file);
+  try {
+    let orders = 0;
+    let lines = 0;
+    for (let i = 0; i < acknowledged.length; i += 500) {
+      const ids = acknowledged.slice(i, i + 500);
+      orders += Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('id', 'in', ids).executeTakeFirstOrThrow()).n);
+      lines += Number((await db.selectFrom('order_lines').select((eb) => eb.fn.countAll().as('n')).where('order_id', 'in', ids).executeTakeFirstOrThrow()).n);
+    }
+    const verdict = orders === acknowledged.length && lines === acknowledged.length * LINES ? 'all there' : 'MISSING ORDERS';
+    console.log(`  acknowledged ${fmt(acknowledged.length)} orders; in the database ${fmt(orders)} orders with ${fmt(lines)} lines: ${verdict}`);
+    if (verdict !== 'all there') process.exitCode = 1;
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--serve-for-load')) await serveForLoad(process.argv[process.argv.indexOf('--serve-for-load') + 1]!);
+else if (process.argv[1] === fileURLToPath(import.meta.url)) await run();
