@@ -143,5 +143,6 @@ describe("the store owner's order commands", () => {
     const after = openDatabase(file);
     onTestFinished(() => after.destroy());
     expect(await after.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirst()).toEqual({ status: 'On Way' });
-  });
+    // four processes started through tsx, beside the other test files
+  }, 30_000);
 });
