@@ -3,6 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Db } from '../db/database.js';
 import { rebuildGroupListings } from './groups.js';
+import { tidySearchIndex } from './search-index.js';
 
 /** The list types the app asks for by number. */
 export const LIST = { offers: 0, bestSelling: 1, newArrivals: 2, all: 3 } as const;
@@ -51,6 +52,7 @@ export async function rebuildListings(trx: Transaction<Database>): Promise<void>
     }
   }
   await rebuildGroupListings(trx);
+  await tidySearchIndex(trx);
 }
 
 type Listener = () => void;

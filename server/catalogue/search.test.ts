@@ -147,6 +147,20 @@ describe('searchproduct', () => {
     }
   });
 
+  it('ranks the same way when a part of a word is held by too many words to name them', async () => {
+    const berries = ['Strawberry', 'Blueberry', 'Raspberry', 'Blackberry', 'Cranberry', 'Gooseberry', 'Elderberry', 'Mulberry', 'Boysenberry',
+      'Cloudberry', 'Lingonberry', 'Huckleberry', 'Loganberry', 'Bilberry', 'Barberry', 'Chokeberry', 'Dewberry', 'Wineberry'];
+    const rows: Array<[string, string, number]> = berries.map((b, i) => [`${b} Jam`, 'Spread thinly.', i]);
+    rows.push(['Berry Medley', 'Frozen.', 0], ['Summer Pudding', 'Bread and berry compote.', 50], ['Toast', 'Spread with jam.', 99]);
+    const { app, settings } = await build({ catalogue: fixture(rows) });
+    const t = settings.appToken;
+    const jams = [...berries].reverse().map((b) => `${b} Jam`);
+    expect(await names(app, t, 'berry')).toEqual(['Berry Medley', ...jams, 'Summer Pudding']);
+    expect(await names(app, t, 'erry')).toEqual([...jams, 'Berry Medley', 'Summer Pudding']);
+    expect(await names(app, t, 'jam berry')).toEqual(jams);
+    expect(await names(app, t, 'jam erry spread')).toEqual(jams);
+  });
+
   it('takes the search text as data: operators, quotes, wildcards and long texts answer, never 500', async () => {
     const { app, db, settings } = await build({ catalogue: fixture() });
     const t = settings.appToken;

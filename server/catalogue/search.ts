@@ -19,7 +19,7 @@ const MAX_WORDS = 8;
 /** Replacements tried for a misspelt word. */
 const MAX_CORRECTIONS = 8;
 
-const WORD = /[\p{L}\p{N}]+/gu;
+const WORD = /[\p{L}\p{M}\p{N}]+/gu;
 
 /** The distinct lower-case words of a text, in order. */
 export function wordsOf(text: string): string[] {
@@ -103,17 +103,53 @@ export class Vocabulary {
 
   /** Whether some word holds `part` (three letters or more). */
   contains(part: string): boolean {
+    return this.holders(part).some((i) => this.words[i]!.includes(part));
+  }
+
+  /** The words holding `part` (three letters or more), or null when there are more than `max`. */
+  containing(part: string, max: number): string[] | null {
+    const out: string[] = [];
+    for (const i of this.holders(part)) {
+      if (!this.words[i]!.includes(part)) continue;
+      if (out.length === max) return null;
+      out.push(this.words[i]!);
+    }
+    return out;
+  }
+
+  /** Indexes of the words that may hold `part`: the shortest list among its trigrams'. */
+  private holders(part: string): number[] {
     let shortest: number[] | undefined;
     for (const t of trigrams(part)) {
       const list = this.inner.get(t);
-      if (!list) return false;
+      if (!list) return [];
       if (!shortest || list.length < shortest.length) shortest = list;
     }
-    return (shortest ?? []).some((i) => this.words[i]!.includes(part));
+    return shortest ?? [];
+  }
+
+  /** Whether some word holds `part` (three letters or more) past its first letter. */
+  holdsInside(part: string): boolean {
+    return this.holders(part).some((i) => this.words[i]!.indexOf(part, 1) > 0);
   }
 
   /** Whether some word starts with `prefix`. */
   startsWith(prefix: string): boolean {
+    const i = this.firstFrom(prefix);
+    return i < this.sorted.length && this.sorted[i]!.startsWith(prefix);
+  }
+
+  /** The words starting with `prefix`, or null when there are more than `max`. */
+  startingWith(prefix: string, max: number): string[] | null {
+    const out: string[] = [];
+    for (let i = this.firstFrom(prefix); i < this.sorted.length && this.sorted[i]!.startsWith(prefix); i++) {
+      if (out.length === max) return null;
+      out.push(this.sorted[i]!);
+    }
+    return out;
+  }
+
+  private firstFrom(prefix: string): number {
     let lo = 0;
     let hi = this.sorted.length;
     while (lo < hi) {
@@ -121,7 +157,7 @@ export class Vocabulary {
       if (this.sorted[mid]! < prefix) lo = mid + 1;
       else hi = mid;
     }
-    return lo < this.sorted.length && this.sorted[lo]!.startsWith(prefix);
+    return lo;
   }
 
   /**
@@ -202,8 +238,22 @@ export async function vocabularyOf(db: Db): Promise<Vocabulary> {
   return (await current.loading).vocabulary;
 }
 
-/** One way of matching a query word: its text, and whether it must begin a word. */
-export interface Term { text: string; atStart: boolean }
+/**
+ * One way of matching a query word: its text and whether it must begin a word; and whether the vocabulary
+ * has it at a word start and past one, so that rank tiers that cannot add anything are not asked.
+ */
+export interface Term {
+  text: string;
+  atStart: boolean;
+  starts: boolean;
+  inside: boolean;
+  /** The vocabulary words it starts, and those holding it, where few and plain enough to be asked by name. */
+  startWords: string[] | null;
+  holdingWords: string[] | null;
+}
+
+/** Vocabulary words a query word is asked as, at most; beyond, a prefix or trigrams are asked. */
+const MAX_WORDS_ASKED = 16;
 
 /**
  * What each query word is matched by (any one of its terms): the word itself, inside words from three
@@ -211,16 +261,34 @@ export interface Term { text: string; atStart: boolean }
  * Null when some word matches nothing, so that nothing needs asking.
  */
 export function planSearch(words: readonly string[], vocabulary: Vocabulary): Term[][] | null {
+  // Exact words are asked only where both tokenizers surely cut and fold them alike.
+  const plain = (found: string[] | null) => (found && found.every((w) => /^[a-z0-9]+$/.test(w)) ? found : null);
+  const startWords = (text: string) => plain(vocabulary.startingWith(text, MAX_WORDS_ASKED));
+  const atStart = (text: string): Term => {
+    const found = startWords(text);
+    return { text, atStart: true, starts: true, inside: false, startWords: found, holdingWords: found };
+  };
   const plan: Term[][] = [];
   for (const word of words) {
     if (word.length === 1) {
-      plan.push([{ text: word, atStart: true }]);
-    } else if (word.length === 2 ? vocabulary.startsWith(word) : vocabulary.contains(word)) {
-      plan.push([{ text: word, atStart: word.length < 3 }]);
+      plan.push([atStart(word)]);
+    } else if (word.length === 2) {
+      if (!vocabulary.startsWith(word)) return null;
+      plan.push([atStart(word)]);
+    } else if (vocabulary.contains(word)) {
+      const starts = vocabulary.startsWith(word);
+      plan.push([{
+        text: word,
+        atStart: false,
+        starts,
+        inside: vocabulary.holdsInside(word),
+        startWords: starts ? startWords(word) : null,
+        holdingWords: plain(vocabulary.containing(word, MAX_WORDS_ASKED)),
+      }]);
     } else {
-      const near = word.length >= 3 ? vocabulary.corrections(word) : [];
+      const near = vocabulary.corrections(word);
       if (!near.length) return null;
-      plan.push(near.map((text) => ({ text, atStart: true })));
+      plan.push(near.map(atStart));
     }
   }
   return plan;
@@ -259,49 +327,59 @@ export async function searchProducts(db: Db, text: string, page: number): Promis
   };
 }
 
-// SQLite: product_search is an FTS5 trigram index over '  ' + name + ' ' and ' ' + description (002_search),
-// its rowid the search key (best-selling first, the product id in the low 32 bits). Each rank tier is one
-// query read in rowid order, so a page stops as soon as it is full instead of ranking every match.
+// SQLite: product_search is an FTS5 trigram index over '  ' + name + ' ' and ' ' + description, and
+// product_words one by whole words (002_search); their rowid is the search key (best-selling first, the
+// product id in the low 32 bits). The rank tiers (word starts in the name, the name, anywhere) are each
+// read in rowid order only as far as the page needs, the products of earlier tiers dropped from later
+// ones: no tier ranks all its matches. Word starts go to product_words, the rest to the trigrams.
 
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 /** A word start: two letters suffice, since the space before the word makes the trigram. */
 const startPhrase = (term: Term) => phrase(` ${term.text}`);
 const anyPhrase = (term: Term) => (term.atStart ? startPhrase(term) : phrase(term.text));
+/** On product_words: a word start as the words it starts, or as a prefix. */
+const wordStart = (term: Term) => (term.startWords ? term.startWords.map(phrase).join(' OR ') : `${phrase(term.text)}*`);
+/** On product_words: the term as it may occur, as the words holding it; null when too many do. */
+const wordHolding = (term: Term) => (term.atStart ? wordStart(term) : term.holdingWords && term.holdingWords.map(phrase).join(' OR '));
 const anyOf = (terms: Term[], form: (term: Term) => string) => `(${terms.map(form).join(' OR ')})`;
 
-/** The FTS5 queries of the rank tiers, best first, each excluding the ones before. */
-export function sqliteTiers(plan: Term[][]): string[] {
+export interface SqliteTier { table: 'product_search' | 'product_words'; query: string }
+
+/** The FTS5 queries of the rank tiers, best first; tiers the vocabulary shows to be empty are left out. */
+export function sqliteTiers(plan: Term[][]): SqliteTier[] {
   // A single letter: names starting with it.
-  if (singleLetter(plan)) return [`name : ${phrase(`  ${plan[0]![0]!.text}`)}`];
-  const startsInName = plan.map((t) => `name : ${anyOf(t, startPhrase)}`).join(' AND ');
-  const inName = plan.map((t) => `name : ${anyOf(t, anyPhrase)}`).join(' AND ');
-  const anywhere = plan.map((t) => anyOf(t, anyPhrase)).join(' AND ');
-  const tiers = [startsInName];
-  if (inName !== startsInName) tiers.push(`(${inName}) NOT (${startsInName})`);
-  tiers.push(`(${anywhere}) NOT (${inName})`);
+  if (singleLetter(plan)) return [{ table: 'product_search', query: `name : ${phrase(`  ${plan[0]![0]!.text}`)}` }];
+  const tiers: SqliteTier[] = [];
+  const starting = plan.map((t) => t.filter((term) => term.starts));
+  if (starting.every((t) => t.length)) tiers.push({ table: 'product_words', query: starting.map((t) => `name : ${anyOf(t, wordStart)}`).join(' AND ') });
+  // Inside words too: by the words that hold them where the vocabulary names them, else by trigrams.
+  const byWords = plan.every((t) => t.every((term) => wordHolding(term) !== null));
+  const holding = (term: Term) => (byWords ? wordHolding(term)! : anyPhrase(term));
+  const table = byWords ? 'product_words' : 'product_search';
+  if (plan.some((t) => t.some((term) => term.inside))) tiers.push({ table, query: plan.map((t) => `name : ${anyOf(t, holding)}`).join(' AND ') });
+  tiers.push({ table, query: plan.map((t) => anyOf(t, holding)).join(' AND ') });
   return tiers;
 }
 
 async function matchSqlite(db: Db, plan: Term[][], offset: number, limit: number): Promise<number[]> {
-  const ids: number[] = [];
-  let skip = offset;
-  for (const query of sqliteTiers(plan)) {
-    const want = limit - ids.length;
-    if (want <= 0) break;
+  const wanted = offset + limit;
+  const ranked: number[] = [];
+  const seen = new Set<number>();
+  for (const { table, query } of sqliteTiers(plan)) {
+    // The first `wanted` of a tier hold whatever its new products the page needs, those of the tiers
+    // before being fewer than `wanted` once this tier is reached.
     const { rows } = await sql<{ id: number }>`
-      select rowid & 4294967295 as id from product_search where product_search match ${query}
-      order by rowid limit ${want} offset ${skip}`.execute(db);
-    ids.push(...rows.map((r) => r.id));
-    if (rows.length) {
-      skip = 0;
-    } else if (skip > 0) {
-      // The page starts past this tier: skip over its size, counted no further than needed.
-      const { rows: counted } = await sql<{ n: number }>`
-        select count(*) as n from (select rowid from product_search where product_search match ${query} limit ${skip})`.execute(db);
-      skip -= Number(counted[0]?.n ?? 0);
+      select rowid & 4294967295 as id from ${sql.table(table)} where ${sql.table(table)} match ${query}
+      order by rowid limit ${wanted}`.execute(db);
+    for (const { id } of rows) {
+      if (!seen.has(id)) {
+        seen.add(id);
+        ranked.push(id);
+      }
     }
+    if (ranked.length >= wanted) break;
   }
-  return ids;
+  return ranked.slice(offset, wanted);
 }
 
 // PostgreSQL: pg_trgm's GIN index on the same spaced, lower-case text (002_search) answers the LIKE tests;

@@ -25,10 +25,15 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
   // The name is indexed after two spaces and the description after one, so that " ab" matches a word start
   // and "  a" the start of a name, also below the three letters a trigram needs.
   await sql.raw(`create virtual table product_search using fts5(name, description, content='', contentless_delete=1, tokenize='trigram remove_diacritics 1')`).execute(db);
+  // Beside it, the same texts by whole words, with prefix indexes: word starts are found there several
+  // times faster than through trigrams, above all for words that seldom meet.
+  await sql.raw(`create virtual table product_words using fts5(name, description, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='2 3')`).execute(db);
 
   const indexRow = (row: 'new') => `insert into product_search(rowid, name, description)
-      values (${sqliteKey(row)}, '  ' || ${sqliteSpaced(`${row}.name`)} || ' ', ' ' || ${sqliteSpaced(`${row}.description`)});`;
-  const unindexRow = (row: 'old') => `delete from product_search where rowid = ${sqliteKey(row)};`;
+      values (${sqliteKey(row)}, '  ' || ${sqliteSpaced(`${row}.name`)} || ' ', ' ' || ${sqliteSpaced(`${row}.description`)});
+    insert into product_words(rowid, name, description) values (${sqliteKey(row)}, ${row}.name, ${row}.description);`;
+  const unindexRow = (row: 'old') => `delete from product_search where rowid = ${sqliteKey(row)};
+    delete from product_words where rowid = ${sqliteKey(row)};`;
   const addWords = (row: 'new') => `insert into search_words(word, uses)
       select distinct value, 1 from json_each(${sqliteChunks(row)}) where value <> ''
       on conflict(word) do update set uses = uses + 1;`;
@@ -136,6 +141,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   } else {
     await sql.raw(`insert into product_search(rowid, name, description)
       select ${sqliteKey('p')}, '  ' || ${sqliteSpaced('p.name')} || ' ', ' ' || ${sqliteSpaced('p.description')} from products as p`).execute(db);
+    await sql.raw(`insert into product_words(rowid, name, description) select ${sqliteKey('p')}, p.name, p.description from products as p`).execute(db);
     await sql.raw(`insert into search_words(word, uses)
       select value, count(distinct p.id) from products as p, json_each(${sqliteChunks('p')}) where value <> '' group by value`).execute(db);
   }
@@ -154,6 +160,7 @@ export async function down(db: Kysely<any>): Promise<void> {
       await sql.raw(`drop trigger ${name}`).execute(db);
     }
     await sql`drop table product_search`.execute(db);
+    await sql`drop table product_words`.execute(db);
   }
   for (const table of ['search_state', 'search_words', 'group_listings']) await db.schema.dropTable(table).execute();
 }

@@ -1,0 +1,176 @@
+// The product search against a plain LIKE scan, on generated catalogues of 1,000 and 100,000 products:
+// median and 95th percentile of 200 varied queries, side by side. Run by `npm run bench` (or `tsx bench/run.ts search`).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { buildApp } from '../server/app.js';
+import { PAGE_SIZE } from '../server/catalogue/repository.js';
+import { queryWords, searchProducts } from '../server/catalogue/search.js';
+import { openDatabase, type Db } from '../server/db/database.js';
+import { migrateToLatest } from '../server/db/migrate.js';
+import { loadCatalogue } from '../server/db/seed/index.js';
+import { readSettings } from '../server/settings.js';
+import { AISLES, BRANDS, generatedCatalogue } from './generated-catalogue.js';
+
+const SIZES = [1_000, 100_000];
+const ROUNDS = 5;
+const P95_LIMIT_MS = 10;
+const SCAN_SHARE = 1 / 100;
+const GROWTH_LIMIT = 2;
+
+type Kind = 'word' | 'part of a word' | 'two words' | 'misspelt' | 'no match';
+interface Query { kind: Kind; text: string }
+
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** 200 queries as customers type them: words, parts of words, two words, misspellings and nothing known. */
+export function benchQueries(): Query[] {
+  const next = random(7);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
+  const words = [...new Set([...AISLES.flatMap((a) => [...a.nouns, ...a.kinds]), ...BRANDS].flatMap((t) => t.toLowerCase().split(/[^a-z]+/)).filter((w) => w.length >= 3))];
+  const long = words.filter((w) => w.length >= 5);
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  const misspell = (word: string): string => {
+    const at = 1 + Math.floor(next() * (word.length - 2));
+    switch (Math.floor(next() * 4)) {
+      case 0: return word.slice(0, at) + pick(letters) + word.slice(at + 1);
+      case 1: return word.slice(0, at) + word.slice(at + 1);
+      case 2: return word.slice(0, at) + pick(letters) + word.slice(at);
+      default: return word.slice(0, at) + word[at + 1] + word[at] + word.slice(at + 2);
+    }
+  };
+  const queries: Query[] = [];
+  for (let i = 0; i < 50; i++) queries.push({ kind: 'word', text: pick(words) });
+  for (let i = 0; i < 40; i++) {
+    const word = pick(long);
+    const length = 3 + Math.floor(next() * 3);
+    const at = Math.floor(next() * (word.length - length + 1));
+    queries.push({ kind: 'part of a word', text: word.slice(at, at + length) });
+  }
+  for (let i = 0; i < 40; i++) {
+    const aisle = pick(AISLES);
+    const pair = next() < 0.5 ? [pick(aisle.kinds), pick(aisle.nouns)] : [pick(aisle.nouns), pick(BRANDS)];
+    queries.push({ kind: 'two words', text: pair.join(' ').toLowerCase() });
+  }
+  for (let i = 0; i < 40; i++) {
+    const word = pick(long);
+    queries.push({ kind: 'misspelt', text: next() < 0.6 ? misspell(word) : misspell(misspell(word)) });
+  }
+  for (let i = 0; i < 30; i++) {
+    const length = 5 + Math.floor(next() * 4);
+    queries.push({ kind: 'no match', text: Array.from({ length }, () => pick('qxzjvkwy')).join('') });
+  }
+  return queries;
+}
+
+/** The same question answered the plain way: every word somewhere in the name or description, by name. */
+async function likeScan(db: Db, text: string): Promise<number[]> {
+  const words = queryWords(text);
+  if (!words.length) return [];
+  const pattern = (w: string) => `%${w.replace(/[\\%_]/g, '\\$&')}%`;
+  const where = sql.join(words.map((w) => sql`(p.name like ${pattern(w)} escape '\\' or p.description like ${pattern(w)} escape '\\')`), sql` and `);
+  const { rows } = await sql<{ id: number }>`select p.id from products as p where ${where} order by p.name, p.id limit ${PAGE_SIZE + 1}`.execute(db);
+  return rows.map((r) => r.id);
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!;
+const stats = (samples: number[]) => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95) };
+};
+const ms = (v: number) => (v < 1 ? v.toFixed(3) : v < 100 ? v.toFixed(2) : v.toFixed(0)).padStart(8);
+
+/** Latency of each query, ROUNDS times over, in milliseconds. */
+async function timeEach(queries: Query[], answer: (text: string) => Promise<unknown>): Promise<number[][]> {
+  for (const q of queries) await answer(q.text);
+  const samples = queries.map(() => [] as number[]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < queries.length; i++) {
+      const started = performance.now();
+      await answer(queries[i]!.text);
+      samples[i]!.push(performance.now() - started);
+    }
+  }
+  return samples;
+}
+
+interface Figures {
+  size: number;
+  search: ReturnType<typeof stats>;
+  scan: ReturnType<typeof stats>;
+  inject: ReturnType<typeof stats>;
+  byKind: Map<Kind, ReturnType<typeof stats>>;
+  found: number;
+  /** The queries of the slowest median, slowest first. */
+  slowest: Array<{ text: string; median: number }>;
+}
+
+async function measure(size: number, queries: Query[]): Promise<Figures> {
+  const dir = mkdtempSync(join(tmpdir(), 'store-search-'));
+  const db = openDatabase(join(dir, 'store.db'));
+  try {
+    await migrateToLatest(db);
+    const started = performance.now();
+    await loadCatalogue(db, generatedCatalogue(size));
+    console.log(`  ${size.toLocaleString('en')} products loaded and indexed in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+    let found = 0;
+    for (const q of queries) if ((await searchProducts(db, q.text, 1)).records.length) found++;
+    const search = await timeEach(queries, (text) => searchProducts(db, text, 1));
+    const scan = await timeEach(queries, (text) => likeScan(db, text));
+
+    const settings = readSettings({ DATABASE_URL: join(dir, 'store.db'), APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn' });
+    const app = await buildApp(settings, db, { logger: false });
+    await app.ready();
+    const inject = await timeEach(queries, (text) => app.inject({
+      method: 'POST', url: '/api/v2/searchproduct', payload: { token: settings.appToken, user_id: '', squery: text, nextpage: 1 },
+    }));
+    await app.close();
+
+    const byKind = new Map<Kind, ReturnType<typeof stats>>();
+    for (const kind of new Set(queries.map((q) => q.kind))) byKind.set(kind, stats(queries.flatMap((q, i) => (q.kind === kind ? search[i]! : []))));
+    const slowest = queries.map((q, i) => ({ text: q.text, median: stats(search[i]!).median })).sort((a, b) => b.median - a.median).slice(0, 5);
+    return { size, search: stats(search.flat()), scan: stats(scan.flat()), inject: stats(inject.flat()), byKind, found, slowest };
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const queries = benchQueries();
+  console.log(`${queries.length} queries (${[...new Set(queries.map((q) => q.kind))].map((k) => `${queries.filter((q) => q.kind === k).length} ${k}`).join(', ')}), ${ROUNDS} rounds each, first page, SQLite`);
+  const figures: Figures[] = [];
+  for (const size of SIZES) figures.push(await measure(size, queries));
+
+  console.log('\n  products    search p50     p95   LIKE scan p50     p95   p95 share   via HTTP inject p50     p95   queries with results');
+  for (const f of figures) {
+    console.log(`  ${f.size.toLocaleString('en').padStart(8)}  ${ms(f.search.median)} ${ms(f.search.p95)}        ${ms(f.scan.median)} ${ms(f.scan.p95)}   ${(f.search.p95 / f.scan.p95).toFixed(4).padStart(9)}            ${ms(f.inject.median)} ${ms(f.inject.p95)}   ${f.found}/${queries.length}`);
+  }
+  console.log('\n  search p50 / p95 by kind of query (ms):');
+  for (const kind of figures[0]!.byKind.keys()) {
+    console.log(`    ${kind.padEnd(16)} ${figures.map((f) => `${f.size.toLocaleString('en').padStart(8)}: ${ms(f.byKind.get(kind)!.median)} ${ms(f.byKind.get(kind)!.p95)}`).join('   ')}`);
+  }
+
+  for (const f of figures) {
+    console.log(`  slowest at ${f.size.toLocaleString('en')}: ${f.slowest.map((q) => `"${q.text}" ${q.median.toFixed(2)} ms`).join(', ')}`);
+  }
+
+  const small = figures[0]!;
+  const big = figures[figures.length - 1]!;
+  const growth = big.search.p95 / small.search.p95;
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  console.log(`\n  p95 at ${big.size.toLocaleString('en')}: ${big.search.p95.toFixed(3)} ms (target under ${P95_LIMIT_MS} ms: ${verdict(big.search.p95 < P95_LIMIT_MS)})`);
+  console.log(`  p95 against the scan's: ${(big.search.p95 / big.scan.p95).toFixed(4)} (target under ${SCAN_SHARE}: ${verdict(big.search.p95 < big.scan.p95 * SCAN_SHARE)})`);
+  console.log(`  p95 growth for ${(big.size / small.size).toFixed(0)} times the products: ${growth.toFixed(2)} x (target at most ${GROWTH_LIMIT}: ${verdict(growth <= GROWTH_LIMIT)})`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await run();
