@@ -2,6 +2,8 @@
 export {};
 const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['server', () => import('./server')],
+  ['search', () => import('./search')],
+  ['paging', () => import('./paging')],
   ['orders', () => import('./orders')],
   ['bundle', () => import('./bundle')],
 ];

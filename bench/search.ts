@@ -37,7 +37,7 @@ export function benchQueries(): Query[] {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
   const words = [...new Set([...AISLES.flatMap((a) => [...a.nouns, ...a.kinds]), ...BRANDS].flatMap((t) => t.toLowerCase().split(/[^a-z]+/)).filter((w) => w.length >= 3))];
   const long = words.filter((w) => w.length >= 5);
-  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  const letters = [...'abcdefghijklmnopqrstuvwxyz'];
   const misspell = (word: string): string => {
     const at = 1 + Math.floor(next() * (word.length - 2));
     switch (Math.floor(next() * 4)) {
@@ -66,7 +66,7 @@ export function benchQueries(): Query[] {
   }
   for (let i = 0; i < 30; i++) {
     const length = 5 + Math.floor(next() * 4);
-    queries.push({ kind: 'no match', text: Array.from({ length }, () => pick('qxzjvkwy')).join('') });
+    queries.push({ kind: 'no match', text: Array.from({ length }, () => pick([...'qxzjvkwy'])).join('') });
   }
   return queries;
 }
