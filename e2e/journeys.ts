@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SETTINGS } from '../server/settings';
-import { phone, topScreen, watch, type Store } from './harness';
+import { phone, settled, topScreen, watch, type Store } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = promisify(execFile);
@@ -56,6 +56,8 @@ export async function openApp(
 ): Promise<{ page: Page; context: BrowserContext; problems: string[] }> {
   const context = await phone(browser, options);
   const page = await context.newPage();
+  // a step that hangs fails where it hangs, well inside the test's own time limit
+  page.setDefaultTimeout(15_000);
   const { problems } = watch(page);
   await page.goto(store.url);
   await homeDrawn(page);
@@ -73,7 +75,7 @@ export async function onScreen(page: Page, title: string): Promise<void> {
 
 /** A form field of the top screen by its label, with or without the mandatory mark after it. */
 export function field(page: Page, label: string): Locator {
-  return topScreen(page).getByLabel(new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\*?$`));
+  return topScreen(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\*?$`) });
 }
 
 /** The alert showing these texts (title, sub-title or message); waits for it. */
@@ -218,4 +220,41 @@ export async function pushScreen(page: Page, name: string, values: Record<string
     if (!nav) throw new Error('no screen carries the navigation stack');
     nav.push(screen, named);
   }, [name, values] as const);
+}
+
+/** "$ 1,234.50" as 1234.5. */
+export function moneyValue(text: string): number {
+  const match = /\$\s*([\d,]+\.\d{2})/.exec(text);
+  if (!match) throw new Error(`no amount in ${JSON.stringify(text)}`);
+  return Number(match[1]!.replace(/,/g, ''));
+}
+
+/** The cart screen's charge row with this label, as an amount. */
+export async function charge(page: Page, label: string): Promise<number> {
+  const row = topScreen(page).locator('.cart-charge').filter({ has: page.getByText(label, { exact: true }) });
+  return moneyValue(await row.locator('.cart-amount').innerText());
+}
+
+/**
+ * From the home screen: "Add Cart" on the first popular product that can be had, then the cart, then "+" on its
+ * line until the sub-total reaches `minimum`. Ends on the cart screen with its charges drawn.
+ */
+export async function fillCartTo(page: Page, minimum: number): Promise<{ name: string; quantity: number }> {
+  const card = topScreen(page).locator('.home-popular article').filter({ has: page.getByRole('button', { name: 'Add Cart' }) }).first();
+  const name = (await card.getByRole('heading').innerText()).trim();
+  await card.getByRole('button', { name: 'Add Cart' }).click();
+  await topScreen(page).locator('.home-popular article').filter({ has: page.getByRole('heading', { name, exact: true }) })
+    .locator('.stepper-qty').waitFor();
+  await topScreen(page).getByRole('button', { name: 'Cart', exact: true }).click();
+  await onScreen(page, 'My Cart');
+  await settled(page);
+  let quantity = 1;
+  while (await charge(page, 'Sub Total') < minimum) {
+    await topScreen(page).locator('.cart-line').filter({ hasText: name }).getByRole('button', { name: '+', exact: true }).click();
+    quantity += 1;
+    await topScreen(page).locator('.cart-line-qty').filter({ hasText: `Qty : ${quantity}` }).waitFor();
+    await settled(page);
+    if (quantity > 50) throw new Error('the cart does not add up');
+  }
+  return { name, quantity };
 }
