@@ -1,5 +1,6 @@
 // The catalogue requests of the app under /api/v2/.
 import type { FastifyInstance } from 'fastify';
+import { bearerToken, customerForToken } from '../account/auth.js';
 import type { Db } from '../db/database.js';
 import { badRequest } from '../http-errors.js';
 import type { CatalogueCache } from './cache.js';
@@ -31,7 +32,10 @@ export async function catalogueRoutes(app: FastifyInstance, options: { db: Db; c
     const query = request.query as Query;
     const page = wholeNumber(query, 'nextpage', 1);
     const userId = wholeNumber(query, 'user_id', 0);
-    return reply.type(JSON_TYPE).send(await homeFeed(db, cache, userId, page));
+    // A balance is told only to the session of the customer it belongs to; anyone else gets the guest's feed.
+    const customer = userId === 0 ? null : await customerForToken(db, bearerToken(request.headers.authorization));
+    const pointsOf = customer && customer.user_id === userId ? userId : 0;
+    return reply.type(JSON_TYPE).send(await homeFeed(db, cache, pointsOf, page));
   });
 
   app.get('/gethomepagings', async (request, reply) => {

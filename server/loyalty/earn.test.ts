@@ -19,8 +19,8 @@ async function placeOrder(store: LoyaltyStore, customerId: number, totalCents: n
 const move = (store: LoyaltyStore, orderId: number, state: OrderState) =>
   setOrderStatus(store.db, orderId, state, { now: store.clock.now(), settings: store.settings });
 
-const feedPoints = async (store: LoyaltyStore, userId: number) =>
-  (await store.app.inject({ method: 'GET', url: `/api/v2/gethomepagespts?nextpage=1&user_id=${userId}` })).json().totalPoints;
+const feedPoints = async (store: LoyaltyStore, customer: { id: number; token: string }) =>
+  (await store.get(`gethomepagespts?nextpage=1&user_id=${customer.id}`, customer.token)).json().totalPoints;
 
 describe('points for delivered orders', () => {
   it('credits one point per whole dollar of the total once, when the order is delivered, however often it is marked so', async () => {
@@ -32,7 +32,7 @@ describe('points for delivered orders', () => {
     expect(await store.balance(mei.id)).toBe(0);
 
     await move(store, order, 'Delivered');
-    expect(await feedPoints(store, mei.id)).toBe(45);
+    expect(await feedPoints(store, mei)).toBe(45);
     await move(store, order, 'On Way');
     await move(store, order, 'Delivered');
     await Promise.all([move(store, order, 'Delivered'), move(store, order, 'Delivered')]);
@@ -61,7 +61,7 @@ describe('points for delivered orders', () => {
     await move(store, second, 'Cancelled');
     expect(await store.balance(mei.id)).toBe(0);
     await move(store, first, 'Delivered');
-    expect(await feedPoints(store, mei.id)).toBe(50);
+    expect(await feedPoints(store, mei)).toBe(50);
     expect(await store.balance(ravi.id)).toBe(20);
 
     await move(store, second, 'Delivered');

@@ -3,28 +3,39 @@ import { buildLoyalty, type LoyaltyStore } from '../testing/loyalty.js';
 import { demoVouchers } from './demo.js';
 import { LEVELS, levelFor } from './repository.js';
 
-const feedPoints = async (store: LoyaltyStore, userId: number) =>
-  (await store.app.inject({ method: 'GET', url: `/api/v2/gethomepagespts?nextpage=1&user_id=${userId}` })).json().totalPoints;
+const feedPoints = async (store: LoyaltyStore, userId: number, token?: string) =>
+  (await store.get(`gethomepagespts?nextpage=1&user_id=${userId}`, token)).json().totalPoints;
 
 describe('the points ledger', () => {
   it('answers the sum of the movements as the home feed\'s totalPoints, at once after every change', async () => {
     const store = await buildLoyalty();
     const mei = await store.customer();
     const ali = await store.customer();
-    expect(await feedPoints(store, mei.id)).toBe(0);
+    expect(await feedPoints(store, mei.id, mei.token)).toBe(0);
 
     await store.credit(mei.id, 120);
     await store.credit(ali.id, 7);
-    expect(await feedPoints(store, mei.id)).toBe(120);
+    expect(await feedPoints(store, mei.id, mei.token)).toBe(120);
     await store.credit(mei.id, 30);
-    expect(await feedPoints(store, mei.id)).toBe(150);
+    expect(await feedPoints(store, mei.id, mei.token)).toBe(150);
 
     await store.post('reward', { token: mei.token, user_id: mei.id, voucherCode: 'GIFT5' }, { bearer: mei.token });
-    expect(await feedPoints(store, mei.id)).toBe(50);
-    expect(await feedPoints(store, ali.id)).toBe(7);
+    expect(await feedPoints(store, mei.id, mei.token)).toBe(50);
+    expect(await feedPoints(store, ali.id, ali.token)).toBe(7);
     // A guest, and an id nobody has.
     expect(await feedPoints(store, 0)).toBe(0);
-    expect(await feedPoints(store, 999_999)).toBe(0);
+    expect(await feedPoints(store, 999_999, mei.token)).toBe(0);
+  });
+
+  it('tells a balance only to the session of its customer', async () => {
+    const store = await buildLoyalty();
+    const mei = await store.customer();
+    const ali = await store.customer();
+    await store.credit(mei.id, 120);
+    for (const token of [undefined, ali.token, 'not-a-session']) {
+      expect(await feedPoints(store, mei.id, token)).toBe(0);
+    }
+    expect(await feedPoints(store, mei.id, mei.token)).toBe(120);
   });
 
   it('writes a credit for one event once only, also when both are written at once', async () => {

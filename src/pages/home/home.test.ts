@@ -70,6 +70,8 @@ describe('creation', () => {
     expect(screen.isGuest).toBe(false);
     expect(screen.customer?.token).toBe('tok');
     expect(http.last!.url).toBe(API + 'gethomepagespts?nextpage=1&user_id=42');
+    // the balance in the answer is the customer's own, so the session goes with the request
+    expect(http.last!.headers['Authorization']).toBe('Bearer tok');
   });
 
   it('gives a customer whose first name is Guest the guest links, but still their own feed', () => {

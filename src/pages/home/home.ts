@@ -70,7 +70,12 @@ export class HomePage {
   homepageproducts(): void {
     const busy = this.app.platform.ui.busy('Fetching Data..', 'crescent', 20000);
     const userId = this.customer ? this.customer.user_id ?? 0 : 0;
-    this.app.api.getData('?nextpage=1&user_id=' + encodeURIComponent(String(userId)), 'gethomepagespts').then(
+    const query = '?nextpage=1&user_id=' + encodeURIComponent(String(userId));
+    // The balance is the customer's own: the server tells it only to the session that owns it.
+    const request = this.customer
+      ? this.app.api.getDataWithParam({ token: this.customer.token }, 'gethomepagespts' + query)
+      : this.app.api.getData(query, 'gethomepagespts');
+    request.then(
       (answer: unknown) => {
         const feed = asAnswer(answer);
         this.homeData = feed;
