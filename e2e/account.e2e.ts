@@ -8,8 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../server/db/seed/demo-customer';
 import { launchBrowser, shot, startStore, topScreen, type Store } from './harness';
 import {
-  alertShowing, closeAlert, codeFromOutbox, field, homeDrawn, logIn, menuEntries, menuEntry, newCustomer, openApp,
-  registerCustomer, sessionTokenOf,
+  alertShowing, closeAlert, codeFromOutbox, field, homeDrawn, logIn, menuEntries, menuEntry, newCustomer, nextLogin,
+  openApp, registerCustomer,
 } from './journeys';
 
 const CUSTOMER_MENU = ['Home', 'Category', 'Brand', 'Offers', 'My Orders', 'Vouchers', 'Invite Friends', 'Contact Us', 'Feedback', 'Terms', 'Logout'];
@@ -87,7 +87,7 @@ describe.concurrent('accounts in the browser', () => {
     await topScreen(page).getByText('Hi , Guest').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('userData'))).toBeNull();
 
-    const token = sessionTokenOf(page);
+    const login = nextLogin(page);
     await logIn(page, customer.mobile, customer.password, { remember: true });
     const home = topScreen(page);
     await home.getByText(`Hi , ${customer.name} |`).waitFor();
@@ -99,7 +99,8 @@ describe.concurrent('accounts in the browser', () => {
     const stored = await everythingStored(page);
     expect(stored).toContain(customer.mobile);
     expect(stored).not.toContain(customer.password);
-    expect(stored).not.toContain(await token);
+    expect(stored).not.toContain(Buffer.from(customer.password).toString('base64'));
+    expect(stored).not.toContain((await login).token);
 
     expect(await menuEntries(page)).toEqual(CUSTOMER_MENU);
     // the menu's Logout pushes a guest's home screen over the customer's
@@ -130,6 +131,9 @@ describe.concurrent('accounts in the browser', () => {
     await closeAlert(alert, 'OK');
 
     const code = await codeFromOutbox(outbox, customer.email);
+    // the log tells where the message went, never what it says
+    await expect.poll(() => store.log()).toContain(outbox);
+    expect(store.log()).not.toContain(code);
     await field(page, 'Enter Verify Code').fill(code);
     await shot(page, 'account-verify-code');
     await topScreen(page).getByRole('button', { name: 'Verify Code' }).click();
@@ -157,6 +161,7 @@ describe.concurrent('accounts in the browser', () => {
     await topScreen(page).getByText(`Hi , ${customer.name} |`).waitFor();
     await homeDrawn(page);
     await shot(page, 'account-recovered-home');
+    for (const secret of [customer.password, newPassword]) expect(store.log()).not.toContain(secret);
     expect(problems).toEqual([]);
   });
 });

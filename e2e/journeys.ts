@@ -78,8 +78,8 @@ export function field(page: Page, label: string): Locator {
   return topScreen(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\*?$`) });
 }
 
-/** The alert showing these texts (title, sub-title or message); waits for it. */
-export async function alertShowing(page: Page, ...texts: string[]): Promise<Locator> {
+/** The alert showing these texts (title, sub-title or message, each whole or matched); waits for it. */
+export async function alertShowing(page: Page, ...texts: Array<string | RegExp>): Promise<Locator> {
   let alert = page.locator('ion-alert');
   for (const text of texts) alert = alert.filter({ has: page.getByText(text, { exact: true }) });
   await alert.waitFor();
@@ -146,10 +146,10 @@ export async function logIn(page: Page, mobile: string, password: string, option
   await homeDrawn(page);
 }
 
-/** The session token of the customer logged in on this page, as the store issued it. */
-export function sessionTokenOf(page: Page): Promise<string> {
+/** The customer of the next login on this page, with the session token the store issued. */
+export function nextLogin(page: Page): Promise<{ user_id: number; token: string }> {
   return page.waitForResponse((res) => res.url().endsWith('/api/v2/loginv2'))
-    .then(async (res) => ((await res.json()) as { userData: { token: string } }).userData.token);
+    .then(async (res) => ((await res.json()) as { userData: { user_id: number; token: string } }).userData);
 }
 
 /** The JSON body of the next request to this endpoint word that the app sends. */
