@@ -9,7 +9,7 @@ import { DEMO_CUSTOMER } from '../server/db/seed/demo-customer';
 import { launchBrowser, shot, startStore, topScreen, type Store } from './harness';
 import {
   alertShowing, closeAlert, codeFromOutbox, field, homeDrawn, logIn, menuEntries, menuEntry, newCustomer, nextLogin,
-  openApp, registerCustomer,
+  openApp, registerCustomer, WAIT,
 } from './journeys';
 
 const CUSTOMER_MENU = ['Home', 'Category', 'Brand', 'Offers', 'My Orders', 'Vouchers', 'Invite Friends', 'Contact Us', 'Feedback', 'Terms', 'Logout'];
@@ -110,7 +110,7 @@ describe.concurrent('accounts in the browser', () => {
 
     await topScreen(page).getByRole('button', { name: 'Login Now' }).click();
     await topScreen(page).getByRole('button', { name: 'Register Now' }).waitFor();
-    await expect.poll(() => field(page, 'Mobile').inputValue()).toBe(customer.mobile);
+    await expect.poll(() => field(page, 'Mobile').inputValue(), WAIT).toBe(customer.mobile);
     expect(await field(page, 'Password').inputValue()).toBe(customer.password);
     expect(await topScreen(page).locator('ion-checkbox').evaluate((c) => (c as HTMLIonCheckboxElement).checked)).toBe(false);
     await shot(page, 'account-login-remembered');
@@ -132,7 +132,7 @@ describe.concurrent('accounts in the browser', () => {
 
     const code = await codeFromOutbox(outbox, customer.email);
     // the log tells where the message went, never what it says
-    await expect.poll(() => store.log()).toContain(outbox);
+    await expect.poll(() => store.log(), WAIT).toContain(outbox);
     expect(store.log()).not.toContain(code);
     await field(page, 'Enter Verify Code').fill(code);
     await shot(page, 'account-verify-code');

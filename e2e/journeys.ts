@@ -258,3 +258,6 @@ export async function fillCartTo(page: Page, minimum: number): Promise<{ name: s
   }
   return { name, quantity };
 }
+
+/** For expect.poll on what follows an answer or a device callback: its own default of 1 s is short on a busy machine. */
+export const WAIT = { timeout: 10_000 } as const;

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, settled, shot, startStore, topScreen, type Store } from './harness';
 import {
   alertShowing, charge, closeAlert, field, fillCartTo, homeDrawn, logIn, menuEntries, menuEntry, newCustomer, nextLogin,
-  nextRequestBody, onScreen, openApp, pushScreen, registerCustomer, storeCommand,
+  nextRequestBody, onScreen, openApp, pushScreen, registerCustomer, storeCommand, WAIT,
 } from './journeys';
 
 const POSITION = { latitude: 1.3529, longitude: 103.9442 };
@@ -60,7 +60,7 @@ describe.concurrent('loyalty and contact in the browser', () => {
     const code = /\b(VR-[0-9A-Z]{4}-[0-9A-Z]{4})\b/.exec(message)?.[1];
     expect(code, message).toBeDefined();
     await closeAlert(alert, 'OK');
-    await expect.poll(async () => (await balance.innerText()).trim()).toBe('50 Points');
+    await expect.poll(async () => (await balance.innerText()).trim(), WAIT).toBe('50 Points');
 
     // the new coupon, active, shown without a Use button from here
     const couponList = page.waitForResponse((res) => res.url().includes('/api/v2/reward?') && res.request().method() === 'GET');
@@ -131,10 +131,10 @@ describe.concurrent('loyalty and contact in the browser', () => {
     await menuEntry(page, 'Feedback');
     await onScreen(page, 'Feedback');
     const submit = topScreen(page).getByRole('button', { name: 'Submit' });
-    await expect.poll(() => submit.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+    await expect.poll(() => submit.evaluate((b) => (b as HTMLIonButtonElement).disabled), WAIT).toBe(true);
     const text = `The mangoes were perfect today (${customer.mobile}).`;
     await field(page, 'Your Message').fill(text);
-    await expect.poll(() => submit.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await expect.poll(() => submit.evaluate((b) => (b as HTMLIonButtonElement).disabled), WAIT).toBe(false);
     await shot(page, 'loyalty-feedback');
     await submit.click();
 
@@ -154,7 +154,7 @@ describe.concurrent('loyalty and contact in the browser', () => {
     // no menu entry opens it: opened by name, as the app's own navigation would
     await pushScreen(page, 'IntroPage');
     await topScreen(page).getByText('Select Language').waitFor();
-    await expect.poll(dir).toBe('rtl');
+    await expect.poll(dir, WAIT).toBe('rtl');
     await topScreen(page).getByRole('heading', { name: 'Grocery' }).waitFor();
     await settled(page);
     await shot(page, 'loyalty-intro');

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { badge, launchBrowser, settled, shot, startStore, topScreen, type Store } from './harness';
 import {
   charge, field, fillCartTo, logIn, menuEntry, moneyValue, newCustomer, nextRequestBody, onScreen, openApp,
-  registerCustomer, storeCommand,
+  registerCustomer, storeCommand, WAIT,
 } from './journeys';
 
 // Beside block 14 of Ravu Redu Walk, in the demo delivery area the store's stand-in geocoder knows.
@@ -54,7 +54,7 @@ describe.concurrent('orders in the browser', () => {
     const { name, quantity } = await fillCartTo(page, 40);
     const subTotal = await charge(page, 'Sub Total');
     expect(subTotal).toBeGreaterThanOrEqual(40);
-    await expect.poll(() => quotes.at(-1)?.amount).toBe(subTotal);
+    await expect.poll(() => quotes.at(-1)?.amount, WAIT).toBe(subTotal);
     const quote = quotes.at(-1)!;
     expect(quote.shipCost).toBeGreaterThan(0);
     expect(await charge(page, 'Delivery Charges')).toBe(quote.shipCost);
@@ -76,7 +76,7 @@ describe.concurrent('orders in the browser', () => {
 
     await topScreen(page).getByRole('button', { name: /Confirm Order/ }).click();
     await onScreen(page, 'Delivery Info');
-    await expect.poll(() => field(page, 'Address').inputValue()).toBe(LOCATED);
+    await expect.poll(() => field(page, 'Address').inputValue(), WAIT).toBe(LOCATED);
     await page.getByText('Your Location Fetch Success..!').waitFor();
     expect(await field(page, 'Name').inputValue()).toBe(customer.name);
     expect(await field(page, 'Mobile Number').inputValue()).toBe(customer.mobile);
