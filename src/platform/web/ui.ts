@@ -24,6 +24,12 @@ function asText(text: string | undefined): string | undefined {
   return text !== undefined && innerHtmlEnabled() ? escapeHtml(text) : text;
 }
 
+/** The footer bar of the screen on top (the cart's checkout bar), which a message at the bottom must not cover. */
+function bottomBar(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
+}
+
 let alertDefined: Promise<void> | null = null;
 
 /** ion-alert is loaded on first use; the first screen never needs it. */
@@ -60,7 +66,10 @@ export class WebUi implements Ui {
   private lastToast: Promise<HTMLIonToastElement | null> = Promise.resolve(null);
 
   toast(text: string, duration: number, position: ToastPosition = 'bottom'): void {
-    const created = defineLater().then(() => toastController.create({ message: asText(text), duration, position }));
+    const created = defineLater().then(() => toastController.create({
+      message: asText(text), duration, position,
+      ...(position === 'bottom' ? { positionAnchor: bottomBar() } : {}),
+    }));
     this.lastToast = Promise.all([this.lastToast, created])
       .then(async ([shown, toast]) => {
         void toast.onDidDismiss().then(this.redraw.schedule);
