@@ -1,5 +1,6 @@
 // The product search against a plain LIKE scan, on generated catalogues of 1,000 and 100,000 products:
-// median and 95th percentile of 200 varied queries, side by side. Run by `npm run bench` (or `tsx bench/run.ts search`).
+// median and 95th percentile of 200 varied queries, side by side. Run by `npm run bench` (or `tsx bench/run.ts search`);
+// on PostgreSQL when DATABASE_URL names one (a database per catalogue is created there and dropped).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../server/app.js';
 import { PAGE_SIZE } from '../server/catalogue/repository.js';
 import { queryWords, searchProducts } from '../server/catalogue/search.js';
-import { openDatabase, type Db } from '../server/db/database.js';
+import { engineOf, isPostgresUrl, openDatabase, type Db } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import { loadCatalogue } from '../server/db/seed/index.js';
 import { readSettings } from '../server/settings.js';
@@ -76,7 +77,9 @@ async function likeScan(db: Db, text: string): Promise<number[]> {
   const words = queryWords(text);
   if (!words.length) return [];
   const pattern = (w: string) => `%${w.replace(/[\\%_]/g, '\\$&')}%`;
-  const where = sql.join(words.map((w) => sql`(p.name like ${pattern(w)} escape '\\' or p.description like ${pattern(w)} escape '\\')`), sql` and `);
+  // SQLite's LIKE ignores case; PostgreSQL's ILIKE does.
+  const like = engineOf(db) === 'postgres' ? sql`ilike` : sql`like`;
+  const where = sql.join(words.map((w) => sql`(p.name ${like} ${pattern(w)} escape '\\' or p.description ${like} ${pattern(w)} escape '\\')`), sql` and `);
   const { rows } = await sql<{ id: number }>`select p.id from products as p where ${where} order by p.name, p.id limit ${PAGE_SIZE + 1}`.execute(db);
   return rows.map((r) => r.id);
 }
@@ -113,9 +116,31 @@ interface Figures {
   slowest: Array<{ text: string; median: number }>;
 }
 
+/** A fresh database for one catalogue: a SQLite file, or a database of its own in the PostgreSQL of DATABASE_URL. */
+async function freshDatabase(dir: string, size: number): Promise<{ db: Db; url: string; drop(): Promise<void> }> {
+  const server = process.env.DATABASE_URL ?? '';
+  if (!isPostgresUrl(server)) {
+    const url = join(dir, 'store.db');
+    return { db: openDatabase(url), url, drop: async () => {} };
+  }
+  const name = `bench_search_${size}_${process.pid}`;
+  const admin = openDatabase(server);
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    db: openDatabase(url.toString()),
+    url: url.toString(),
+    drop: async () => {
+      await sql`drop database ${sql.id(name)} with (force)`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
 async function measure(size: number, queries: Query[]): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'store-search-'));
-  const db = openDatabase(join(dir, 'store.db'));
+  const { db, url, drop } = await freshDatabase(dir, size);
   try {
     await migrateToLatest(db);
     const started = performance.now();
@@ -127,7 +152,7 @@ async function measure(size: number, queries: Query[]): Promise<Figures> {
     const search = await timeEach(queries, (text) => searchProducts(db, text, 1));
     const scan = await timeEach(queries, (text) => likeScan(db, text));
 
-    const settings = readSettings({ DATABASE_URL: join(dir, 'store.db'), APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn' });
+    const settings = readSettings({ DATABASE_URL: url, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn' });
     const app = await buildApp(settings, db, { logger: false });
     await app.ready();
     const inject = await timeEach(queries, (text) => app.inject({
@@ -141,13 +166,15 @@ async function measure(size: number, queries: Query[]): Promise<Figures> {
     return { size, search: stats(search.flat()), scan: stats(scan.flat()), inject: stats(inject.flat()), byKind, found, slowest };
   } finally {
     await db.destroy();
+    await drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export async function run(): Promise<void> {
   const queries = benchQueries();
-  console.log(`${queries.length} queries (${[...new Set(queries.map((q) => q.kind))].map((k) => `${queries.filter((q) => q.kind === k).length} ${k}`).join(', ')}), ${ROUNDS} rounds each, first page, SQLite`);
+  const engine = isPostgresUrl(process.env.DATABASE_URL ?? '') ? 'PostgreSQL (DATABASE_URL)' : 'SQLite';
+  console.log(`${queries.length} queries (${[...new Set(queries.map((q) => q.kind))].map((k) => `${queries.filter((q) => q.kind === k).length} ${k}`).join(', ')}), ${ROUNDS} rounds each, first page, ${engine}`);
   const figures: Figures[] = [];
   for (const size of SIZES) figures.push(await measure(size, queries));
 

@@ -188,6 +188,7 @@ describe('searchproduct', () => {
       ['🥛 milk', milk],
       ['🥛', []],
       ['\u0000milk', milk],
+      ['\ud800milk\udfff', milk],
       ['milk '.repeat(10_000), milk],
       ['x'.repeat(100_000), []],
       ['a b c d e f g h i j k l m n o p', null],

@@ -309,22 +309,24 @@ export async function searchProducts(db: Db, text: string, page: number): Promis
   if (!plan) return empty;
   const offset = (page - 1) * PAGE_SIZE;
   if (!Number.isSafeInteger(offset + PAGE_SIZE + 1)) return empty;
-  const ids = engineOf(db) === 'postgres'
+  const rows = engineOf(db) === 'postgres'
     ? await matchPostgres(db, plan, offset, PAGE_SIZE + 1)
     : await matchSqlite(db, plan, offset, PAGE_SIZE + 1);
-  if (!ids.length) return empty;
-  const shown = ids.slice(0, PAGE_SIZE);
-  const rows = await db.selectFrom('products as p').select(PRODUCT_COLUMNS).where('p.id', 'in', shown).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
   return {
-    // A product deleted between the two reads is left out.
-    records: shown.flatMap((id) => {
-      const row = byId.get(id);
-      return row ? [productRecord(row)] : [];
-    }),
+    records: rows.slice(0, PAGE_SIZE).map(productRecord),
     page,
-    next_page: ids.length > PAGE_SIZE ? page + 1 : page,
+    next_page: rows.length > PAGE_SIZE ? page + 1 : page,
   };
+}
+
+type Row = Parameters<typeof productRecord>[0];
+
+/** The products of `ids`, in that order; one deleted meanwhile is left out. */
+async function productRows(db: Db, ids: number[]): Promise<Row[]> {
+  if (!ids.length) return [];
+  const rows = await db.selectFrom('products as p').select(PRODUCT_COLUMNS).where('p.id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 // SQLite: product_search is an FTS5 trigram index over '  ' + name + ' ' and ' ' + description, and
@@ -361,7 +363,7 @@ export function sqliteTiers(plan: Term[][]): SqliteTier[] {
   return tiers;
 }
 
-async function matchSqlite(db: Db, plan: Term[][], offset: number, limit: number): Promise<number[]> {
+async function matchSqlite(db: Db, plan: Term[][], offset: number, limit: number): Promise<Row[]> {
   const wanted = offset + limit;
   const ranked: number[] = [];
   const seen = new Set<number>();
@@ -379,39 +381,41 @@ async function matchSqlite(db: Db, plan: Term[][], offset: number, limit: number
     }
     if (ranked.length >= wanted) break;
   }
-  return ranked.slice(offset, wanted);
+  return productRows(db, ranked.slice(offset, wanted));
 }
 
-// PostgreSQL: pg_trgm's GIN index on the same spaced, lower-case text (002_search) answers the LIKE tests;
-// the tiers are computed on the matches.
+// PostgreSQL: pg_trgm's GIN index on the lower-case text (002_search) answers the LIKE tests; a word start
+// is a letter or digit after something else, tested by a regular expression on the rows the index found.
+// The tiers are computed on the matches.
 
-const SEPARATORS = `-/.,'’()&+:;!?"*`;
-const spaced = (column: string) => sql`translate(${sql.ref(column)}, ${SEPARATORS}, ${' '.repeat(SEPARATORS.length)})`;
 /** Must read as the index expression of 002_search. */
-const searchText = sql`lower(translate(p.name || ' ' || p.description, ${sql.lit(SEPARATORS)}, ${sql.lit(' '.repeat(SEPARATORS.length))}))`;
-const likeValue = (text: string) => text.replace(/[\\%_]/g, '\\$&');
+const searchText = sql`lower(p.name || ' ' || p.description)`;
+const likeValue = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+const wordStartValue = (text: string) => `(^|[^[:alnum:]])${text.replace(/[\\^$.|?*+()[\]{}]/g, '\\$&')}`;
 
-async function matchPostgres(db: Db, plan: Term[][], offset: number, limit: number): Promise<number[]> {
-  const name = sql`lower(${spaced('p.name')})`;
-  const startsIn = (text: RawBuilder<unknown>, term: Term): RawBuilder<unknown> => sql`(' ' || ${text}) like ${`% ${likeValue(term.text)}%`}`;
+async function matchPostgres(db: Db, plan: Term[][], offset: number, limit: number): Promise<Row[]> {
+  const name = sql`lower(p.name)`;
+  const startsIn = (text: RawBuilder<unknown>, term: Term): RawBuilder<unknown> => sql`${text} ~ ${wordStartValue(term.text)}`;
   const holds = (text: RawBuilder<unknown>, term: Term): RawBuilder<unknown> =>
-    (term.atStart ? startsIn(text, term) : sql`${text} like ${`%${likeValue(term.text)}%`}`);
-  // On the indexed text a word start is spelt as two patterns, which the index serves.
-  const matches = (term: Term): RawBuilder<unknown> => (term.atStart
-    ? sql`(${searchText} like ${`${likeValue(term.text)}%`} or ${searchText} like ${`% ${likeValue(term.text)}%`})`
-    : sql`${searchText} like ${`%${likeValue(term.text)}%`}`);
+    (term.atStart ? startsIn(text, term) : sql`${text} like ${likeValue(term.text)}`);
+  // The LIKE beside a word start lets the index narrow the rows first (from three letters).
+  const matches = (term: Term): RawBuilder<unknown> => (term.atStart && term.text.length >= 3
+    ? sql`(${searchText} like ${likeValue(term.text)} and ${startsIn(searchText, term)})`
+    : holds(searchText, term));
   const all = (test: (term: Term) => RawBuilder<unknown>) => sql.join(plan.map((t) => sql`(${sql.join(t.map(test), sql` or `)})`), sql` and `);
 
   let where: RawBuilder<unknown>;
   let order: RawBuilder<unknown>;
   if (singleLetter(plan)) {
-    where = sql`${name} like ${`${likeValue(plan[0]![0]!.text)}%`}`;
+    where = sql`${name} like ${`${plan[0]![0]!.text.replace(/[\\%_]/g, '\\$&')}%`}`;
     order = sql`p.popularity desc, p.id`;
   } else {
     where = all(matches);
     order = sql`case when ${all((t) => startsIn(name, t))} then 0 when ${all((t) => holds(name, t))} then 1 else 2 end, p.popularity desc, p.id`;
   }
-  const { rows } = await sql<{ id: number }>`
-    select p.id from products as p where ${where} order by ${order} limit ${limit} offset ${offset}`.execute(db);
-  return rows.map((r) => r.id);
+  // The rows themselves, to save a round trip.
+  const { rows } = await sql<Row>`
+    select ${sql.join(PRODUCT_COLUMNS.map((c) => sql.ref(c)))} from products as p
+    where ${where} order by ${order} limit ${limit} offset ${offset}`.execute(db);
+  return rows;
 }

@@ -2,8 +2,7 @@
 // Both engines keep the index and the vocabulary in step with products through their own triggers.
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
-// Punctuation that separates words in the searched text, so that "semi-skimmed" starts two words.
-// server/catalogue/search.ts repeats the PostgreSQL expression built from it: the index is used only when they match.
+// SQLite: punctuation that separates words in the trigram index's text, so that "semi-skimmed" starts two words.
 const SEPARATORS = `-/.,'’()&+:;!?"*`;
 
 /** SQLite: `text` with every separator turned into a space. */
@@ -57,8 +56,8 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
   await sql.raw(`create trigger products_words_update after update of name, description on products
   when old.name is not new.name or old.description is not new.description
   begin
-    ${dropWords('old')}
     ${addWords('new')}
+    ${dropWords('old')}
   end`).execute(db);
   // The vocabulary changed: the search reloads its copy.
   for (const event of ['insert', 'delete']) {
@@ -70,36 +69,49 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
 
 async function upPostgres(db: Kysely<any>): Promise<void> {
   await sql`create extension if not exists pg_trgm`.execute(db);
-  const spaced = (column: string) => `translate(${column}, '${SEPARATORS.replace(/'/g, "''")}', '${' '.repeat(SEPARATORS.length)}')`;
   // Matching reads this expression; the query must spell it the same way to use the index.
-  await sql.raw(`create index products_search_text on products using gin ((lower(${spaced("name || ' ' || description")})) gin_trgm_ops)`).execute(db);
+  await sql`create index products_search_text on products using gin ((lower(name || ' ' || description)) gin_trgm_ops)`.execute(db);
 
-  await sql.raw(`create function products_search_words() returns trigger language plpgsql as $$
+  // The vocabulary is counted per statement over its transition tables: counting per row would update the
+  // row of a common word once for each product of a large change, in one transaction, where each update
+  // walks all the earlier versions of that row.
+  const counted = (rows: string) => `select w as word, count(*) as n
+      from (select distinct r.id, w from ${rows} as r, regexp_split_to_table(lower(r.name || ' ' || r.description), '\\s+') as w where w <> '') as x
+      group by w`;
+  const addWords = (rows: string) => `with up as (
+        insert into search_words(word, uses) select word, n from (${counted(rows)}) as c
+        on conflict (word) do update set uses = search_words.uses + excluded.uses
+        returning (xmax = 0) as fresh)
+      select added + count(*) filter (where fresh) into added from up;`;
+  const dropWords = (rows: string) => `update search_words as s set uses = s.uses - c.n from (${counted(rows)}) as c where s.word = c.word;
+      with gone as (delete from search_words where uses <= 0 returning 1) select removed + count(*) into removed from gone;`;
+  // The search reloads its copy of the vocabulary when a word came or went.
+  const bump = `if added > 0 or removed > 0 then update search_state set version = version + 1 where id = 1; end if;`;
+  const fn = async (name: string, body: string) => sql.raw(`create function ${name}() returns trigger language plpgsql as $$
+  declare added bigint := 0; removed bigint := 0;
   begin
-    if tg_op in ('UPDATE', 'DELETE') then
-      update search_words set uses = uses - 1
-        where word in (select distinct w from regexp_split_to_table(lower(old.name || ' ' || old.description), '\\s+') as w where w <> '');
-      delete from search_words
-        where uses <= 0 and word in (select w from regexp_split_to_table(lower(old.name || ' ' || old.description), '\\s+') as w);
-    end if;
-    if tg_op in ('INSERT', 'UPDATE') then
-      insert into search_words(word, uses)
-        select distinct w, 1 from regexp_split_to_table(lower(new.name || ' ' || new.description), '\\s+') as w where w <> ''
-        on conflict (word) do update set uses = search_words.uses + 1;
-    end if;
+    ${body}
+    ${bump}
     return null;
   end $$`).execute(db);
-  await sql.raw(`create trigger products_search_words after insert or delete or update of name, description on products
-    for each row execute function products_search_words()`).execute(db);
+  await fn('products_words_insert', addWords('new_rows'));
+  await fn('products_words_delete', dropWords('old_rows'));
+  // Only the rows whose texts changed; new words are counted before old ones go, so that a word the
+  // product keeps never reaches zero on the way.
+  const changed = (side: 'n' | 'o', other: 'n' | 'o') => `(select ${side}.* from ${side === 'n' ? 'new_rows' : 'old_rows'} as ${side}
+      left join ${other === 'n' ? 'new_rows' : 'old_rows'} as ${other} on ${other}.id = ${side}.id
+      where ${other}.id is null or o.name is distinct from n.name or o.description is distinct from n.description)`;
+  await fn('products_words_update', `${addWords(changed('n', 'o'))}
+    ${dropWords(changed('o', 'n'))}`);
+  // Finds the spent words without reading the whole vocabulary.
+  await sql`create index search_words_spent on search_words (word) where uses <= 0`.execute(db);
 
-  // Row triggers: an upsert that only counts a known word again fires no insert trigger, so the version stays.
-  await sql.raw(`create function search_words_changed() returns trigger language plpgsql as $$
-  begin
-    update search_state set version = version + 1 where id = 1;
-    return null;
-  end $$`).execute(db);
-  await sql.raw(`create trigger search_words_changed after insert or delete on search_words
-    for each row execute function search_words_changed()`).execute(db);
+  await sql.raw(`create trigger products_words_insert after insert on products referencing new table as new_rows
+    for each statement execute function products_words_insert()`).execute(db);
+  await sql.raw(`create trigger products_words_delete after delete on products referencing old table as old_rows
+    for each statement execute function products_words_delete()`).execute(db);
+  await sql.raw(`create trigger products_words_update after update on products referencing old table as old_rows new table as new_rows
+    for each statement execute function products_words_update()`).execute(db);
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -150,10 +162,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   if (postgres) {
-    await sql`drop trigger products_search_words on products`.execute(db);
-    await sql`drop trigger search_words_changed on search_words`.execute(db);
-    await sql`drop function products_search_words()`.execute(db);
-    await sql`drop function search_words_changed()`.execute(db);
+    for (const event of ['insert', 'delete', 'update']) {
+      await sql.raw(`drop trigger products_words_${event} on products`).execute(db);
+      await sql.raw(`drop function products_words_${event}()`).execute(db);
+    }
     await sql`drop index products_search_text`.execute(db);
   } else {
     for (const name of ['products_search_insert', 'products_search_delete', 'products_search_update', 'products_words_update', 'search_words_insert', 'search_words_delete']) {
