@@ -31,6 +31,8 @@ export interface TitleBarOptions {
   onSearch?: () => void;
 }
 
+const backControl = html`<ion-back-button default-href="" text=""></ion-back-button>`;
+
 /**
  * The toolbar of a screen's header: the menu button on the root screen while the menu is on,
  * the back control everywhere else, the title, and the search and cart buttons.
@@ -38,7 +40,7 @@ export interface TitleBarOptions {
 export function titleBar(ctx: ViewContext, options: TitleBarOptions): TemplateResult {
   const start = ctx.isRoot && ctx.menuEnabled
     ? html`<ion-menu-button aria-label="Menu"></ion-menu-button>`
-    : html`<ion-back-button default-href="" text=""></ion-back-button>`;
+    : backControl;
   return html`<ion-toolbar color="primary" class="title-bar">
     <ion-buttons slot="start">${start}</ion-buttons>
     <ion-title>${options.title}</ion-title>
@@ -51,5 +53,17 @@ export function titleBar(ctx: ViewContext, options: TitleBarOptions): TemplateRe
         <ion-badge class="cart-badge" color="danger">${options.cartCount}</ion-badge>
       </ion-button>
     </ion-buttons>
+  </ion-toolbar>`;
+}
+
+/**
+ * The toolbar of a screen that is always pushed and has no cart button: the back control, the title,
+ * and the screen's own buttons at the end when it has any.
+ */
+export function backTitleBar(title: string, end: TemplateResult | typeof nothing = nothing): TemplateResult {
+  return html`<ion-toolbar color="primary" class="title-bar">
+    <ion-buttons slot="start">${backControl}</ion-buttons>
+    <ion-title>${title}</ion-title>
+    ${end === nothing ? nothing : html`<ion-buttons slot="end">${end}</ion-buttons>`}
   </ion-toolbar>`;
 }

@@ -1,43 +1,16 @@
-import { html, type TemplateResult } from 'lit-html';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { TemplateResult } from 'lit-html';
+import { directoryView } from '../../components/directory';
 import type { ViewContext } from '../../platform/screens';
-import { brandImage, type Brand } from '../../state/catalogue';
+import { brandImage } from '../../state/catalogue';
 import type { BrandPage } from './brand';
-import './brand.css';
 
-defineHeader();
-defineToolbar();
-defineButtons();
-defineBackButton();
-defineTitle();
-defineContent();
-
-/** No cart button on the directories: the back control and the title only. */
 export function brandView(screen: BrandPage, _ctx: ViewContext): TemplateResult {
-  return html`<ion-header>
-      <ion-toolbar color="primary" class="title-bar">
-        <ion-buttons slot="start"><ion-back-button default-href="" text=""></ion-back-button></ion-buttons>
-        <ion-title>All Brand</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="dir">
-      <ul class="dir-list">${screen.brandFullData.map((r) => row(r, screen))}</ul>
-    </ion-content>`;
-}
-
-/** The picture does nothing when tapped; the text opens the product list. */
-function row(record: Brand, screen: BrandPage): TemplateResult {
-  const name = record.brandName == null ? '' : String(record.brandName);
-  return html`<li class="dir-row">
-    <div class="dir-pic"><img src=${brandImage(screen.imagebrandurl, record)} alt="" loading="lazy" decoding="async" /></div>
-    <button type="button" class="dir-text" @click=${() => screen.openBrand(record.id, record.brandName, 'brd')}>
-      <span class="dir-name">${name}</span>
-      <span class="dir-desc">${record.brandDesc}</span>
-    </button>
-  </li>`;
+  return directoryView({
+    title: 'All Brand',
+    records: screen.brandFullData,
+    picture: (r) => brandImage(screen.imagebrandurl, r),
+    name: (r) => r.brandName,
+    description: (r) => r.brandDesc,
+    open: (r) => screen.openBrand(r.id, r.brandName, 'brd'),
+  });
 }
