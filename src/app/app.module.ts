@@ -2,12 +2,7 @@
 import type { Platform } from '../platform/types';
 import type { ScreenRegistry } from '../platform/screens';
 import type { AppServices } from '../providers/app-services';
-import { LanguageServiceProvider } from '../providers/language-service/language-service';
-import { LuApiproviderProvider } from '../providers/lu-apiprovider/lu-apiprovider';
-import { CartStore } from '../state/cart';
-import { createOrderInfo } from '../state/orderinfo';
-import { PointsBalance } from '../state/points';
-import { Session } from '../state/session';
+import { createAppServices } from '../providers/create-app-services';
 import type { StoreSettings } from '../state/settings';
 import { HomePage } from '../pages/home/home';
 import { homeView } from '../pages/home/home.view';
@@ -50,15 +45,6 @@ export class AppModule {
   readonly services: AppServices;
 
   constructor(platform: Platform, settings: StoreSettings, readonly screens: ScreenRegistry = appScreens) {
-    this.services = {
-      platform,
-      settings,
-      api: new LuApiproviderProvider(settings, platform.http),
-      language: new LanguageServiceProvider(platform.translate),
-      session: new Session(platform.storage, platform.secure),
-      cart: new CartStore(platform.storage, platform.ui),
-      points: new PointsBalance(),
-      orderinfo: createOrderInfo(),
-    };
+    this.services = createAppServices(platform, settings);
   }
 }

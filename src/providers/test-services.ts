@@ -1,13 +1,8 @@
 // Builds the services a screen receives, over the fake platform, for tests.
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { AppServices } from './app-services';
-import { LanguageServiceProvider } from './language-service/language-service';
-import { LuApiproviderProvider } from './lu-apiprovider/lu-apiprovider';
-import { CartStore } from '../state/cart';
-import { createOrderInfo } from '../state/orderinfo';
-import { PointsBalance } from '../state/points';
-import { Session } from '../state/session';
 import type { StoreSettings } from '../state/settings';
+import type { AppServices } from './app-services';
+import { createAppServices } from './create-app-services';
 
 export const testSettings: StoreSettings = {
   url: 'https://store.test',
@@ -23,15 +18,5 @@ export const testSettings: StoreSettings = {
 export interface TestServices extends AppServices { platform: FakePlatform }
 
 export function createTestServices(settings: StoreSettings = testSettings): TestServices {
-  const platform = createFakePlatform();
-  return {
-    platform,
-    settings,
-    api: new LuApiproviderProvider(settings, platform.http),
-    language: new LanguageServiceProvider(platform.translate),
-    session: new Session(platform.storage, platform.secure),
-    cart: new CartStore(platform.storage, platform.ui),
-    points: new PointsBalance(),
-    orderinfo: createOrderInfo(),
-  };
+  return createAppServices(createFakePlatform(), settings);
 }
