@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../server/db/seed/demo-customer';
-import { launchBrowser, shot, startStore, topScreen, type Store } from './harness';
+import { shot, storeAndBrowser, topScreen } from './harness';
 import {
   alertShowing, closeAlert, codeFromOutbox, field, homeDrawn, logIn, menuEntries, menuEntry, newCustomer, nextLogin,
   openApp, registerCustomer, WAIT,
@@ -14,19 +14,12 @@ import {
 
 const CUSTOMER_MENU = ['Home', 'Category', 'Brand', 'Offers', 'My Orders', 'Vouchers', 'Invite Friends', 'Contact Us', 'Feedback', 'Terms', 'Logout'];
 
-let store: Store;
-let browser: Browser;
 const outbox = mkdtempSync(join(tmpdir(), 'store-outbox-'));
-
-beforeAll(async () => {
-  [store, browser] = await Promise.all([startStore({ OUTBOX_DIR: outbox }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await store?.stop();
+// afterAll hooks run last-registered first: this one runs once the store has stopped
+afterAll(() => {
   rmSync(outbox, { recursive: true, force: true });
 });
+const live = storeAndBrowser({ OUTBOX_DIR: outbox });
 
 /** What the page keeps in web storage and IndexedDB, as text, to look for secrets in. */
 async function everythingStored(page: Page): Promise<string> {
@@ -57,7 +50,7 @@ async function everythingStored(page: Page): Promise<string> {
 describe.concurrent('accounts in the browser', () => {
   it('registers with a referral code, logs in remembered, logs out, and finds the form filled in again', async ({ expect }) => {
     const customer = newCustomer('Meera', { referral: DEMO_CUSTOMER.refer_code });
-    const { page, problems } = await openApp(browser, store);
+    const { page, problems } = await openApp(live.browser, live.store);
     const screen = topScreen(page);
 
     await screen.getByRole('button', { name: 'Login Now' }).click();
@@ -119,8 +112,8 @@ describe.concurrent('accounts in the browser', () => {
 
   it('replaces a forgotten password with the e-mailed code and logs in with the new one', async ({ expect }) => {
     const customer = newCustomer('Farid');
-    await registerCustomer(store, customer);
-    const { page, problems } = await openApp(browser, store);
+    await registerCustomer(live.store, customer);
+    const { page, problems } = await openApp(live.browser, live.store);
 
     await topScreen(page).getByRole('button', { name: 'Login Now' }).click();
     await topScreen(page).getByRole('button', { name: 'Forget Password' }).click();
@@ -132,8 +125,8 @@ describe.concurrent('accounts in the browser', () => {
 
     const code = await codeFromOutbox(outbox, customer.email);
     // the log tells where the message went, never what it says
-    await expect.poll(() => store.log(), WAIT).toContain(outbox);
-    expect(store.log()).not.toContain(code);
+    await expect.poll(() => live.store.log(), WAIT).toContain(outbox);
+    expect(live.store.log()).not.toContain(code);
     await field(page, 'Enter Verify Code').fill(code);
     await shot(page, 'account-verify-code');
     await topScreen(page).getByRole('button', { name: 'Verify Code' }).click();
@@ -161,7 +154,7 @@ describe.concurrent('accounts in the browser', () => {
     await topScreen(page).getByText(`Hi , ${customer.name} |`).waitFor();
     await homeDrawn(page);
     await shot(page, 'account-recovered-home');
-    for (const secret of [customer.password, newPassword]) expect(store.log()).not.toContain(secret);
+    for (const secret of [customer.password, newPassword]) expect(live.store.log()).not.toContain(secret);
     expect(problems).toEqual([]);
   });
 });

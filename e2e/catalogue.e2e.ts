@@ -1,36 +1,13 @@
 // A guest browsing the catalogue: a category's products and one product's detail, the brand
 // directory and a brand's list, and the search with its results.
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoBrands, demoCategories, demoProducts } from '../server/db/seed/demo-store';
-import {
-  badge, launchBrowser, phone, picturesLoaded, scrollToEnd, shot, startStore, storedCart, topScreen, watch, type Store,
-} from './harness';
+import { badge, picturesLoaded, scrollToEnd, shot, storeAndBrowser, storedCart, topScreen } from './harness';
+import { onScreen, openApp } from './journeys';
 
-let store: Store;
-let browser: Browser;
-
-beforeAll(async () => {
-  [store, browser] = await Promise.all([startStore(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await store?.stop();
-});
-
-async function openHome(): Promise<{ page: Page; problems: string[] }> {
-  const page = await (await phone(browser)).newPage();
-  const { problems } = watch(page);
-  await page.goto(store.url);
-  await topScreen(page).locator('.home-grid article').first().waitFor();
-  return { page, problems };
-}
-
-/** Waits until the top screen is the one with this title. */
-async function onScreen(page: Page, title: string): Promise<void> {
-  await topScreen(page).locator('ion-title').getByText(title, { exact: true }).waitFor();
-}
+const live = storeAndBrowser();
+const openHome = () => openApp(live.browser, live.store);
 
 const cards = (page: Page) => topScreen(page).locator('article');
 const cardNames = async (page: Page) => (await cards(page).getByRole('heading').allInnerTexts()).map((n) => n.trim());

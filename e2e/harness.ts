@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 // @ts-expect-error plain ES module shared with the test script
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { SETTINGS } from '../server/settings';
@@ -88,6 +89,42 @@ export async function launchBrowser(): Promise<Browser> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync'],
   });
+}
+
+export interface StoreAndBrowser {
+  readonly store: Store;
+  readonly browser: Browser;
+}
+
+/**
+ * The test file's own store server and browser: both started before its first test and stopped after
+ * its last. Read the members inside hooks and tests, not at the file's top level.
+ */
+export function storeAndBrowser(env: Record<string, string> = {}): StoreAndBrowser {
+  let store: Store | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    // settled, not all: when one fails to start, the other is still kept so that afterAll stops it
+    const started = await Promise.allSettled([
+      startStore(env).then((s) => { store = s; }),
+      launchBrowser().then((b) => { browser = b; }),
+    ]);
+    for (const result of started) if (result.status === 'rejected') throw result.reason;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await store?.stop();
+  });
+  return {
+    get store() {
+      if (!store) throw new Error('the store server has not started');
+      return store;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser has not started');
+      return browser;
+    },
+  };
 }
 
 /** A phone-sized context; geolocation and other permissions as the test asks. */

@@ -1,38 +1,14 @@
 // A guest on the home screen: the feed with its pictures, the cart from a card, endless
 // scrolling, the side menu and the banner slides.
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  badge, launchBrowser, phone, picturesLoaded, scrollToEnd, shot, startStore, storedCart, topScreen, watch, type Store,
-} from './harness';
+import { describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { badge, picturesLoaded, scrollToEnd, shot, storeAndBrowser, storedCart, topScreen } from './harness';
+import { homeDrawn, openApp } from './journeys';
 
 const PAGE_SIZE = 12;
 
-let store: Store;
-let browser: Browser;
-
-beforeAll(async () => {
-  [store, browser] = await Promise.all([startStore(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await store?.stop();
-});
-
-/** A fresh phone (empty storage) on the home screen, its feed drawn. */
-async function openHome(): Promise<{ page: Page; problems: string[] }> {
-  const context = await phone(browser);
-  const page = await context.newPage();
-  const { problems } = watch(page);
-  await page.goto(store.url);
-  await homeDrawn(page);
-  return { page, problems };
-}
-
-async function homeDrawn(page: Page): Promise<void> {
-  await topScreen(page).locator('.home-grid article').first().waitFor();
-}
+const live = storeAndBrowser();
+const openHome = () => openApp(live.browser, live.store);
 
 const popular = (page: Page) => topScreen(page).locator('.home-popular article');
 const grid = (page: Page) => topScreen(page).locator('.home-grid article');
@@ -172,13 +148,13 @@ describe.concurrent('home screen for a guest', () => {
 
 /** Products in the new-arrivals list, counted by walking its pages on the server. */
 async function newArrivalCount(): Promise<number> {
-  const feed = await (await fetch(`${store.url}/api/v2/gethomepagespts?nextpage=1&user_id=0`)).json() as {
+  const feed = await (await fetch(`${live.store.url}/api/v2/gethomepagespts?nextpage=1&user_id=0`)).json() as {
     whatsData: { records: unknown[]; page: number; next_page: number };
   };
   let list = feed.whatsData;
   let total = list.records.length;
   while (String(list.page) !== String(list.next_page)) {
-    const answer = await (await fetch(`${store.url}/api/v2/gethomepagings?nextpage=${list.next_page}&query=2`)).json() as {
+    const answer = await (await fetch(`${live.store.url}/api/v2/gethomepagings?nextpage=${list.next_page}&query=2`)).json() as {
       whatsData: typeof list;
     };
     list = answer.whatsData;

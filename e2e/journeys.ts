@@ -1,5 +1,6 @@
-// Steps shared by the account, order and loyalty journeys: customers made through the store's own requests,
-// logging in through the app, alerts, the side menu, the store owner's command and the mail outbox.
+// Steps shared by the browser journeys: a fresh phone on the home screen, customers made through the
+// store's own requests, logging in through the app, alerts, the side menu, the store owner's command
+// and the mail outbox.
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -2,9 +2,9 @@
 // feedback sent to the store; the intro screen's choice between English and Arabic, right to left.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, settled, shot, startStore, topScreen, type Store } from './harness';
+import { describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { settled, shot, storeAndBrowser, topScreen } from './harness';
 import {
   alertShowing, charge, closeAlert, field, fillCartTo, homeDrawn, logIn, menuEntries, menuEntry, newCustomer, nextLogin,
   nextRequestBody, onScreen, openApp, pushScreen, registerCustomer, storeCommand, WAIT,
@@ -12,17 +12,7 @@ import {
 
 const POSITION = { latitude: 1.3529, longitude: 103.9442 };
 
-let store: Store;
-let browser: Browser;
-
-beforeAll(async () => {
-  [store, browser] = await Promise.all([startStore(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await store?.stop();
-});
+const live = storeAndBrowser();
 
 /** A voucher card of the vouchers screen by its code. */
 const voucherCard = (page: Page, code: string) =>
@@ -33,9 +23,9 @@ interface CouponEntry { id: number; voucherCode: string; amount: number; voucher
 describe.concurrent('loyalty and contact in the browser', () => {
   it('redeems points for a voucher and puts its coupon on the next order', async ({ expect }) => {
     const customer = newCustomer('Lakshmi');
-    await registerCustomer(store, customer);
-    expect(await storeCommand(store, 'give-points', customer.mobile, '150', 'Thanks for shopping with us')).toContain('balance 150');
-    const { page, problems } = await openApp(browser, store, { permissions: ['geolocation'], geolocation: POSITION });
+    await registerCustomer(live.store, customer);
+    expect(await storeCommand(live.store, 'give-points', customer.mobile, '150', 'Thanks for shopping with us')).toContain('balance 150');
+    const { page, problems } = await openApp(live.browser, live.store, { permissions: ['geolocation'], geolocation: POSITION });
     const login = nextLogin(page);
     await logIn(page, customer.mobile, customer.password);
 
@@ -79,7 +69,7 @@ describe.concurrent('loyalty and contact in the browser', () => {
     await onScreen(page, 'Redeem');
     await topScreen(page).locator('ion-back-button').click();
     await topScreen(page).getByRole('button', { name: '50 Pts' }).waitFor();
-    expect(await storeCommand(store, 'points', customer.mobile)).toContain(': 50 points');
+    expect(await storeCommand(live.store, 'points', customer.mobile)).toContain(': 50 points');
 
     // the coupon on an order
     await fillCartTo(page, 40);
@@ -109,23 +99,23 @@ describe.concurrent('loyalty and contact in the browser', () => {
     await topScreen(page).getByText(`Your Order Number: ${orderId}`).waitFor();
 
     // the store took the coupon off the order's total and marked it used by this order
-    expect(await storeCommand(store, 'order', String(orderId))).toContain('coupon $ 5.00');
-    const db = new Database(join(store.dataDir, 'store.db'), { readonly: true });
+    expect(await storeCommand(live.store, 'order', String(orderId))).toContain('coupon $ 5.00');
+    const db = new Database(join(live.store.dataDir, 'store.db'), { readonly: true });
     try {
       expect(db.prepare('SELECT order_id FROM coupons WHERE id = ?').get(coupon.id)).toEqual({ order_id: orderId });
     } finally {
       db.close();
     }
     const { user_id, token } = await login;
-    const after = await fetch(`${store.url}/api/v2/reward?user_id=${user_id}`, { headers: { authorization: `Bearer ${token}` } });
+    const after = await fetch(`${live.store.url}/api/v2/reward?user_id=${user_id}`, { headers: { authorization: `Bearer ${token}` } });
     expect(((await after.json()) as { Data: CouponEntry[] }).Data.find((c) => c.id === coupon.id)?.voucherStatus).toBe('Used');
     expect(problems).toEqual([]);
   });
 
   it('sends feedback, and the screen closes with its thanks', async ({ expect }) => {
     const customer = newCustomer('Wei');
-    await registerCustomer(store, customer);
-    const { page, problems } = await openApp(browser, store);
+    await registerCustomer(live.store, customer);
+    const { page, problems } = await openApp(live.browser, live.store);
     await logIn(page, customer.mobile, customer.password);
 
     await menuEntry(page, 'Feedback');
@@ -143,12 +133,12 @@ describe.concurrent('loyalty and contact in the browser', () => {
     await topScreen(page).locator('.home-grid').waitFor();
     await shot(page, 'loyalty-feedback-sent');
     await closeAlert(alert, 'Close');
-    expect(await storeCommand(store, 'feedback')).toContain(text);
+    expect(await storeCommand(live.store, 'feedback')).toContain(text);
     expect(problems).toEqual([]);
   });
 
   it('switches the texts to Arabic, right to left, on the intro screen and back to English', async ({ expect }) => {
-    const { page, problems } = await openApp(browser, store);
+    const { page, problems } = await openApp(live.browser, live.store);
     const dir = () => page.evaluate(() => document.documentElement.dir);
 
     // no menu entry opens it: opened by name, as the app's own navigation would

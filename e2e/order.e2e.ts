@@ -1,9 +1,8 @@
 // The road of an order in the browser: from an empty cart to the confirmation, with the delivery charge the
 // store quotes and the address from the phone's position; then the order history as the store moves the
 // order along, and its invoice. A guest's checkout leads to the login screen.
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { badge, launchBrowser, settled, shot, startStore, topScreen, type Store } from './harness';
+import { describe, it } from 'vitest';
+import { badge, settled, shot, storeAndBrowser, topScreen } from './harness';
 import {
   charge, field, fillCartTo, logIn, menuEntry, moneyValue, newCustomer, nextRequestBody, onScreen, openApp,
   registerCustomer, storeCommand, WAIT,
@@ -14,23 +13,13 @@ const POSITION = { latitude: 1.3529, longitude: 103.9442 };
 const LOCATED = '14, Ravu Redu Walk, Ravu Redu, Singapore, 520114, Singapore';
 const TIME_ZONE = 'Asia/Singapore';
 
-let store: Store;
-let browser: Browser;
-
-beforeAll(async () => {
-  [store, browser] = await Promise.all([startStore(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await store?.stop();
-});
+const live = storeAndBrowser();
 
 describe.concurrent('orders in the browser', () => {
   it('places a cash-on-delivery order, follows it to On the Way and opens its invoice', async ({ expect }) => {
     const customer = newCustomer('Anand');
-    await registerCustomer(store, customer);
-    const { page, problems } = await openApp(browser, store, {
+    await registerCustomer(live.store, customer);
+    const { page, problems } = await openApp(live.browser, live.store, {
       permissions: ['geolocation'], geolocation: POSITION, timezoneId: TIME_ZONE,
     });
     await logIn(page, customer.mobile, customer.password);
@@ -107,7 +96,7 @@ describe.concurrent('orders in the browser', () => {
     // the stored cart is emptied to the empty text, which the next start reads as no cart
     expect(await page.evaluate(() => localStorage.getItem('cartData'))).toBe('');
     await shot(page, 'order-confirmation');
-    expect(await storeCommand(store, 'orders')).toMatch(new RegExp(`#${orderId}\\s.*Received\\s+unpaid\\s+\\$ ${total.toFixed(2)}`));
+    expect(await storeCommand(live.store, 'orders')).toMatch(new RegExp(`#${orderId}\\s.*Received\\s+unpaid\\s+\\$ ${total.toFixed(2)}`));
 
     await topScreen(page).locator('ion-back-button').click();
     await topScreen(page).locator('.home-grid article').first().waitFor();
@@ -125,7 +114,7 @@ describe.concurrent('orders in the browser', () => {
     await shot(page, 'order-history-received');
 
     // the store sends it out: a new My Orders shows it on its way, with the payment due
-    expect(await storeCommand(store, 'set-status', orderId, 'On Way')).toContain(`Order #${orderId} is now On Way.`);
+    expect(await storeCommand(live.store, 'set-status', orderId, 'On Way')).toContain(`Order #${orderId} is now On Way.`);
     await topScreen(page).locator('ion-back-button').click();
     await topScreen(page).locator('.home-grid article').first().waitFor();
     await menuEntry(page, 'My Orders');
@@ -138,8 +127,8 @@ describe.concurrent('orders in the browser', () => {
     await shot(page, 'order-history-on-way');
 
     // the store has run out of it: the invoice strikes the line through and keeps the order's own total
-    const productId = /product (\d+)/.exec(await storeCommand(store, 'order', orderId))![1]!;
-    await storeCommand(store, 'unavailable', orderId, productId);
+    const productId = /product (\d+)/.exec(await storeCommand(live.store, 'order', orderId))![1]!;
+    await storeCommand(live.store, 'unavailable', orderId, productId);
     await card.getByRole('button', { name: 'View Invoice' }).click();
     await onScreen(page, 'Order Details');
     const row = topScreen(page).locator('.invoice-table tbody tr').filter({ hasText: name });
@@ -160,7 +149,7 @@ describe.concurrent('orders in the browser', () => {
   });
 
   it('sends a guest who confirms the order to the login screen', async ({ expect }) => {
-    const { page, problems } = await openApp(browser, store);
+    const { page, problems } = await openApp(live.browser, live.store);
     await fillCartTo(page, 40);
     await topScreen(page).getByRole('button', { name: /Confirm Order/ }).click();
     await topScreen(page).getByRole('button', { name: 'Register Now' }).waitFor();
