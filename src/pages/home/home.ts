@@ -1,8 +1,7 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
-import {
-  hasFurtherPages, type Banner, type Brand, type Category, type Decimal, type Id, type PagedList, type Product,
-} from '../../state/catalogue';
+import type { Banner, Brand, Category, Decimal, Id, PagedList, Product } from '../../state/catalogue';
+import { FurtherPages, type InfiniteControl } from '../../state/further-pages';
 import type { Customer } from '../../state/session';
 
 /** The members of a home feed or page answer that the screen reads; any of them may be missing. */
@@ -16,8 +15,7 @@ export interface HomeFeedAnswer {
   [member: string]: unknown;
 }
 
-/** What the endless-scrolling row hands over: released once its wait is over. */
-export interface InfiniteControl { complete(): void }
+export type { InfiniteControl } from '../../state/further-pages';
 
 export const GUEST = 'Guest';
 
@@ -26,11 +24,8 @@ export class HomePage {
   /** The greeting name: the customer's first name, or "Guest". */
   loginstatus = GUEST;
   customer: Customer | null = null;
-  scrollflag = true;
   itemsuperqty = 1;
 
-  /** The feed answer, later the latest page answer: its `whatsData` says where paging stands. */
-  homeData: HomeFeedAnswer | undefined;
   categoryData: Category[] = [];
   bannerData: Banner[] = [];
   brandData: Brand[] = [];
@@ -42,8 +37,7 @@ export class HomePage {
   readonly imageprodurl: string;
   readonly imagebannerurl: string;
 
-  /** A further page is on its way; triggers meanwhile send nothing. */
-  private pageLoading = false;
+  private readonly pages: FurtherPages<HomeFeedAnswer>;
 
   constructor(private readonly app: AppServices, _params: NavParams) {
     this.customer = app.session.readUser();
@@ -54,6 +48,12 @@ export class HomePage {
     this.imagebrandurl = app.api.getbrandimage();
     this.imageprodurl = app.api.getprodimage();
     this.imagebannerurl = app.api.getbanner();
+    this.pages = new FurtherPages<HomeFeedAnswer>(app.platform.timers, {
+      request: (page) =>
+        app.api.getData('?nextpage=' + encodeURIComponent(String(page)) + '&query=2', 'gethomepagings').then(asAnswer),
+      list: (answer) => answer.whatsData,
+      append: (answer) => { this.whatsnewData.push(...recordsOf(answer.whatsData)); },
+    });
     this.homepageproducts();
   }
 
@@ -78,7 +78,7 @@ export class HomePage {
     request.then(
       (answer: unknown) => {
         const feed = asAnswer(answer);
-        this.homeData = feed;
+        this.pages.restart(feed);
         this.categoryData = listOf<Category>(feed.cateData);
         this.bannerData = listOf<Banner>(feed.bannData);
         this.brandData = listOf<Brand>(feed.brandData);
@@ -91,39 +91,28 @@ export class HomePage {
     );
   }
 
+  /** The feed answer, later the latest page answer: its `whatsData` says where paging stands. */
+  get homeData(): HomeFeedAnswer | undefined {
+    return this.pages.latest;
+  }
+
+  get scrollflag(): boolean {
+    return this.pages.scrollflag;
+  }
+
+  set scrollflag(shown: boolean) {
+    this.pages.scrollflag = shown;
+  }
+
   doInfinite(control: InfiniteControl): void {
-    this.app.platform.timers.setTimeout(() => control.complete(), 500);
-    if (!this.homeData || this.pageLoading) return;
-    const list = this.homeData.whatsData;
-    if (!list || !hasFurtherPages(list)) {
-      this.scrollflag = false;
-      return;
-    }
-    this.pageLoading = true;
-    this.app.api.getData('?nextpage=' + encodeURIComponent(String(list.next_page)) + '&query=2', 'gethomepagings').then(
-      (answer: unknown) => {
-        this.pageLoading = false;
-        this.homeData = asAnswer(answer);
-        this.whatsnewData.push(...recordsOf(this.homeData.whatsData));
-      },
-      () => {
-        this.pageLoading = false;
-        this.scrollflag = false;
-      },
-    );
+    this.pages.doInfinite(control);
   }
 
   addToCart(
     itemid: Id, itemname: string, itemquantity: string, itemquantitytype: string,
     itemprice: Decimal, itemimage: string, itemCategory: Id,
   ): void {
-    const { cart, platform } = this.app;
-    if (cart.checkCart(itemid)) {
-      platform.ui.toast('Product Already in Cart!', 3000, 'bottom');
-      return;
-    }
-    cart.storeToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, this.itemsuperqty, itemCategory);
-    platform.ui.toast('Product Added to Cart!', 3000, 'bottom');
+    this.app.cart.addToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, itemCategory);
   }
 
   changeProductQty(itemid: Id, change: number): void {

@@ -1,13 +1,14 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
-import { hasFurtherPages, numberText, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
+import { numberText, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
+import { FurtherPages, type InfiniteControl } from '../../state/further-pages';
+
+export type { InfiniteControl } from '../../state/further-pages';
 
 export interface OffersAnswer {
   commonData?: PagedList;
   [member: string]: unknown;
 }
-
-export interface InfiniteControl { complete(): void }
 
 /** Titles by list type; anything else, or none, is the list of all products. */
 const TITLES: Record<string, string> = {
@@ -30,11 +31,9 @@ export class OffersPage {
 
   offersFullData: Product[] = [];
   showtxt = false;
-  lastResponse: OffersAnswer | undefined;
-  scrollflag = true;
   itemsuperqty = 1;
 
-  private pageLoading = false;
+  private readonly pages: FurtherPages<OffersAnswer>;
 
   constructor(private readonly app: AppServices, params: NavParams) {
     const given = params.get<unknown>('queryType');
@@ -43,6 +42,11 @@ export class OffersPage {
     const title = typeof given === 'string' ? TITLES[given] : undefined;
     this.titleText = title ?? 'All Products';
     this.imageprodurl = app.api.getprodimage();
+    this.pages = new FurtherPages<OffersAnswer>(app.platform.timers, {
+      request: (page) => app.api.getData(this.param(page), 'gethomepagings').then((answer: OffersAnswer) => answer ?? {}),
+      list: (answer) => answer.commonData,
+      append: (answer) => { this.offersFullData.push(...recordsOf(answer.commonData)); },
+    });
     this.getofferdata();
   }
 
@@ -50,8 +54,9 @@ export class OffersPage {
     const busy = this.app.platform.ui.busy('Getting Data..', 'crescent', 20000);
     this.app.api.getData(this.param(1), 'gethomepagings').then(
       (answer: OffersAnswer) => {
-        this.lastResponse = answer ?? {};
-        this.offersFullData.push(...recordsOf(this.lastResponse.commonData));
+        const first = answer ?? {};
+        this.pages.restart(first);
+        this.offersFullData.push(...recordsOf(first.commonData));
         this.showtxt = this.offersFullData.length === 0;
         busy.dismiss();
       },
@@ -59,26 +64,20 @@ export class OffersPage {
     );
   }
 
+  get lastResponse(): OffersAnswer | undefined {
+    return this.pages.latest;
+  }
+
+  get scrollflag(): boolean {
+    return this.pages.scrollflag;
+  }
+
+  set scrollflag(shown: boolean) {
+    this.pages.scrollflag = shown;
+  }
+
   doInfinite(control: InfiniteControl): void {
-    this.app.platform.timers.setTimeout(() => control.complete(), 500);
-    if (!this.lastResponse || this.pageLoading) return;
-    const list = this.lastResponse.commonData;
-    if (!list || !hasFurtherPages(list)) {
-      this.scrollflag = false;
-      return;
-    }
-    this.pageLoading = true;
-    this.app.api.getData(this.param(list.next_page), 'gethomepagings').then(
-      (answer: OffersAnswer) => {
-        this.pageLoading = false;
-        this.lastResponse = answer ?? {};
-        this.offersFullData.push(...recordsOf(this.lastResponse.commonData));
-      },
-      () => {
-        this.pageLoading = false;
-        this.scrollflag = false;
-      },
-    );
+    this.pages.doInfinite(control);
   }
 
   openProductDetailPage(card: Product): void {
@@ -89,14 +88,9 @@ export class OffersPage {
     itemid: Id, itemname: string, itemquantity: string, itemquantitytype: string,
     itemprice: Decimal, itemimage: string, itemCategory: Id,
   ): void {
-    const { cart, platform } = this.app;
-    // The card hides the button once the product is in; a second tap before the redraw must not add a second line.
-    if (cart.checkCart(itemid)) {
-      platform.ui.toast('Product Already in Cart!', 3000, 'bottom');
-      return;
-    }
-    cart.storeToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, this.itemsuperqty, itemCategory);
-    platform.ui.toast('Product Added to Cart!', 3000, 'bottom');
+    // The card hides the button once the product is in; a second tap before the redraw must not add a second line,
+    // which the cart's own add refuses.
+    this.app.cart.addToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, itemCategory);
   }
 
   changeProductQty(itemid: Id, change: number): void {

@@ -1,7 +1,10 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
 import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprovider';
-import { hasFurtherPages, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
+import type { Decimal, Id, PagedList, Product } from '../../state/catalogue';
+import { FurtherPages, type InfiniteControl } from '../../state/further-pages';
+
+export type { InfiniteControl } from '../../state/further-pages';
 
 /** The `searchproduct` body; members in the order the server reads them. */
 export interface SearchBody {
@@ -18,27 +21,30 @@ export interface SearchAnswer {
   [member: string]: unknown;
 }
 
-export interface InfiniteControl { complete(): void }
-
 /** Free-text search of the catalogue, page by page. */
 export class ProductSearchPage {
   readonly imageprodurl: string;
 
   postData: SearchBody;
   searchFullData: Product[] = [];
-  lastResponse: SearchAnswer | undefined;
-  scrollflag = true;
   itemsuperqty = 1;
 
   /** Id of the latest search started; answers to older ones are dropped. */
   private searchCall = 0;
-  /** Bumped whenever a search answer replaces the results; pages of earlier results are dropped. */
-  private resultsGeneration = 0;
-  /** Generation whose further page is on its way, if any. */
-  private pageLoading: number | null = null;
+  /** A search answer restarts it, so pages of earlier results are dropped. */
+  private readonly pages: FurtherPages<SearchAnswer>;
 
   constructor(private readonly app: AppServices, _params: NavParams) {
     this.imageprodurl = app.api.getprodimage();
+    this.pages = new FurtherPages<SearchAnswer>(app.platform.timers, {
+      // the body is written when sent, so it carries the field's text of that moment
+      request: (page) => {
+        this.postData.nextpage = page;
+        return app.api.postData(this.postData, 'searchproduct').then((answer: SearchAnswer) => answer ?? {});
+      },
+      list: (answer) => answer.SearchData,
+      append: (answer) => { this.searchFullData.push(...recordsOf(answer.SearchData)); },
+    });
     this.postData = {
       token: LuApiproviderProvider.gettoken(),
       user_id: '',
@@ -55,39 +61,28 @@ export class ProductSearchPage {
       (answer: SearchAnswer) => {
         busy.dismiss();
         if (call !== this.searchCall) return;
-        this.resultsGeneration++;
-        this.lastResponse = answer ?? {};
-        this.searchFullData = [...recordsOf(this.lastResponse.SearchData)];
+        const first = answer ?? {};
+        this.pages.restart(first);
+        this.searchFullData = [...recordsOf(first.SearchData)];
       },
       () => busy.dismiss(),
     );
   }
 
+  get lastResponse(): SearchAnswer | undefined {
+    return this.pages.latest;
+  }
+
+  get scrollflag(): boolean {
+    return this.pages.scrollflag;
+  }
+
+  set scrollflag(shown: boolean) {
+    this.pages.scrollflag = shown;
+  }
+
   doInfinite(control: InfiniteControl): void {
-    this.app.platform.timers.setTimeout(() => control.complete(), 500);
-    const generation = this.resultsGeneration;
-    if (!this.lastResponse || this.pageLoading === generation) return;
-    const list = this.lastResponse.SearchData;
-    if (!list || !hasFurtherPages(list)) {
-      this.scrollflag = false;
-      return;
-    }
-    this.postData.nextpage = list.next_page;
-    this.pageLoading = generation;
-    const settle = () => { if (this.pageLoading === generation) this.pageLoading = null; };
-    this.app.api.postData(this.postData, 'searchproduct').then(
-      (answer: SearchAnswer) => {
-        settle();
-        if (generation !== this.resultsGeneration) return;
-        this.lastResponse = answer ?? {};
-        this.searchFullData.push(...recordsOf(this.lastResponse.SearchData));
-      },
-      () => {
-        settle();
-        if (generation !== this.resultsGeneration) return;
-        this.scrollflag = false;
-      },
-    );
+    this.pages.doInfinite(control);
   }
 
   openProductDetailPage(card: Product): void {
@@ -98,13 +93,7 @@ export class ProductSearchPage {
     itemid: Id, itemname: string, itemquantity: string, itemquantitytype: string,
     itemprice: Decimal, itemimage: string, itemCategory: Id,
   ): void {
-    const { cart, platform } = this.app;
-    if (cart.checkCart(itemid)) {
-      platform.ui.toast('Product Already in Cart!', 3000, 'bottom');
-      return;
-    }
-    cart.storeToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, this.itemsuperqty, itemCategory);
-    platform.ui.toast('Product Added to Cart!', 3000, 'bottom');
+    this.app.cart.addToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, itemCategory);
   }
 
   buynow(

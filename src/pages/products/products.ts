@@ -1,7 +1,10 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
 import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprovider';
-import { hasFurtherPages, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
+import type { Decimal, Id, PagedList, Product } from '../../state/catalogue';
+import { FurtherPages, type InfiniteControl } from '../../state/further-pages';
+
+export type { InfiniteControl } from '../../state/further-pages';
 
 /** The `filterByType` body; members in the order the server reads them. */
 export interface FilterByTypeBody {
@@ -20,9 +23,6 @@ export interface FilterByTypeAnswer {
   [member: string]: unknown;
 }
 
-/** What the endless-scrolling row hands over: released once its wait is over. */
-export interface InfiniteControl { complete(): void }
-
 /** Products of one category or brand, page by page. */
 export class ProductsPage {
   readonly category: Id;
@@ -32,19 +32,23 @@ export class ProductsPage {
 
   postData: FilterByTypeBody;
   categoryFullData: Product[] = [];
-  /** Latest successful answer; carries the paging position. */
-  lastResponse: FilterByTypeAnswer | undefined;
-  scrollflag = true;
   itemsuperqty = 1;
 
-  /** A further page is on its way; firings meanwhile send nothing. */
-  private pageLoading = false;
+  private readonly pages: FurtherPages<FilterByTypeAnswer>;
 
   constructor(private readonly app: AppServices, params: NavParams) {
     this.category = params.get<Id>('category') as Id;
     this.cname = params.get<string>('cname') ?? '';
     this.searchType = params.get<string>('searchType') ?? '';
     this.imageprodurl = app.api.getprodimage();
+    this.pages = new FurtherPages<FilterByTypeAnswer>(app.platform.timers, {
+      request: (page) => {
+        this.postData.nextpage = page;
+        return app.api.postData(this.postData, 'filterByType').then((answer: FilterByTypeAnswer) => answer ?? {});
+      },
+      list: (answer) => answer.filterData,
+      append: (answer) => { this.categoryFullData.push(...recordsOf(answer.filterData)); },
+    });
     this.postData = {
       user_id: '',
       token: LuApiproviderProvider.gettoken(),
@@ -62,35 +66,30 @@ export class ProductsPage {
     this.postData.nextpage = 1;
     this.app.api.postData(this.postData, 'filterByType').then(
       (answer: FilterByTypeAnswer) => {
-        this.lastResponse = answer ?? {};
-        this.categoryFullData = [...recordsOf(this.lastResponse.filterData)];
+        const first = answer ?? {};
+        this.pages.restart(first);
+        this.categoryFullData = [...recordsOf(first.filterData)];
         busy.dismiss();
       },
       () => busy.dismiss(),
     );
   }
 
+  /** Latest successful answer; carries the paging position. */
+  get lastResponse(): FilterByTypeAnswer | undefined {
+    return this.pages.latest;
+  }
+
+  get scrollflag(): boolean {
+    return this.pages.scrollflag;
+  }
+
+  set scrollflag(shown: boolean) {
+    this.pages.scrollflag = shown;
+  }
+
   doInfinite(control: InfiniteControl): void {
-    this.app.platform.timers.setTimeout(() => control.complete(), 500);
-    if (!this.lastResponse || this.pageLoading) return;
-    const list = this.lastResponse.filterData;
-    if (!list || !hasFurtherPages(list)) {
-      this.scrollflag = false;
-      return;
-    }
-    this.postData.nextpage = list.next_page;
-    this.pageLoading = true;
-    this.app.api.postData(this.postData, 'filterByType').then(
-      (answer: FilterByTypeAnswer) => {
-        this.pageLoading = false;
-        this.lastResponse = answer ?? {};
-        this.categoryFullData.push(...recordsOf(this.lastResponse.filterData));
-      },
-      () => {
-        this.pageLoading = false;
-        this.scrollflag = false;
-      },
-    );
+    this.pages.doInfinite(control);
   }
 
   openProductDetailPage(card: Product): void {
@@ -101,13 +100,7 @@ export class ProductsPage {
     itemid: Id, itemname: string, itemquantity: string, itemquantitytype: string,
     itemprice: Decimal, itemimage: string, itemCategory: Id,
   ): void {
-    const { cart, platform } = this.app;
-    if (cart.checkCart(itemid)) {
-      platform.ui.toast('Product Already in Cart!', 3000, 'bottom');
-      return;
-    }
-    cart.storeToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, this.itemsuperqty, itemCategory);
-    platform.ui.toast('Product Added to Cart!', 3000, 'bottom');
+    this.app.cart.addToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, itemCategory);
   }
 
   changeProductQty(itemid: Id, change: number): void {
