@@ -73,7 +73,7 @@ export interface NewCoupon {
 }
 
 /**
- * Issues a coupon to a customer and answers it. Part of the caller's transaction when given one (a redemption
+ * Issues a coupon to a customer and answers it. Runs inside the caller's transaction when given one (a redemption
  * writes its points and its coupon together).
  */
 export async function issueCoupon(db: Executor, coupon: NewCoupon): Promise<{ id: number; code: string }> {
