@@ -51,7 +51,7 @@ export async function rebuildListings(trx: Transaction<Database>): Promise<void>
       await trx.insertInto('product_listings').values(rows.slice(i, i + BATCH)).execute();
     }
   }
-  await rebuildGroupListings(trx);
+  await rebuildGroupListings(trx, LIST.all);
   await tidySearchIndex(trx);
 }
 
