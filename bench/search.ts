@@ -17,6 +17,7 @@ import { AISLES, BRANDS, generatedCatalogue } from './generated-catalogue.js';
 
 const SIZES = [1_000, 100_000];
 const ROUNDS = 5;
+const WARM_UP_PASSES = 3;
 const P95_LIMIT_MS = 10;
 const SCAN_SHARE = 1 / 100;
 const GROWTH_LIMIT = 2;
@@ -93,7 +94,8 @@ const ms = (v: number) => (v < 1 ? v.toFixed(3) : v < 100 ? v.toFixed(2) : v.toF
 
 /** Latency of each query, ROUNDS times over, in milliseconds. */
 async function timeEach(queries: Query[], answer: (text: string) => Promise<unknown>): Promise<number[][]> {
-  for (const q of queries) await answer(q.text);
+  // Warmed up well, so that the smaller catalogue, measured first, does not pay for the compiler's start.
+  for (let pass = 0; pass < WARM_UP_PASSES; pass++) for (const q of queries) await answer(q.text);
   const samples = queries.map(() => [] as number[]);
   for (let round = 0; round < ROUNDS; round++) {
     for (let i = 0; i < queries.length; i++) {
