@@ -79,8 +79,8 @@ export const demoProducts: DemoProduct[][] = [
     ['Plain Greek Yoghurt', 'bowl-with-spoon', '500 g', 3.3, 3],
     ['Strawberry Yoghurt', 'bowl-with-spoon', '4 x 100 g', 3.6, 3],
     ['Thickened Cream', 'jar', '200 ml', 2.9, 3],
-    ['Soy Milk', 'beverage-box', '1 L', 2.7, 2],
-    ['Chocolate Milk', 'beverage-box', '250 ml', 1.5, 3],
+    ['Soy Milk', 'glass-of-milk', '1 L', 2.7, 2],
+    ['Chocolate Milk', 'glass-of-milk', '250 ml', 1.5, 3],
     ['Cream Cheese', 'cheese-wedge', '150 g', 3.8, 3],
   ],
   [
