@@ -47,6 +47,8 @@ export interface AlertOptions {
   message?: string;
   /** Address of a picture shown in the alert. */
   image?: string;
+  /** Shows the message's first line in bold, as a heading (the text itself stays plain). */
+  boldFirstLine?: boolean;
   buttons: AlertButton[];
 }
 

@@ -95,6 +95,7 @@ describe('VouchersPage confirmation', () => {
       'Where to redeem\n\nGift Coupon may only be redeemed toward the purchase of the groceries using this application in the cart page.\n'
       + 'Are you agree to redeem your points to get the Gift Coupon, the Coupon will be vaild 3 Months of the period?.');
     expect(alert.message).toBe(CONFIRM_TEXT);
+    expect(alert.boldFirstLine).toBe(true);
     expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([['Cancel', 'cancel'], ['Redeem Now', undefined]]);
     expect(alert.buttons[0]!.handler).toBeUndefined();
   });

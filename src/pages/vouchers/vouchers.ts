@@ -27,10 +27,7 @@ export interface RewardBody {
 export const NOT_ENOUGH = "Don't have sufficient points to redeem this Coupon";
 export const FAILED = 'Invaild request';
 
-/**
- * The confirmation's text. The alert shows plain text only, so the bold heading is a line of its
- * own and the breaks are kept as line breaks.
- */
+/** The confirmation's text: its first line is the bold heading, the breaks are kept as line breaks. */
 export const CONFIRM_TEXT = 'Where to redeem\n\n'
   + 'Gift Coupon may only be redeemed toward the purchase of the groceries using this application in the cart page.\n'
   + 'Are you agree to redeem your points to get the Gift Coupon, the Coupon will be vaild 3 Months of the period?.';
@@ -77,6 +74,7 @@ export class VouchersPage {
     if (!this.covers(points)) return;
     const alert: AlertOptions = {
       message: CONFIRM_TEXT,
+      boldFirstLine: true,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Redeem Now', handler: () => { void this.getCoupon(points, code); } },

@@ -93,7 +93,7 @@ export class WebUi implements Ui {
         }
       },
     }));
-    const cssClass = options.image ? ['app-alert', 'app-alert-picture'] : ['app-alert'];
+    const cssClass = ['app-alert', ...(options.image ? ['app-alert-picture'] : []), ...(options.boldFirstLine ? ['app-alert-heading'] : [])];
     defineAlert()
       .then(() => alertController.create({
         header: options.title, subHeader: options.subTitle, message: asText(options.message), buttons, cssClass,
