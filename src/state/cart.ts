@@ -66,15 +66,16 @@ export class CartStore {
     return this.cartData.length;
   }
 
+  /** The add button of a card (one unit) or of the detail screen (its selector's count). */
   addToCart(
     itemid: Id, itemname: string, itemquantity: string, itemquantitytype: string,
-    itemprice: Decimal, itemImage: string, itemCategory: Id,
+    itemprice: Decimal, itemImage: string, itemCategory: Id, count = 1,
   ): void {
     if (this.checkCart(itemid)) {
       this.ui.toast('Product Already in Cart!', 3000, 'bottom');
       return;
     }
-    this.storeToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemImage, 1, itemCategory);
+    this.storeToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemImage, count, itemCategory);
     this.ui.toast('Product Added to Cart!', 3000, 'bottom');
   }
 

@@ -37,14 +37,8 @@ export class ProductDescPage {
     itemid: Id, itemname: string, itemquantity: string, itemquantitytype: string,
     itemprice: Decimal, itemimage: string, itemCategory: Id,
   ): void {
-    const { cart, platform } = this.app;
-    if (cart.checkCart(itemid)) {
-      // the selector is not applied to an item already in the cart
-      platform.ui.toast('Product Already in Cart!', 3000, 'bottom');
-      return;
-    }
-    cart.storeToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, this.itemsuperqty, itemCategory);
-    platform.ui.toast('Product Added to Cart!', 3000, 'bottom');
+    // the selector is not applied to an item already in the cart
+    this.app.cart.addToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, itemCategory, this.itemsuperqty);
   }
 
   /** Moves the selector (not below 1) and, independently, the product's cart item. */
