@@ -84,6 +84,7 @@ describe('fetchorder and fetchorderdetail', () => {
       ['fetchorderdetail without a session', 'fetchorderdetail', null, body(other, { orderid: theirs }), 401],
       ['fetchorderdetail with no order id', 'fetchorderdetail', customer, body(customer), 400],
       ['fetchorderdetail with an order id that is no number', 'fetchorderdetail', customer, body(customer, { orderid: '1 or 1=1' }), 400],
+      ['fetchorderdetail with an order id beyond any stored', 'fetchorderdetail', customer, body(customer, { orderid: 2 ** 31 }), 404],
     ];
     for (const [what, word, who, payload, status] of cases) {
       const res = await store.send(who, word, payload);

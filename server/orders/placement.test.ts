@@ -114,6 +114,7 @@ describe('placeorderv2', () => {
       ['a discount without a coupon', body(two, { couponprice: '5', total: '9.1' }), REFUSALS.couponUnknown],
       ['a coupon code without its id', body(two, { coupon: 'WELCOME5' }), REFUSALS.couponUnknown],
       ['a coupon id that is no coupon', body(two, { coupon: 'WELCOME5', rewards: 424242, couponprice: '5', total: '9.1' }), REFUSALS.couponUnknown],
+      ['a coupon id beyond any stored', body(two, { coupon: 'WELCOME5', rewards: 2 ** 31, couponprice: '5', total: '9.1' }), REFUSALS.couponUnknown],
       ['another way to pay', body(two, { ptype: 'CARD' }), REFUSALS.payment],
       ['no area', body(two, { area: '' }), REFUSALS.details],
       ['an address of spaces', body(two, { address: '   ' }), REFUSALS.details],

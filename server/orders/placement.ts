@@ -43,7 +43,10 @@ function wholePositive(value: number | string, max: number): number | null {
   return Number.isSafeInteger(n) && n >= 1 && n <= max ? n : null;
 }
 
-const productId = (value: number | string): number | null => wholePositive(value, 2 ** 31 - 1);
+// Ids are stored as 32-bit integers.
+const LAST_ID = 2 ** 31 - 1;
+
+const productId = (value: number | string): number | null => wholePositive(value, LAST_ID);
 
 /** The checks that need no database; a refusal's message, or null. */
 function formProblem(order: OrderInput): string | null {
@@ -70,7 +73,8 @@ interface CouponUse {
 /** The coupon the order names by `rewards` (its id), checked against the code and value the phone sent with it. */
 async function couponOf(trx: Kysely<Database>, customerId: number, order: OrderInput, grossCents: number, now: Date): Promise<{ use: CouponUse | null; faceCents: number }> {
   const id = typeof order.rewards === 'number' ? order.rewards : /^\s*\d{1,15}\s*$/.test(order.rewards) ? Number(order.rewards) : NaN;
-  if (!Number.isSafeInteger(id) || id < 0) throw new Refusal(REFUSALS.couponUnknown);
+  // PostgreSQL fails on a larger id rather than finding no coupon.
+  if (!Number.isSafeInteger(id) || id < 0 || id > LAST_ID) throw new Refusal(REFUSALS.couponUnknown);
   const priceCents = centsOf(order.couponprice);
   if (id === 0) {
     // No coupon: the phone must not be counting one either.

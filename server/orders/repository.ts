@@ -4,6 +4,9 @@ import { DELIVERED_HOOKS, type DeliveredContext, type DeliveredHook } from './de
 import { dollars } from './money.js';
 import { storeTime } from './time.js';
 
+// Ids are stored as 32-bit integers.
+const LAST_ID = 2 ** 31 - 1;
+
 /** An order as the app's order history reads it. */
 export interface OrderEntry {
   orderid: number;
@@ -86,6 +89,8 @@ export function linesOf(db: Db, orderId: number): Promise<OrderLine[]> {
 
 /** The lines of one of the customer's orders; null when the customer has no such order (another's is not told apart). */
 export async function customerOrderLines(db: Db, customerId: number, orderId: number): Promise<OrderDetailLine[] | null> {
+  // PostgreSQL fails on a larger id rather than finding nothing.
+  if (orderId > LAST_ID) return null;
   const order = await db.selectFrom('orders').select('id').where('id', '=', orderId).where('customer_id', '=', customerId).executeTakeFirst();
   if (!order) return null;
   return (await linesOf(db, orderId)).map(detailLine);
