@@ -139,3 +139,23 @@ export function hasFurtherPages(list: Pick<PagedList<unknown>, 'page' | 'next_pa
   if (!list) return false;
   return String(list.page) !== String(list.next_page) && Number(list.page) !== Number(list.next_page);
 }
+
+/** The records of a paged list; a list without them reads as empty. */
+export function pageRecords(list: Pick<PagedList, 'records'> | undefined): Product[] {
+  return Array.isArray(list?.records) ? list.records : [];
+}
+
+/** The named values the product detail screen is always opened with. */
+export function productDetailValues(card: Product, quantityCount: string | 0): Record<string, unknown> {
+  return {
+    itemDetails: card,
+    itemId: card.id,
+    itemName: card.name,
+    itemDesc: card.description,
+    itemQuantity: card.quantity,
+    itemQuantityType: card.quantitytype,
+    itemImage: card.image,
+    itemCategory: card.category,
+    quantityCount,
+  };
+}

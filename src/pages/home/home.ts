@@ -1,6 +1,6 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
-import type { Banner, Brand, Category, Decimal, Id, PagedList, Product } from '../../state/catalogue';
+import { productDetailValues, type Banner, type Brand, type Category, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
 import { FurtherPages, type InfiniteControl } from '../../state/further-pages';
 import type { Customer } from '../../state/session';
 
@@ -132,17 +132,7 @@ export class HomePage {
   }
 
   openProductDetailPage(card: Product): void {
-    this.app.platform.nav.push('ProductDescPage', {
-      itemDetails: card,
-      itemId: card.id,
-      itemName: card.name,
-      itemDesc: card.description,
-      itemQuantity: card.quantity,
-      itemQuantityType: card.quantitytype,
-      itemImage: card.image,
-      itemCategory: card.category,
-      quantityCount: this.getitemQuantity(card.id),
-    });
+    this.app.platform.nav.push('ProductDescPage', productDetailValues(card, this.getitemQuantity(card.id)));
   }
 
   /** `kind` is "cty" for a category, "brd" for a brand. */

@@ -1,6 +1,6 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
-import { numberText, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
+import { numberText, pageRecords, productDetailValues, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
 import { FurtherPages, type InfiniteControl } from '../../state/further-pages';
 
 export type { InfiniteControl } from '../../state/further-pages';
@@ -45,7 +45,7 @@ export class OffersPage {
     this.pages = new FurtherPages<OffersAnswer>(app.platform.timers, {
       request: (page) => app.api.getData(this.param(page), 'gethomepagings').then((answer: OffersAnswer) => answer ?? {}),
       list: (answer) => answer.commonData,
-      append: (answer) => { this.offersFullData.push(...recordsOf(answer.commonData)); },
+      append: (answer) => { this.offersFullData.push(...pageRecords(answer.commonData)); },
     });
     this.getofferdata();
   }
@@ -56,7 +56,7 @@ export class OffersPage {
       (answer: OffersAnswer) => {
         const first = answer ?? {};
         this.pages.restart(first);
-        this.offersFullData.push(...recordsOf(first.commonData));
+        this.offersFullData.push(...pageRecords(first.commonData));
         this.showtxt = this.offersFullData.length === 0;
         busy.dismiss();
       },
@@ -81,7 +81,7 @@ export class OffersPage {
   }
 
   openProductDetailPage(card: Product): void {
-    this.app.platform.nav.push('ProductDescPage', detailValues(card, this.getitemQuantity(card.id)));
+    this.app.platform.nav.push('ProductDescPage', productDetailValues(card, this.getitemQuantity(card.id)));
   }
 
   addToCart(
@@ -117,22 +117,4 @@ export class OffersPage {
     const pageText = typeof page === 'number' ? numberText(page) : page;
     return `?nextpage=${pageText}&query=${this.query}`;
   }
-}
-
-function recordsOf(list: PagedList | undefined): Product[] {
-  return Array.isArray(list?.records) ? list.records : [];
-}
-
-function detailValues(card: Product, quantityCount: string | 0): Record<string, unknown> {
-  return {
-    itemDetails: card,
-    itemId: card.id,
-    itemName: card.name,
-    itemDesc: card.description,
-    itemQuantity: card.quantity,
-    itemQuantityType: card.quantitytype,
-    itemImage: card.image,
-    itemCategory: card.category,
-    quantityCount,
-  };
 }

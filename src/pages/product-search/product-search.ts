@@ -1,7 +1,7 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
 import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprovider';
-import type { Decimal, Id, PagedList, Product } from '../../state/catalogue';
+import { pageRecords, productDetailValues, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
 import { FurtherPages, type InfiniteControl } from '../../state/further-pages';
 
 export type { InfiniteControl } from '../../state/further-pages';
@@ -43,7 +43,7 @@ export class ProductSearchPage {
         return app.api.postData(this.postData, 'searchproduct').then((answer: SearchAnswer) => answer ?? {});
       },
       list: (answer) => answer.SearchData,
-      append: (answer) => { this.searchFullData.push(...recordsOf(answer.SearchData)); },
+      append: (answer) => { this.searchFullData.push(...pageRecords(answer.SearchData)); },
     });
     this.postData = {
       token: LuApiproviderProvider.gettoken(),
@@ -63,7 +63,7 @@ export class ProductSearchPage {
         if (call !== this.searchCall) return;
         const first = answer ?? {};
         this.pages.restart(first);
-        this.searchFullData = [...recordsOf(first.SearchData)];
+        this.searchFullData = [...pageRecords(first.SearchData)];
       },
       () => busy.dismiss(),
     );
@@ -86,7 +86,7 @@ export class ProductSearchPage {
   }
 
   openProductDetailPage(card: Product): void {
-    this.app.platform.nav.push('ProductDescPage', detailValues(card, this.getitemQuantity(card.id)));
+    this.app.platform.nav.push('ProductDescPage', productDetailValues(card, this.getitemQuantity(card.id)));
   }
 
   addToCartProd(
@@ -118,22 +118,4 @@ export class ProductSearchPage {
   openCartPage(): void {
     this.app.platform.nav.push('CartPage');
   }
-}
-
-function recordsOf(list: PagedList | undefined): Product[] {
-  return Array.isArray(list?.records) ? list.records : [];
-}
-
-function detailValues(card: Product, quantityCount: string | 0): Record<string, unknown> {
-  return {
-    itemDetails: card,
-    itemId: card.id,
-    itemName: card.name,
-    itemDesc: card.description,
-    itemQuantity: card.quantity,
-    itemQuantityType: card.quantitytype,
-    itemImage: card.image,
-    itemCategory: card.category,
-    quantityCount,
-  };
 }

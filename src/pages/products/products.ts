@@ -1,7 +1,7 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
 import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprovider';
-import type { Decimal, Id, PagedList, Product } from '../../state/catalogue';
+import { pageRecords, productDetailValues, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
 import { FurtherPages, type InfiniteControl } from '../../state/further-pages';
 
 export type { InfiniteControl } from '../../state/further-pages';
@@ -47,7 +47,7 @@ export class ProductsPage {
         return app.api.postData(this.postData, 'filterByType').then((answer: FilterByTypeAnswer) => answer ?? {});
       },
       list: (answer) => answer.filterData,
-      append: (answer) => { this.categoryFullData.push(...recordsOf(answer.filterData)); },
+      append: (answer) => { this.categoryFullData.push(...pageRecords(answer.filterData)); },
     });
     this.postData = {
       user_id: '',
@@ -68,7 +68,7 @@ export class ProductsPage {
       (answer: FilterByTypeAnswer) => {
         const first = answer ?? {};
         this.pages.restart(first);
-        this.categoryFullData = [...recordsOf(first.filterData)];
+        this.categoryFullData = [...pageRecords(first.filterData)];
         busy.dismiss();
       },
       () => busy.dismiss(),
@@ -93,7 +93,7 @@ export class ProductsPage {
   }
 
   openProductDetailPage(card: Product): void {
-    this.app.platform.nav.push('ProductDescPage', detailValues(card, this.getitemQuantity(card.id)));
+    this.app.platform.nav.push('ProductDescPage', productDetailValues(card, this.getitemQuantity(card.id)));
   }
 
   addToCart(
@@ -122,23 +122,4 @@ export class ProductsPage {
   gotocart(): void {
     this.app.platform.nav.push('CartPage');
   }
-}
-
-function recordsOf(list: PagedList | undefined): Product[] {
-  return Array.isArray(list?.records) ? list.records : [];
-}
-
-/** The named values the product detail screen is always opened with. */
-function detailValues(card: Product, quantityCount: string | 0): Record<string, unknown> {
-  return {
-    itemDetails: card,
-    itemId: card.id,
-    itemName: card.name,
-    itemDesc: card.description,
-    itemQuantity: card.quantity,
-    itemQuantityType: card.quantitytype,
-    itemImage: card.image,
-    itemCategory: card.category,
-    quantityCount,
-  };
 }
