@@ -11,6 +11,8 @@ export interface CategoryTable {
   name: string;
   description: string;
   image: string;
+  /** Order on the home screen, then id. */
+  position: Generated<number>;
 }
 
 export interface BrandTable {
@@ -18,6 +20,8 @@ export interface BrandTable {
   name: string;
   description: string;
   image: string;
+  /** Order on the home screen, then id. */
+  position: Generated<number>;
 }
 
 export interface ProductTable {
@@ -41,11 +45,15 @@ export interface ProductTable {
   created_at: string;
   /** File name under products/<category_id>/ in the picture store. */
   image: string;
+  /** 1 on sale; 0 once removed from sale (kept for past orders, in no list and not orderable). */
+  on_sale: Generated<number>;
 }
 
 export interface BannerTable {
   id: number;
   image: string;
+  /** Order on the home screen, then id. */
+  position: Generated<number>;
 }
 
 /** Each product list in its order, so that a page is a range seek on position. Rebuilt by catalogue changes. */
@@ -73,6 +81,8 @@ export interface CustomerTable {
   /** Self-describing scrypt hash ("$scrypt$ln=…"). */
   password_hash: string;
   created_at: string;
+  /** 1 once the store has disabled the account: no login, no session. */
+  disabled: Generated<number>;
 }
 
 /** A customer's logins, by the SHA-256 (hex) of their token. */
@@ -179,6 +189,8 @@ export interface FeedbackTable {
   /** The sender's client address. */
   address: string;
   created_at: string;
+  /** When staff marked it read; null while unread. */
+  read_at: string | null;
 }
 
 export interface ContactMessageTable {
@@ -188,6 +200,8 @@ export interface ContactMessageTable {
   message: string;
   address: string;
   created_at: string;
+  /** When staff marked it read; null while unread. */
+  read_at: string | null;
 }
 
 /** The six states of an order, in the order the store moves it along. */
@@ -248,6 +262,63 @@ export interface CouponTable {
   order_id: number | null;
 }
 
+export type StaffRole = 'owner' | 'staff';
+
+/** The store's staff, apart from its customers. */
+export interface StaffTable {
+  id: Generated<number>;
+  /** Lower-cased. */
+  email: string;
+  role: StaffRole;
+  /** Null until a password has been chosen through the one-time link. */
+  password_hash: string | null;
+  /** 0 once the owner has ended the account. */
+  active: Generated<number>;
+  created_at: string;
+}
+
+/** One-time links to choose a password, by the SHA-256 (hex) of their token. */
+export interface StaffInviteTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  last_used: string;
+}
+
+export interface StaffLoginFailureTable {
+  id: Generated<number>;
+  email: string;
+  address: string;
+  at: string;
+}
+
+/** A change made by staff; before and after are JSON texts of the record, null where there was none. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_email: string;
+  at: string;
+  action: string;
+  subject: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** Settings the owner has changed in the back office; a missing key takes the environment's value. */
+export interface StoreSettingTable {
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   brands: BrandTable;
@@ -272,6 +343,12 @@ export interface Database {
   notifications: NotificationTable;
   feedback: FeedbackTable;
   contact_messages: ContactMessageTable;
+  staff: StaffTable;
+  staff_invites: StaffInviteTable;
+  staff_sessions: StaffSessionTable;
+  staff_login_failures: StaffLoginFailureTable;
+  audit_log: AuditLogTable;
+  store_settings: StoreSettingTable;
 }
 
 export type Db = Kysely<Database>;

@@ -5,6 +5,7 @@ import * as m002 from './002_search.js';
 import * as m003 from './003_accounts.js';
 import * as m004 from './004_orders.js';
 import * as m005 from './005_loyalty.js';
+import * as m006 from './006_back_office.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_accounts': m003,
   '004_orders': m004,
   '005_loyalty': m005,
+  '006_back_office': m006,
 };
