@@ -1,6 +1,10 @@
 // The whole store server as one Fastify instance: the API, the picture store, the app and its settings.
 // It never listens; main.ts does, and tests use app.inject().
+import swagger from '@fastify/swagger';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DummyHash, PASSWORD_COST } from './account/secrets.js';
+import type { AdminServices } from './admin/context.js';
+import { adminApi } from './admin/plugin.js';
 import type { AccountOptions } from './account/context.js';
 import { accountRoutes } from './account/routes.js';
 import { browseRoutes } from './catalogue/browse-routes.js';
@@ -51,6 +55,15 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     return reply.code(status).send({ message: typeof error.message === 'string' ? error.message : 'Bad request' });
   });
 
+  // Before every route, so that the OpenAPI document sees them all.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Velmora RavuRedu store API', version: '1.0.0', description: 'The back office API under /api/admin/ (session cookie from POST /api/admin/login; changing requests need an Origin header of the store\'s own address) and the app\'s API under /api/v2/.' },
+    },
+  });
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
   const cache = new CatalogueCache(db, options.cache);
   app.addHook('onClose', async () => cache.close());
 
@@ -63,6 +76,13 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(messagesRoutes, { prefix: '/api/v2', db, mailer, appToken: settings.appToken, storeEmail: settings.storeEmail, ...options.loyalty });
   await app.register(orderRoutes, { prefix: '/api/v2', db, settings, ...options.orders });
   await app.register(geocoderRoutes, { prefix: '/geocoder' });
+  const passwordCost = options.account?.passwordCost ?? PASSWORD_COST;
+  const adminServices: AdminServices = {
+    db, settings, cache, now: options.account?.now ?? (() => new Date()),
+    staff: { db, now: options.account?.now ?? (() => new Date()), passwordCost, dummyPassword: new DummyHash(passwordCost) },
+  };
+  await app.register(adminApi, { prefix: '/api/admin', services: adminServices });
+  app.get('/admin', { schema: { hide: true } }, (_request, reply) => reply.redirect('/admin/'));
   await pictureStore(app, { pictureDir: settings.pictureDir });
   const web = await webApp(app, settings);
 

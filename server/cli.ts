@@ -2,6 +2,7 @@
 // (the same settings as the server). Each area adds its commands to the table below, one line each.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { STAFF_COMMANDS } from './admin/commands.js';
 import { CommandError, type CommandContext, type CommandTable } from './command.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -12,6 +13,7 @@ import { readSettings, SettingsError } from './settings.js';
 export const COMMANDS: CommandTable = {
   ...ORDER_COMMANDS,
   ...LOYALTY_COMMANDS,
+  ...STAFF_COMMANDS,
 };
 
 export function helpText(commands: CommandTable = COMMANDS): string[] {

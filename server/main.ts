@@ -1,6 +1,7 @@
 // Starts the store: settings, database, schema, demo store on first start, then the server.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { noOwnerNotice } from './admin/commands.js';
 import { buildApp } from './app.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -46,7 +47,9 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Velmora RavuRedu is open at http://${host}:${settings.port}/`);
+  console.log(`Velmora RavuRedu is open at http://${host}:${settings.port}/ (back office: /admin/)`);
+  const notice = await noOwnerNotice({ db });
+  if (notice) console.log(notice);
 }
 
 main().catch((error) => {
