@@ -89,6 +89,6 @@ export default defineConfig({
     manifest: true,
     target: 'es2022',
     sourcemap: false,
-    rollupOptions: { input: resolve(root, 'index.html') },
+    rollupOptions: { input: { app: resolve(root, 'index.html'), admin: resolve(root, 'admin/index.html') } },
   },
 });

@@ -1,0 +1,96 @@
+// The owner's page of staff accounts: add one (the one-time link to pass on), change a role, end an account, and
+// read the audit log of every change staff have made.
+import { ApiError } from '../../api';
+import type { Role, Screen, ScreenContext, ScreenModule } from '../../screen';
+import { staffView } from './staff.view';
+
+export interface StaffRow {
+  id: number;
+  email: string;
+  role: Role;
+  active: boolean;
+  hasPassword: boolean;
+  created_at: string;
+}
+
+export interface AuditRow {
+  id: number;
+  at: string;
+  staff: string;
+  action: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+}
+
+const AUDIT_PAGE = 50;
+
+export class StaffScreen implements Screen {
+  readonly title = 'Staff';
+  staff: StaffRow[] = [];
+  audit: AuditRow[] = [];
+  auditMore = false;
+  email = '';
+  role: Role = 'staff';
+  /** The link of the member just added, to pass on to them. */
+  link = '';
+  error = '';
+  busy = false;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  async load(): Promise<void> {
+    const [staff, audit] = await Promise.all([
+      this.ctx.api.get<{ staff: StaffRow[] }>('/staff'),
+      this.ctx.api.get<{ entries: AuditRow[] }>('/audit', { limit: AUDIT_PAGE }),
+    ]);
+    this.staff = staff.staff;
+    this.audit = audit.entries;
+    this.auditMore = audit.entries.length === AUDIT_PAGE;
+  }
+
+  async moreAudit(): Promise<void> {
+    const last = this.audit.at(-1);
+    if (!last) return;
+    const { entries } = await this.ctx.api.get<{ entries: AuditRow[] }>('/audit', { limit: AUDIT_PAGE, before: last.id });
+    this.audit = [...this.audit, ...entries];
+    this.auditMore = entries.length === AUDIT_PAGE;
+  }
+
+  async add(): Promise<void> {
+    await this.run(async () => {
+      const { link } = await this.ctx.api.post<{ link: string }>('/staff', { email: this.email, role: this.role });
+      this.link = link;
+      this.email = '';
+    });
+  }
+
+  async setRole(row: StaffRow, role: Role): Promise<void> {
+    await this.run(() => this.ctx.api.patch(`/staff/${row.id}`, { role }));
+  }
+
+  async end(row: StaffRow): Promise<void> {
+    if (!(await this.ctx.platform.confirm(`End the account of ${row.email}? Their sessions end at once.`))) return;
+    await this.run(() => this.ctx.api.patch(`/staff/${row.id}`, { active: false }));
+  }
+
+  private async run(work: () => Promise<unknown>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.error = '';
+    try {
+      await work();
+      await this.load();
+    } catch (error) {
+      this.error = error instanceof ApiError ? error.message : String(error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  view() {
+    return staffView(this);
+  }
+}
+
+export const create: ScreenModule['create'] = (ctx) => new StaffScreen(ctx);

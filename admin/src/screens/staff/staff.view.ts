@@ -1,0 +1,43 @@
+import { html, nothing } from 'lit-html';
+import { errorLine, selectField, textField, when } from '../../ui';
+import type { StaffScreen } from './staff';
+
+const ROLES = [{ value: 'staff', label: 'Staff: orders, messages, stock' }, { value: 'owner', label: 'Owner: everything' }];
+
+const short = (value: unknown): string => {
+  if (value === null || value === undefined) return '';
+  const text = JSON.stringify(value);
+  return text.length > 160 ? text.slice(0, 157) + '…' : text;
+};
+
+export function staffView(s: StaffScreen) {
+  return html`
+    <section class="panel">
+      <h2>Add a staff member</h2>
+      <form class="toolbar" @submit=${(e: Event) => { e.preventDefault(); void s.add(); }}>
+        ${textField('E-mail', s.email, (v) => { s.email = v; }, { type: 'email', required: true })}
+        ${selectField('Role', s.role, ROLES, (v) => { s.role = v as typeof s.role; })}
+        <button class="primary" type="submit" ?disabled=${s.busy}>Add</button>
+      </form>
+      ${s.link ? html`<p role="status">Pass this one-time link on; it is valid for 24 hours: <code class="link">${s.link}</code></p>` : nothing}
+      ${errorLine(s.error)}
+    </section>
+    <div class="table-wrap"><table>
+      <thead><tr><th>E-mail</th><th>Role</th><th>State</th><th>Since</th><th></th></tr></thead>
+      <tbody>${s.staff.map((row) => html`<tr class=${row.active ? '' : 'off'}>
+        <td>${row.email}</td>
+        <td>${row.active ? html`<select aria-label=${`Role of ${row.email}`} @change=${(e: Event) => void s.setRole(row, (e.target as HTMLSelectElement).value as typeof row.role)}>
+          ${ROLES.map((r) => html`<option value=${r.value} ?selected=${r.value === row.role}>${r.value}</option>`)}</select>` : row.role}</td>
+        <td>${!row.active ? html`<span class="badge bad">ended</span>` : row.hasPassword ? html`<span class="badge ok">active</span>` : html`<span class="badge warn">link not used yet</span>`}</td>
+        <td>${when(row.created_at)}</td>
+        <td>${row.active ? html`<button class="danger" @click=${() => void s.end(row)}>End account</button>` : nothing}</td>
+      </tr>`)}</tbody>
+    </table></div>
+    <h2>Audit log</h2>
+    <div class="table-wrap"><table>
+      <thead><tr><th>When</th><th>Who</th><th>What</th><th>Subject</th><th>Before</th><th>After</th></tr></thead>
+      <tbody>${s.audit.map((a) => html`<tr><td>${when(a.at)}</td><td>${a.staff}</td><td>${a.action}</td><td>${a.subject}</td>
+        <td><code>${short(a.before)}</code></td><td><code>${short(a.after)}</code></td></tr>`)}</tbody>
+    </table></div>
+    ${s.auditMore ? html`<div class="actions"><button @click=${() => void s.moreAudit()}>Older entries</button></div>` : nothing}`;
+}
