@@ -1,7 +1,8 @@
 // Answers built from the catalogue, kept ready to send (encoded JSON) until the catalogue changes. The
 // catalogue changes rarely and is read on every screen, so most requests cost no query and no encoding.
 import type { Db } from '../db/database.js';
-import { catalogueVersion, onCatalogueChange } from './listings.js';
+import { onCatalogueChange } from './listings.js';
+import { catalogueLists } from './lists.js';
 
 export interface CatalogueCacheOptions {
   /** How long the cache is trusted before the catalogue version is read again (changes made by other processes). */
@@ -27,6 +28,9 @@ export class CatalogueCache {
     this.maxEntries = options.maxEntries ?? 1000;
     // A change made through this connection is seen at once; one made by another process within recheckMs.
     this.unsubscribe = onCatalogueChange(db, () => this.drop());
+    // The lists are read by answers built outside the cache too (none kept): they recheck as often.
+    const lists = catalogueLists(db);
+    lists.recheckMs = Math.min(lists.recheckMs, this.recheckMs);
   }
 
   /** The answer under `key`, built by `build` when the cache does not hold it for the current catalogue. */
@@ -75,7 +79,8 @@ export class CatalogueCache {
     this.checking ??= (async () => {
       const started = performance.now();
       try {
-        const version = await catalogueVersion(this.db);
+        // The lists first caught up with the version, so that answers built after the drop show it.
+        const version = await catalogueLists(this.db).sync();
         // Answers built before a change noticed meanwhile were already dropped by drop(); at worst a
         // version read just before that change costs one more rebuild at the next check.
         if (version !== this.version) {

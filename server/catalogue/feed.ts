@@ -2,7 +2,7 @@
 import type { Db } from '../db/database.js';
 import { pointsBalance } from '../loyalty/repository.js';
 import type { CatalogueCache } from './cache.js';
-import { LIST } from './listings.js';
+import { LIST } from './order.js';
 import { listBanners, listBrands, listCategories, listPage } from './repository.js';
 
 interface CachedFeed {

@@ -1,58 +1,27 @@
-// The ordered product lists behind the paged answers. Every catalogue change goes through
-// changeCatalogue, which rebuilds them in the same transaction, so they never drift from products.
+// Catalogue changes. Every change of products, categories, brands or banners goes through changeCatalogue: one
+// transaction that bumps the catalogue version first (which also serialises changes, across processes too),
+// runs the change, and commits; the triggers of 007_listings journal the products it touched under that version.
+// Once committed, this process's lists (lists.ts) replay the journal, the answer caches are dropped, and other
+// processes replay it at their next recheck. The transaction holds no list work, so the write lock is held only
+// for the change's own statements.
+//
+// For a change of many products at once (a CSV import) nothing differs: the lists merge them in one pass. A load of
+// a whole catalogue passes { bulk: true }: nothing is journaled and every process loads its lists afresh.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Db } from '../db/database.js';
-import { rebuildGroupListings } from './groups.js';
-import { tidySearchIndex } from './search-index.js';
+import { catalogueLists, catalogueState } from './lists.js';
+import { optimizeSearchIndex, tidySearchIndex } from './search-index.js';
 
-/** The list types the app asks for by number. */
-export const LIST = { offers: 0, bestSelling: 1, newArrivals: 2, all: 3 } as const;
-export type ListType = (typeof LIST)[keyof typeof LIST];
-export const LIST_TYPES: readonly ListType[] = [LIST.offers, LIST.bestSelling, LIST.newArrivals, LIST.all];
+export { LIST, LIST_TYPES, orderLists, type ListType } from './order.js';
 
-interface SortRow {
-  id: number;
-  name: string;
-  price_cents: number;
-  newprice_cents: number | null;
-  popularity: number;
-  created_at: string;
-}
+/** Versions whose journal is kept; a process further behind (idle that long) reloads its lists. */
+const KEEP_VERSIONS = 1000;
+/** The journal is pruned every this many versions. */
+const PRUNE_EVERY = 100;
 
-// Sorted in JavaScript so that both engines give the same order whatever their collations.
-const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
-const nameThenId = (a: SortRow, b: SortRow) => byName.compare(a.name, b.name) || a.id - b.id;
-const saving = (p: SortRow) => (p.price_cents - (p.newprice_cents ?? p.price_cents)) / (p.price_cents || 1);
-
-/** Each list's products in order: offers by largest saving, best-selling by units sold, newest first, all by name. */
-export function orderLists(products: readonly SortRow[]): Record<ListType, number[]> {
-  const ids = (rows: SortRow[]) => rows.map((p) => p.id);
-  return {
-    [LIST.offers]: ids(products.filter((p) => p.newprice_cents !== null).sort((a, b) => saving(b) - saving(a) || nameThenId(a, b))),
-    [LIST.bestSelling]: ids([...products].sort((a, b) => b.popularity - a.popularity || nameThenId(a, b))),
-    [LIST.newArrivals]: ids([...products].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id))),
-    [LIST.all]: ids([...products].sort(nameThenId)),
-  };
-}
-
-// 3 values a row keeps each batch far below both engines' limits on bound parameters.
-const BATCH = 2000;
-
-export async function rebuildListings(trx: Transaction<Database>): Promise<void> {
-  const products = await trx
-    .selectFrom('products')
-    .select(['id', 'name', 'price_cents', 'newprice_cents', 'popularity', 'created_at'])
-    .execute();
-  const lists = orderLists(products);
-  await trx.deleteFrom('product_listings').execute();
-  for (const listType of LIST_TYPES) {
-    const rows = lists[listType].map((product_id, i) => ({ list_type: listType, position: i + 1, product_id }));
-    for (let i = 0; i < rows.length; i += BATCH) {
-      await trx.insertInto('product_listings').values(rows.slice(i, i + BATCH)).execute();
-    }
-  }
-  await rebuildGroupListings(trx, LIST.all);
-  await tidySearchIndex(trx);
+export interface ChangeOptions {
+  /** A change of most of the catalogue (a load, the seed): nothing is journaled, and every process reloads its lists. */
+  bulk?: boolean;
 }
 
 type Listener = () => void;
@@ -67,18 +36,44 @@ export function onCatalogueChange(db: Db, listener: Listener): () => void {
 }
 
 /**
- * Runs one change of the catalogue in a transaction, then rebuilds the product lists and bumps the
- * catalogue version in it. Taking the version row first serialises concurrent changes (also from
- * other processes), so two rebuilds never interleave.
+ * Bumps the catalogue version in `trx`, first thing (taking the catalogue's lock), and answers the new version.
+ * Also for transactions that change products outside changeCatalogue, such as the best-selling figures of a
+ * delivered order: their products are journaled under it, and every process sees them at its next recheck.
  */
-export async function changeCatalogue<T>(db: Db, change: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+export async function bumpCatalogueVersion(trx: Transaction<Database>, options: ChangeOptions = {}): Promise<{ version: number; reloadVersion: number }> {
+  const row = await trx
+    .updateTable('catalogue_state')
+    .set((eb) => (options.bulk
+      ? { version: eb('version', '+', 1), reload_version: eb('version', '+', 1) }
+      : { version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .returning(['version', 'reload_version'])
+    .executeTakeFirstOrThrow();
+  return { version: Number(row.version), reloadVersion: Number(row.reload_version) };
+}
+
+/**
+ * Runs one change of the catalogue in a transaction (see above); the next list, feed, search or group answer of
+ * this process shows it, another process's within its recheck. `change` writes the rows with `trx`.
+ */
+export async function changeCatalogue<T>(db: Db, change: (trx: Transaction<Database>) => Promise<T>, options: ChangeOptions = {}): Promise<T> {
   const result = await db.transaction().execute(async (trx) => {
-    await trx.updateTable('catalogue_state').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
+    const { version, reloadVersion } = await bumpCatalogueVersion(trx, options);
     const value = await change(trx);
-    await rebuildListings(trx);
+    if (options.bulk) {
+      await trx.deleteFrom('catalogue_changes').where('version', '<', version).execute();
+    } else if (version % PRUNE_EVERY === 0 && version - KEEP_VERSIONS > reloadVersion) {
+      // The journal then starts at that version: a process behind it reloads.
+      await trx.deleteFrom('catalogue_changes').where('version', '<', version - KEEP_VERSIONS).execute();
+      await trx.updateTable('catalogue_state').set({ reload_version: version - KEEP_VERSIONS }).where('id', '=', 1).execute();
+    }
     return value;
   });
+  await catalogueLists(db).sync();
   for (const listener of listeners.get(db) ?? []) listener();
+  // After the answers, in short transactions of its own: the search answers right without it, only slower.
+  if (options.bulk) await optimizeSearchIndex(db);
+  else await tidySearchIndex(db);
   return result;
 }
 
@@ -89,6 +84,5 @@ export async function nextId(trx: Transaction<Database>, table: 'categories' | '
 }
 
 export async function catalogueVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('catalogue_state').select('version').where('id', '=', 1).executeTakeFirst();
-  return row?.version ?? 0;
+  return (await catalogueState(db)).version;
 }

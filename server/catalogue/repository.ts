@@ -1,6 +1,8 @@
-// Catalogue reads, answering the records the app reads.
+// Catalogue reads, answering the records the app reads. A page of a list is a slice of the ids this process
+// keeps in order (lists.ts) and one read of those products by id, whatever the page.
 import type { Db, Product } from '../db/database.js';
-import type { ListType } from './listings.js';
+import { catalogueLists } from './lists.js';
+import type { ListType } from './order.js';
 
 /** Products per page: the app shows three to a row. */
 export const PAGE_SIZE = 12;
@@ -34,15 +36,15 @@ export interface PagedList<T = ProductRecord> {
 /** Whole cents to dollars as the shortest JSON number (350 → 3.5). */
 export const dollars = (cents: number): number => cents / 100;
 
-// Positions are stored as 32-bit integers; a page starting past them is empty without asking the database.
-export const LAST_POSITION = 2 ** 31 - 1;
-
 /** The product columns a record is made of, read through the alias p. */
-export const PRODUCT_COLUMNS = ['p.id', 'p.name', 'p.image', 'p.description', 'p.quantity', 'p.quantitytype', 'p.price_cents', 'p.newprice_cents', 'p.category_id', 'p.in_stock'] as const;
+export const PRODUCT_COLUMNS = ['p.id', 'p.name', 'p.image', 'p.description', 'p.quantity', 'p.quantitytype', 'p.price_cents', 'p.newprice_cents', 'p.category_id', 'p.in_stock', 'p.on_sale'] as const;
 
-type ProductRow = Pick<Product, 'id' | 'name' | 'image' | 'description' | 'quantity' | 'quantitytype' | 'price_cents' | 'newprice_cents' | 'category_id' | 'in_stock'>;
+type ProductRow = Pick<Product, 'id' | 'name' | 'image' | 'description' | 'quantity' | 'quantitytype' | 'price_cents' | 'newprice_cents' | 'category_id' | 'in_stock' | 'on_sale'>;
 
-/** A products row as the record the app reads. */
+/**
+ * A products row as the record the app reads. A product removed from sale reads as out of stock: it is in no
+ * list, but a cart or an answer given before may still show it, and nobody can order it.
+ */
 export function productRecord(p: ProductRow): ProductRecord {
   return {
     id: p.id,
@@ -54,42 +56,43 @@ export function productRecord(p: ProductRow): ProductRecord {
     price: dollars(p.price_cents),
     newprice: p.newprice_cents === null ? null : dollars(p.newprice_cents),
     category: p.category_id,
-    instock: p.in_stock ? 'Y' : 'N',
+    instock: p.in_stock && p.on_sale ? 'Y' : 'N',
   };
 }
 
-/** Page `page` (from 1) of a product list: one range seek on (list_type, position), whatever the page. */
+/** The rows of the products `ids`, in that order; one deleted meanwhile is left out. */
+export async function productRows(db: Db, ids: readonly number[]): Promise<ProductRow[]> {
+  if (!ids.length) return [];
+  const rows = await db.selectFrom('products as p').select(PRODUCT_COLUMNS).where('p.id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Page `page` of a list given the ids from its start, one more than a page if a further page exists. */
+export async function pageOf(db: Db, page: number, ids: readonly number[]): Promise<PagedList> {
+  const rows = await productRows(db, ids.slice(0, PAGE_SIZE));
+  return { records: rows.map(productRecord), page, next_page: ids.length > PAGE_SIZE ? page + 1 : page };
+}
+
+/** Page `page` (from 1) of a product list. */
 export async function listPage(db: Db, listType: ListType, page: number): Promise<PagedList> {
   const start = (page - 1) * PAGE_SIZE;
-  if (start >= LAST_POSITION - PAGE_SIZE) return { records: [], page, next_page: page };
-  const rows = await db
-    .selectFrom('product_listings as l')
-    .innerJoin('products as p', 'p.id', 'l.product_id')
-    .select(PRODUCT_COLUMNS)
-    .where('l.list_type', '=', listType)
-    .where('l.position', '>', start)
-    .where('l.position', '<=', start + PAGE_SIZE + 1)
-    .orderBy('l.position')
-    .execute();
-  const more = rows.length > PAGE_SIZE;
-  return {
-    records: rows.slice(0, PAGE_SIZE).map(productRecord),
-    page,
-    next_page: more ? page + 1 : page,
-  };
+  const lists = await catalogueLists(db).current();
+  return pageOf(db, page, lists.ids(listType, start, start + PAGE_SIZE + 1));
 }
 
+// The home screen's order: by position, then id.
 export async function listCategories(db: Db): Promise<CategoryRecord[]> {
-  const rows = await db.selectFrom('categories').select(['id', 'name', 'image', 'description']).orderBy('id').execute();
+  const rows = await db.selectFrom('categories').select(['id', 'name', 'image', 'description']).orderBy('position').orderBy('id').execute();
   return rows.map((c) => ({ id: c.id, categry: c.name, cateimg: c.image, catedes: c.description }));
 }
 
 export async function listBrands(db: Db): Promise<BrandRecord[]> {
-  const rows = await db.selectFrom('brands').select(['id', 'name', 'image', 'description']).orderBy('id').execute();
+  const rows = await db.selectFrom('brands').select(['id', 'name', 'image', 'description']).orderBy('position').orderBy('id').execute();
   return rows.map((b) => ({ id: b.id, brandName: b.name, brandImg: b.image, brandDesc: b.description }));
 }
 
 export async function listBanners(db: Db): Promise<BannerRecord[]> {
-  const rows = await db.selectFrom('banners').select('image').orderBy('id').execute();
+  const rows = await db.selectFrom('banners').select('image').orderBy('position').orderBy('id').execute();
   return rows.map((b) => ({ bnimg: b.image }));
 }

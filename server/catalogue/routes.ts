@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js';
 import { badRequest } from '../http-errors.js';
 import type { CatalogueCache } from './cache.js';
 import { homeFeed } from './feed.js';
-import { LIST, type ListType } from './listings.js';
+import { LIST, type ListType } from './order.js';
 import { listPage } from './repository.js';
 
 type Query = Record<string, string | string[] | undefined>;

@@ -1,22 +1,36 @@
 // Upkeep of the product search index after a catalogue change. The triggers of 002_search keep it correct;
 // this keeps it fast.
-import { sql, type Transaction } from 'kysely';
-import { engineOf, type Database } from '../db/database.js';
+import { sql } from 'kysely';
+import { engineOf, type Db } from '../db/database.js';
 
-/** Segments an FTS5 index may have before it is merged. */
+/** Segments an FTS5 index may have before merging starts. */
 const MAX_SEGMENTS = 4;
+/** Pages (of 4 KiB) one merge step writes at most: a few milliseconds of the write lock. */
+const MERGE_PAGES = 64;
 
 /**
- * SQLite: merges each FTS5 index into one segment once it has several. Every change adds a segment and
- * every query reads each one: at 100,000 products, a search through several took two to three times as long,
- * and a merge takes a second or two, so it is done only now and then.
+ * SQLite: every change of a product's texts or popularity adds a segment to each FTS5 index and every query reads
+ * each one (at 100,000 products a search through several took two to three times as long). Merging all of them
+ * at once takes a second or two, holding the write lock meanwhile, so after each change a step of at most
+ * MERGE_PAGES pages is taken, in a statement of its own: the merge goes on at the next change. FTS5's own
+ * automerge does the rest.
  * PostgreSQL's GIN index needs no such care.
  */
-export async function tidySearchIndex(trx: Transaction<Database>): Promise<void> {
-  if (engineOf(trx) !== 'sqlite') return;
+export async function tidySearchIndex(db: Db): Promise<void> {
+  if (engineOf(db) !== 'sqlite') return;
   for (const table of ['product_search', 'product_words']) {
     // FTS5 keeps a row per segment and leaf page in its %_idx table.
-    const { rows } = await sql<{ n: number }>`select count(distinct segid) as n from ${sql.table(`${table}_idx`)}`.execute(trx);
-    if (Number(rows[0]?.n ?? 0) > MAX_SEGMENTS) await sql`insert into ${sql.table(table)} (${sql.ref(table)}) values ('optimize')`.execute(trx);
+    const { rows } = await sql<{ n: number }>`select count(distinct segid) as n from ${sql.table(`${table}_idx`)}`.execute(db);
+    if (Number(rows[0]?.n ?? 0) > MAX_SEGMENTS) {
+      await sql`insert into ${sql.table(table)} (${sql.ref(table)}, rank) values ('merge', ${-MERGE_PAGES})`.execute(db);
+    }
+  }
+}
+
+/** SQLite: merges each FTS5 index into one segment, after a bulk load (which holds the lock for long anyway). */
+export async function optimizeSearchIndex(db: Db): Promise<void> {
+  if (engineOf(db) !== 'sqlite') return;
+  for (const table of ['product_search', 'product_words']) {
+    await sql`insert into ${sql.table(table)} (${sql.ref(table)}) values ('optimize')`.execute(db);
   }
 }

@@ -9,8 +9,8 @@
 // in no product is replaced by the vocabulary words closest to it, so the index is always asked exact phrases.
 import { sql, type RawBuilder } from 'kysely';
 import { engineOf, type Db } from '../db/database.js';
-import { LIST } from './listings.js';
-import { listPage, PAGE_SIZE, PRODUCT_COLUMNS, productRecord, type PagedList } from './repository.js';
+import { LIST } from './order.js';
+import { listPage, PAGE_SIZE, PRODUCT_COLUMNS, productRecord, productRows, type PagedList } from './repository.js';
 
 /** Characters of the search text that are read; the rest is ignored. */
 export const MAX_QUERY_CHARS = 100;
@@ -321,14 +321,6 @@ export async function searchProducts(db: Db, text: string, page: number): Promis
 
 type Row = Parameters<typeof productRecord>[0];
 
-/** The products of `ids`, in that order; one deleted meanwhile is left out. */
-async function productRows(db: Db, ids: number[]): Promise<Row[]> {
-  if (!ids.length) return [];
-  const rows = await db.selectFrom('products as p').select(PRODUCT_COLUMNS).where('p.id', 'in', ids).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
 // SQLite: product_search is an FTS5 trigram index over '  ' + name + ' ' and ' ' + description, and
 // product_words one by whole words (002_search); their rowid is the search key (best-selling first, the
 // product id in the low 32 bits). The rank tiers (word starts in the name, the name, anywhere) are each
@@ -370,9 +362,12 @@ async function matchSqlite(db: Db, plan: Term[][], offset: number, limit: number
   for (const { table, query } of sqliteTiers(plan)) {
     // The first `wanted` of a tier hold whatever its new products the page needs, those of the tiers
     // before being fewer than `wanted` once this tier is reached.
+    // Products removed from sale stay in the index (their words too) and are passed over here.
     const { rows } = await sql<{ id: number }>`
-      select rowid & 4294967295 as id from ${sql.table(table)} where ${sql.table(table)} match ${query}
-      order by rowid limit ${wanted}`.execute(db);
+      select f.rowid & 4294967295 as id from ${sql.table(table)} as f
+      join products as p on p.id = f.rowid & 4294967295
+      where ${sql.ref(`f.${table}`)} match ${query} and p.on_sale = 1
+      order by f.rowid limit ${wanted}`.execute(db);
     for (const { id } of rows) {
       if (!seen.has(id)) {
         seen.add(id);
@@ -416,6 +411,6 @@ async function matchPostgres(db: Db, plan: Term[][], offset: number, limit: numb
   // The rows themselves, to save a round trip.
   const { rows } = await sql<Row>`
     select ${sql.join(PRODUCT_COLUMNS.map((c) => sql.ref(c)))} from products as p
-    where ${where} order by ${order} limit ${limit} offset ${offset}`.execute(db);
+    where ${where} and p.on_sale = 1 order by ${order} limit ${limit} offset ${offset}`.execute(db);
   return rows;
 }

@@ -56,17 +56,23 @@ export interface BannerTable {
   position: Generated<number>;
 }
 
-/** Each product list in its order, so that a page is a range seek on position. Rebuilt by catalogue changes. */
-export interface ProductListingTable {
-  list_type: number;
-  position: number;
-  product_id: number;
-}
-
 /** One row (id 1): its version grows with every catalogue change. */
 export interface CatalogueStateTable {
   id: number;
   version: number;
+  /** Lists older than this version are loaded afresh: the journal before it is gone (or was never written). */
+  reload_version: number;
+}
+
+/** The products each catalogue version touched, written by triggers; replayed by each process's lists. */
+export interface CatalogueChangeTable {
+  version: number;
+  product_id: number;
+}
+
+/** Delivered orders whose units are counted in the products' popularity, once each. */
+export interface CountedSaleTable {
+  order_id: number;
 }
 
 export interface CustomerTable {
@@ -116,14 +122,6 @@ export interface RecoveryRequestTable {
   email_key: string;
   address: string;
   at: string;
-}
-
-/** Each category's (group_type 1) and brand's (2) products in order; rebuilt by catalogue changes. */
-export interface GroupListingTable {
-  group_type: number;
-  group_id: number;
-  position: number;
-  product_id: number;
 }
 
 /** The space-separated chunks of product names and descriptions, kept by triggers; the search's vocabulary. */
@@ -324,9 +322,9 @@ export interface Database {
   brands: BrandTable;
   products: ProductTable;
   banners: BannerTable;
-  product_listings: ProductListingTable;
   catalogue_state: CatalogueStateTable;
-  group_listings: GroupListingTable;
+  catalogue_changes: CatalogueChangeTable;
+  counted_sales: CountedSaleTable;
   search_words: SearchWordTable;
   search_state: SearchStateTable;
   customers: CustomerTable;

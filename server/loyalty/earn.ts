@@ -2,8 +2,14 @@
 // friend who invited its customer, once, when that customer's first order is delivered.
 import type { Transaction } from 'kysely';
 import type { Database, Order } from '../db/database.js';
-import type { DeliveredContext } from '../orders/delivered.js';
+import type { Settings } from '../settings.js';
 import { creditPoints } from './repository.js';
+
+/** What the credit needs of the delivery (orders/delivered.ts runs it as one of its hooks). */
+export interface CreditContext {
+  now: Date;
+  settings: Pick<Settings, 'referralPoints'>;
+}
 
 /** Points for an order of `totalCents`: one per whole dollar paid (delivery included, coupon discount not). */
 export const orderPoints = (totalCents: number): number => Math.floor(totalCents / 100);
@@ -14,7 +20,7 @@ const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
  * Credits the order's points and any referral credit it brings; both are keyed by their event, so an order that
  * is marked Delivered again, or twice at once, credits nothing more.
  */
-export async function creditDeliveredOrder(trx: Transaction<Database>, order: Order, context: DeliveredContext): Promise<void> {
+export async function creditDeliveredOrder(trx: Transaction<Database>, order: Order, context: CreditContext): Promise<void> {
   const { now } = context;
   const points = orderPoints(order.total_cents);
   if (points > 0) {

@@ -1,5 +1,7 @@
-// What else happens, in the same transaction, when the store marks an order Delivered.
+// What else happens, in the same transaction, when the store marks an order Delivered. This file names the hooks;
+// each is written by its own part of the server and knows nothing of this list.
 import type { Transaction } from 'kysely';
+import { countDeliveredSales } from '../catalogue/sales.js';
 import type { Database, Order } from '../db/database.js';
 import { creditDeliveredOrder } from '../loyalty/earn.js';
 import type { Settings } from '../settings.js';
@@ -17,4 +19,5 @@ export type DeliveredHook = (trx: Transaction<Database>, order: Order, context: 
 
 export const DELIVERED_HOOKS: readonly DeliveredHook[] = [
   creditDeliveredOrder,
+  countDeliveredSales,
 ];

@@ -6,6 +6,7 @@ import * as m003 from './003_accounts.js';
 import * as m004 from './004_orders.js';
 import * as m005 from './005_loyalty.js';
 import * as m006 from './006_back_office.js';
+import * as m007 from './007_listings.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_orders': m004,
   '005_loyalty': m005,
   '006_back_office': m006,
+  '007_listings': m007,
 };

@@ -19,9 +19,9 @@ async function insertCatalogue(trx: Transaction<Database>, data: CatalogueData):
   if (data.banners.length) await trx.insertInto('banners').values(data.banners).execute();
 }
 
-/** Adds a whole catalogue in one catalogue change (one transaction, lists rebuilt). */
+/** Adds a whole catalogue in one bulk catalogue change (one transaction; every process reloads its lists). */
 export async function loadCatalogue(db: Db, data: CatalogueData): Promise<void> {
-  await changeCatalogue(db, (trx) => insertCatalogue(trx, data));
+  await changeCatalogue(db, (trx) => insertCatalogue(trx, data), { bulk: true });
 }
 
 const isEmpty = async (db: Db | Transaction<Database>) =>
@@ -35,7 +35,7 @@ export async function seedDemoStore(db: Db, options: { demoPassword?: string; re
     if (!(await isEmpty(trx))) return false;
     await insertCatalogue(trx, demoCatalogue());
     return true;
-  });
+  }, { bulk: true });
   if (seeded && options.demoPassword !== undefined) await seedDemoCustomer(db, options.demoPassword);
   if (seeded && options.demoPassword !== undefined) await seedDemoCoupons(db);
   if (seeded) await seedDemoLoyalty(db, { referralPoints: options.referralPoints ?? 50 });
