@@ -7,6 +7,8 @@ import { shellView } from './shell.view';
 import './admin.css';
 
 const root = document.getElementById('admin')!;
+// The static "Loading" line is replaced by the first render.
+root.textContent = '';
 let queued = false;
 function redraw(): void {
   if (queued) return;
