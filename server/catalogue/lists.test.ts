@@ -144,7 +144,7 @@ describe('lists kept in memory', () => {
     // The other process followed the journal, never reloading.
     expect(catalogueLists(other).reloads).toBe(reloadsBefore);
     // Sorted from scratch, names the collator ties included, the lists come out the same.
-    await sql`update catalogue_state set reload_version = version`.execute(db);
+    await sql`update catalogue_state set version = version + 1, reload_version = version + 1`.execute(db);
     await expectInStep(other);
     expect(catalogueLists(other).reloads).toBe(reloadsBefore + 1);
   });
