@@ -26,7 +26,10 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
   const app = await buildApp(settings, db, { logger: { level: settings.logLevel } });
-  if (await seedDemoStore(db, { demoPassword: settings.demoPassword, referralPoints: settings.referralPoints })) app.log.info('seeded the demo store, with its demo customer (mobile 91234567)');
+  // DEMO_STORE=off: a real store, which starts with no catalogue and no demo customer.
+  if (settings.demoStore && await seedDemoStore(db, { demoPassword: settings.demoPassword, referralPoints: settings.referralPoints })) {
+    app.log.info('seeded the demo store, with its demo customer (mobile 91234567)');
+  }
 
   let closing = false;
   const close = async (signal: string) => {

@@ -14,7 +14,9 @@ describe('settings', () => {
       appDir: join(repoRoot, 'dist', 'app'),
       pictureDir: join(repoRoot, 'server', 'pictures'),
       paymentPhone: '+65 8123 4567',
+      demoStore: true,
     });
+    expect(readSettings({ DEMO_STORE: 'off' }).demoStore).toBe(false);
     expect(s.appToken).toMatch(/^[0-9a-f]{64}$/);
     expect(SETTINGS.find((x) => x.variable === 'APP_TOKEN')!.default).toBe(s.appToken);
   });
@@ -40,6 +42,8 @@ describe('settings', () => {
     ['PAYMENT_PHONE', '81234567'], ['PAYMENT_PHONE', '+6581234567'],
     ['STORE_PHONE', 'call us'],
     ['LOG_LEVEL', 'loud'],
+    ['DEMO_STORE', 'no'],
+    ['DELIVERY_CHARGE', '4.505'],
   ])('refuses %s=%s, naming it', (variable, value) => {
     expect(() => readSettings({ [variable]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [variable]: value })).toThrow(variable);

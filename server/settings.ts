@@ -32,6 +32,8 @@ export interface Settings {
   smtp: SmtpSettings | null;
   /** Where messages are written as .eml files when no SMTP server is set. */
   outboxDir: string;
+  /** Whether the first start fills an empty store with the demo catalogue and its demo customer. */
+  demoStore: boolean;
   /** Password of the demo customer (mobile 91234567) that the demo store is seeded with. */
   demoPassword: string;
   /** Points credited to a customer once the first order of a friend they referred is delivered; 0 for none. */
@@ -108,6 +110,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { variable: 'SMTP_PASSWORD', default: '(empty)', meaning: 'password for the mail server' },
   { variable: 'SMTP_FROM', default: '$STORE_EMAIL', meaning: 'From address of outgoing mail' },
   { variable: 'OUTBOX_DIR', default: '$VAR_DIR/outbox', meaning: 'folder where messages are written as .eml files when no mail server is set' },
+  { variable: 'DEMO_STORE', default: 'on', meaning: 'on: the first start fills an empty store with the demo catalogue and the demo customer; off: a real store starts empty' },
   { variable: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'password of the demo customer (mobile 91234567), created with the demo store on first start' },
   { variable: 'REFERRAL_POINTS', default: '50', meaning: "points a customer gets once the first order of a friend they referred is delivered (0: none)" },
   { variable: 'DELIVERY_CHARGE', default: '5', meaning: 'delivery charge in dollars of an order below FREE_DELIVERY_FROM' },
@@ -122,6 +125,30 @@ export const SETTINGS: readonly SettingInfo[] = [
 ];
 
 export class SettingsError extends Error {}
+
+// The checks of the settings the owner may also change in the back office, so that both are held to the same
+// rules. Each takes the trimmed value, adds its message (naming `name`) to `problems` when wrong, and answers it read.
+
+/** A phone number as customers read it: country code, then groups of digits apart by spaces. */
+export function checkSpacedPhone(name: string, value: string, problems: string[]): string {
+  if (!/^\+\d{1,3}( \d{1,6})+$/.test(value)) {
+    problems.push(`${name} must be written with country code and spaces, e.g. "+65 8123 4567", not ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/** A number the app can dial. */
+export function checkDialable(name: string, value: string, problems: string[]): string {
+  if (!/^\+?[0-9][0-9 ()-]{2,24}$/.test(value)) problems.push(`${name} must be a phone number (digits, spaces, +, -), not ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** An amount in dollars with at most two decimals; answers whole cents (NaN when wrong). */
+export function checkDollars(name: string, value: string, problems: string[]): number {
+  const cents = /^\d{1,7}(\.\d{1,2})?$/.test(value) ? Math.round(Number(value) * 100) : NaN;
+  if (Number.isNaN(cents)) problems.push(`${name} must be an amount in dollars such as 5 or 4.50, not ${JSON.stringify(value)}`);
+  return cents;
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -143,19 +170,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     }
     return value;
   };
-  const phone = (name: string, fallback: string): string => {
-    const value = text(name, fallback);
-    if (!/^\+\d{1,3}( \d{1,6})+$/.test(value)) {
-      problems.push(`${name} must be written with country code and spaces, e.g. "+65 8123 4567", not ${JSON.stringify(value)}`);
-    }
-    return value;
-  };
-
-  const dialable = (name: string, fallback: string): string => {
-    const value = text(name, fallback);
-    if (!/^\+?[0-9][0-9 ()-]{2,24}$/.test(value)) problems.push(`${name} must be a phone number (digits, spaces, +, -), not ${JSON.stringify(value)}`);
-    return value;
-  };
+  const phone = (name: string, fallback: string): string => checkSpacedPhone(name, text(name, fallback), problems);
+  const dialable = (name: string, fallback: string): string => checkDialable(name, text(name, fallback), problems);
 
   const portText = text('PORT', '8100');
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
@@ -197,12 +213,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const referralText = text('REFERRAL_POINTS', '50');
   const referralPoints = /^\d{1,6}$/.test(referralText) ? Number(referralText) : NaN;
   if (!(referralPoints >= 0 && referralPoints <= 100_000)) problems.push(`REFERRAL_POINTS must be a whole number from 0 to 100000, not ${JSON.stringify(referralText)}`);
-  const money = (name: string, fallback: string): number => {
-    const value = text(name, fallback);
-    const cents = /^\d{1,7}(\.\d{1,2})?$/.test(value) ? Math.round(Number(value) * 100) : NaN;
-    if (Number.isNaN(cents)) problems.push(`${name} must be an amount in dollars such as 5 or 4.50, not ${JSON.stringify(value)}`);
-    return cents;
-  };
+  const money = (name: string, fallback: string): number => checkDollars(name, text(name, fallback), problems);
+  const demoText = text('DEMO_STORE', 'on');
+  if (demoText !== 'on' && demoText !== 'off') problems.push(`DEMO_STORE must be on or off, not ${JSON.stringify(demoText)}`);
   const publicUrl = root('PUBLIC_URL');
   const geocoderText = text('GEOCODER_URL', publicUrl + '/geocoder').replace(/\/+$/, '');
   if (geocoderText !== 'none' && !/^(https?:\/\/[^\s/?#]+)?(\/[^\s?#]*)?$/.test(geocoderText)) {
@@ -236,6 +249,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     storeEmail,
     smtp,
     outboxDir: path('OUTBOX_DIR', join(varDir, 'outbox')),
+    demoStore: demoText !== 'off',
     demoPassword,
     referralPoints,
     deliveryChargeCents: money('DELIVERY_CHARGE', '5'),
