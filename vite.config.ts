@@ -2,7 +2,6 @@ import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSy
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import { paynowQr } from './scripts/paynow-qr';
 
 const root = import.meta.dirname;
 const outDir = resolve(root, 'dist/app');
@@ -81,7 +80,7 @@ export default defineConfig({
   // relative, so the built app works wherever the server mounts it
   base: './',
   publicDir: false,
-  plugins: [assetsByPath(), paynowQr(), precompress()],
+  plugins: [assetsByPath(), precompress()],
   build: {
     outDir,
     emptyOutDir: true,

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { crc16, paymentPhone, paynowPayload, payNowMobile, qrPng, storeName } from './paynow-qr';
+import { crc16, paymentQr, paynowPayload, payNowMobile, qrPng, storeName } from './paynow.js';
 
 /** Splits EMVCo data objects: id, two-digit length, value. */
 function fields(text: string): Array<[string, string]> {
@@ -54,10 +54,12 @@ describe('the QR code', () => {
     expect(found?.data).toBe(payload);
   });
 
-  it('takes the payment phone from PAYMENT_PHONE, else the server\'s default, and the store name from the texts', () => {
-    expect(paymentPhone({ PAYMENT_PHONE: ' +65 9000 0001 ' })).toBe('+65 9000 0001');
-    expect(paymentPhone({ PAYMENT_PHONE: '' })).toBe('+65 8123 4567');
-    expect(paymentPhone({})).toBe('+65 8123 4567');
+  it('is made for the phone asked, with an ETag that follows the phone, and the store name from the texts', async () => {
     expect(storeName()).toBe('Velmora RavuRedu');
+    const [a, again, b] = await Promise.all([paymentQr('+65 8123 4567'), paymentQr('+65 8123 4567'), paymentQr('+65 9000 0001')]);
+    expect(again.etag).toBe(a.etag);
+    expect(b.etag).not.toBe(a.etag);
+    const png = PNG.sync.read(b.png);
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(paynowPayload({ phone: '+65 9000 0001', merchantName: 'Velmora RavuRedu' }));
   });
 });

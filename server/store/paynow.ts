@@ -1,17 +1,15 @@
-// The store's PayNow QR code (assets/imgs/scanToPayment.png), made when the app is built from the
-// payment phone number of the store's settings (PAYMENT_PHONE). It follows the SGQR / EMVCo
+// The store's PayNow QR code, which the app shows at assets/imgs/scanToPayment.png: made by the server from the
+// current payment phone, so that a change in the back office shows at once. It follows the SGQR / EMVCo
 // merchant-presented layout that Singapore's banking apps scan: a static code to the mobile number,
 // amount typed by the payer.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import QRCode from 'qrcode';
-import type { Plugin } from 'vite';
-import { SETTINGS } from '../server/settings';
+import { repoRoot } from '../settings.js';
 
-export const QR_FILE = 'assets/imgs/scanToPayment.png';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** Where the app asks for the code (its './assets/imgs/scanToPayment.png', from the app's root). */
+export const QR_PATH = '/assets/imgs/scanToPayment.png';
 
 /** CRC-16/CCITT-FALSE (polynomial 0x1021, start 0xFFFF), four upper-case hex digits, as EMVCo codes end. */
 export function crc16(text: string): string {
@@ -29,11 +27,14 @@ function field(id: string, value: string): string {
   return id + String(value.length).padStart(2, '0') + value;
 }
 
+/** A payment phone PayNow cannot pay to. */
+export class PayNowError extends Error {}
+
 /** A Singapore mobile number as PayNow names it (+65 and eight digits from 8 or 9); written with spaces or not. */
 export function payNowMobile(phone: string): string {
   const compact = phone.replace(/[\s-]/g, '');
   if (!/^\+65[89]\d{7}$/.test(compact)) {
-    throw new Error(`The payment phone ${JSON.stringify(phone)} is not a Singapore mobile number (+65 8xxx xxxx or +65 9xxx xxxx) that PayNow can pay to`);
+    throw new PayNowError(`The payment phone ${JSON.stringify(phone)} is not a Singapore mobile number (+65 8xxx xxxx or +65 9xxx xxxx) that PayNow can pay to`);
   }
   return compact;
 }
@@ -56,35 +57,36 @@ export function qrPng(payload: string): Promise<Buffer> {
   return QRCode.toBuffer(payload, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480, color: { dark: '#000000', light: '#ffffff' } });
 }
 
-/** PAYMENT_PHONE as the store server reads it: trimmed, and the server's default when unset. */
-export function paymentPhone(env: Record<string, string | undefined> = process.env): string {
-  const value = env['PAYMENT_PHONE']?.trim();
-  return value ? value : SETTINGS.find((s) => s.variable === 'PAYMENT_PHONE')!.default;
-}
-
-/** The store's name as the app shows it. */
+/** The store's name as the app shows it; '' when the app's texts cannot be read. */
 export function storeName(): string {
-  const table = JSON.parse(readFileSync(join(root, 'src/assets/i18n/en.json'), 'utf8')) as Record<string, string>;
-  return table['appname'] ?? '';
+  try {
+    const table = JSON.parse(readFileSync(join(repoRoot, 'src/assets/i18n/en.json'), 'utf8')) as Record<string, string>;
+    return table['appname'] ?? '';
+  } catch {
+    return '';
+  }
 }
 
-/** Emits the QR code into the build, and serves it in development. */
-export function paynowQr(): Plugin {
-  let made: Promise<Buffer> | null = null;
-  const make = () => (made ??= qrPng(paynowPayload({ phone: paymentPhone(), merchantName: storeName() })));
-  return {
-    name: 'paynow-qr',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        if ((req.url ?? '').split('?')[0] !== '/' + QR_FILE) return next();
-        make().then((png) => {
-          res.setHeader('Content-Type', 'image/png');
-          res.end(png);
-        }, next);
-      });
-    },
-    async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: QR_FILE, source: await make() });
-    },
-  };
+export interface PaymentQr {
+  png: Buffer;
+  /** Changes with the code's content, i.e. with the payment phone. */
+  etag: string;
+}
+
+// The last codes made, by phone: the phone changes rarely, and making one costs a few milliseconds.
+const made = new Map<string, Promise<PaymentQr>>();
+let merchantName: string | undefined;
+
+/** The QR code paying `phone`; throws PayNowError when PayNow cannot pay to it. */
+export function paymentQr(phone: string): Promise<PaymentQr> {
+  let qr = made.get(phone);
+  if (!qr) {
+    const payload = paynowPayload({ phone, merchantName: (merchantName ??= storeName()) });
+    const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 22)}"`;
+    qr = qrPng(payload).then((png) => ({ png, etag }));
+    qr.catch(() => made.delete(phone));
+    made.set(phone, qr);
+    if (made.size > 4) made.delete(made.keys().next().value!);
+  }
+  return qr;
 }
