@@ -51,15 +51,25 @@ describe("the store owner's order commands", () => {
     expect(await run('orders')).toEqual(['No orders yet.']);
   });
 
-  it('moves an order among the six states only, however the state is typed', async () => {
+  it('moves an order on by the rule of allowed moves, however the state is typed', async () => {
     const { store, id, run } = await storeWithOrder();
+    // skipping Confirmed and Preparing is allowed
     expect(await run('set-status', String(id), 'on  way')).toEqual([`Order #${id} is now On Way.`]);
     expect((await statusOf(store, id)).status).toBe('On Way');
     expect(await run('set-status', String(id), 'On Way')).toEqual([`Order #${id} was On Way already.`]);
     for (const args of [[String(id), 'Shipped'], [String(id)], [String(id), 'On', 'Way'], [String(id + 1), 'Delivered'], ['one', 'Delivered'], ['0', 'Delivered']]) {
       await expect(run('set-status', ...args), args.join(' ')).rejects.toThrow(CommandError);
     }
-    expect((await statusOf(store, id)).status).toBe('On Way');
+    await expect(run('set-status', String(id), 'preparing')).rejects.toThrow(new CommandError(
+      `Order #${id} is On Way and cannot go back to Preparing; it can go to "Delivered" or "Cancelled".`));
+    expect(await run('set-status', String(id), 'Delivered')).toEqual([`Order #${id} is now Delivered.`]);
+    await expect(run('set-status', String(id), 'Received')).rejects.toThrow(`Order #${id} is Delivered; a delivered order cannot change state.`);
+    expect((await statusOf(store, id)).status).toBe('Delivered');
+    const entries = await store.db.selectFrom('audit_log').select(['staff_email', 'action', 'subject', 'after']).orderBy('id').execute();
+    expect(entries).toEqual([
+      { staff_email: 'store command', action: 'order status', subject: `order ${id}`, after: JSON.stringify({ status: 'On Way', paid: false }) },
+      { staff_email: 'store command', action: 'order status', subject: `order ${id}`, after: JSON.stringify({ status: 'Delivered', paid: false }) },
+    ]);
   });
 
   it('marks an order paid and back, and its lines not available and back', async () => {
@@ -77,6 +87,10 @@ describe("the store owner's order commands", () => {
     await expect(run('unavailable', String(id), '3')).rejects.toThrow(/has no line of product 3/);
     await run('available', String(id), '4');
     expect(await availability()).toEqual([{ product_id: 1, available: 1 }, { product_id: 4, available: 1 }]);
+
+    await run('set-status', String(id), 'Cancelled');
+    await expect(run('paid', String(id))).rejects.toThrow(`Order #${id} is Cancelled; the payment of a cancelled order cannot be marked.`);
+    await expect(run('unavailable', String(id), '4')).rejects.toThrow(`Order #${id} is Cancelled; the lines of a cancelled order cannot be marked.`);
   });
 
   it('runs the delivered hooks when an order enters Delivered, in its transaction', async () => {
@@ -129,6 +143,9 @@ describe("the store owner's order commands", () => {
     });
     const moved = store('set-status', String(id), 'On Way');
     expect([moved.status, moved.stdout.trim(), moved.stderr]).toEqual([0, `Order #${id} is now On Way.`, '']);
+    const backwards = store('set-status', String(id), 'Received');
+    expect([backwards.status, backwards.stdout, backwards.stderr]).toEqual([1, '',
+      `Order #${id} is On Way and cannot go back to Received; it can go to "Delivered" or "Cancelled".\n`]);
     const refused = store('set-status', String(id), 'Lost');
     expect(refused.status).toBe(1);
     expect(refused.stderr).toMatch(/^The state must be one of "Received", "Confirmed", "Preparing", "On Way", "Delivered", "Cancelled", not "Lost"\.\n$/);
@@ -143,6 +160,6 @@ describe("the store owner's order commands", () => {
     const after = openDatabase(file);
     onTestFinished(() => after.destroy());
     expect(await after.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirst()).toEqual({ status: 'On Way' });
-    // four processes started through tsx, beside the other test files
+    // five processes started through tsx, beside the other test files
   }, 30_000);
 });

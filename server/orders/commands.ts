@@ -1,8 +1,10 @@
 // The store owner's order commands: list orders, show one, move it along, mark it paid and lines not available.
+import { COMMAND_ACTOR } from '../admin/audit.js';
 import { CommandError, idArgument, type CommandContext, type CommandTable } from '../command.js';
 import { ORDER_STATES, type OrderState } from '../db/database.js';
 import { moneyText } from './money.js';
-import { linesOf, orderById, recentOrders, setLineAvailability, setOrderStatus, setPaid, type OrderSummary } from './repository.js';
+import { linesOf, orderById, recentOrders, type OrderSummary } from './repository.js';
+import { markLines, markPaid, moveOrder, OrderRuleError } from './states.js';
 import { storeTime } from './time.js';
 
 const DEFAULT_LIST = 30;
@@ -38,6 +40,24 @@ async function existingOrder(ctx: CommandContext, id: number): Promise<OrderSumm
   return order;
 }
 
+/** The rule's refusals read as the command's own mistakes: one line, no stack. */
+async function byTheRule<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof OrderRuleError) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+async function payment(ctx: CommandContext, args: readonly string[], paid: boolean): Promise<void> {
+  noExtra(args, 1);
+  const id = idArgument(args[0], 'order id');
+  const { change } = await byTheRule(() => markPaid(ctx.db, id, paid, { now: ctx.now(), actor: COMMAND_ACTOR }));
+  const word = paid ? 'paid' : 'unpaid';
+  ctx.out(change === 'changed' ? `Order #${id} is ${word}.` : `Order #${id} was ${word} already.`);
+}
+
 export const ORDER_COMMANDS: CommandTable = {
   orders: {
     args: '[how many]',
@@ -69,41 +89,28 @@ export const ORDER_COMMANDS: CommandTable = {
   },
   'set-status': {
     args: `<order id> "<state>"`,
-    summary: `moves an order to one of ${ORDER_STATES.map((s) => `"${s}"`).join(', ')}`,
+    summary: `moves an order on to a later state, or "Cancelled" before it is delivered (${ORDER_STATES.map((s) => `"${s}"`).join(', ')})`,
     async run(ctx, args) {
       noExtra(args, 2);
       const id = idArgument(args[0], 'order id');
       const state = stateArgument(args[1]);
-      const change = await setOrderStatus(ctx.db, id, state, { now: ctx.now(), settings: ctx.settings });
-      if (change === 'missing') throw new CommandError(`There is no order #${id}.`);
+      const { change } = await byTheRule(() => moveOrder(ctx.db, id, state, { now: ctx.now(), settings: ctx.settings, actor: COMMAND_ACTOR }));
       ctx.out(change === 'changed' ? `Order #${id} is now ${state}.` : `Order #${id} was ${state} already.`);
     },
   },
   paid: {
     args: '<order id>',
-    summary: 'records that the payment of an order has come',
-    async run(ctx, args) {
-      noExtra(args, 1);
-      const id = idArgument(args[0], 'order id');
-      const change = await setPaid(ctx.db, id, true, ctx.now());
-      if (change === 'missing') throw new CommandError(`There is no order #${id}.`);
-      ctx.out(change === 'changed' ? `Order #${id} is paid.` : `Order #${id} was paid already.`);
-    },
+    summary: 'records that the payment of an order has come (not on a cancelled order)',
+    run: (ctx, args) => payment(ctx, args, true),
   },
   unpaid: {
     args: '<order id>',
     summary: 'takes back a payment recorded by mistake',
-    async run(ctx, args) {
-      noExtra(args, 1);
-      const id = idArgument(args[0], 'order id');
-      const change = await setPaid(ctx.db, id, false, ctx.now());
-      if (change === 'missing') throw new CommandError(`There is no order #${id}.`);
-      ctx.out(change === 'changed' ? `Order #${id} is unpaid.` : `Order #${id} was unpaid already.`);
-    },
+    run: (ctx, args) => payment(ctx, args, false),
   },
   unavailable: {
     args: '<order id> <product id>',
-    summary: "marks an order's line of that product not available (struck through on the invoice)",
+    summary: "marks an open order's line of that product not available (struck through on the invoice)",
     run: (ctx, args) => availability(ctx, args, false),
   },
   available: {
@@ -117,8 +124,7 @@ async function availability(ctx: CommandContext, args: readonly string[], availa
   noExtra(args, 2);
   const id = idArgument(args[0], 'order id');
   const productId = idArgument(args[1], 'product id');
-  const order = await existingOrder(ctx, id);
-  const lines = await setLineAvailability(ctx.db, order.id, productId, available);
-  if (lines === 0) throw new CommandError(`Order #${id} has no line of product ${productId}; \`order ${id}\` lists its lines.`);
-  ctx.out(`Product ${productId} of order #${id} is marked ${available ? 'available' : 'not available'}.`);
+  const mark = available ? 'available' : 'not available';
+  const { change } = await byTheRule(() => markLines(ctx.db, id, { productId }, available, { now: ctx.now(), actor: COMMAND_ACTOR }));
+  ctx.out(change === 'changed' ? `Product ${productId} of order #${id} is marked ${mark}.` : `Product ${productId} of order #${id} was marked ${mark} already.`);
 }

@@ -131,7 +131,11 @@ export async function orderById(db: Db, id: number): Promise<OrderSummary | unde
 
 export type Change = 'changed' | 'unchanged' | 'missing';
 
-/** Moves an order to `status`; entering Delivered runs the delivered hooks in the same transaction. */
+/**
+ * Puts an order in `status` whatever state it is in, running the delivered hooks when it enters Delivered: for
+ * tests of the hooks and for repairs. The store's own doors (the back office, the owner's commands) move orders
+ * through moveOrder in states.ts, which keeps to the allowed moves.
+ */
 export async function setOrderStatus(
   db: Db,
   id: number,
@@ -154,26 +158,4 @@ export async function setOrderStatus(
     }
     return 'changed';
   });
-}
-
-export async function setPaid(db: Db, id: number, paid: boolean, now: Date): Promise<Change> {
-  const result = await db
-    .updateTable('orders')
-    .set({ paid: paid ? 1 : 0, updated_at: now.toISOString() })
-    .where('id', '=', id)
-    .where('paid', '=', paid ? 0 : 1)
-    .executeTakeFirst();
-  if (result.numUpdatedRows > 0n) return 'changed';
-  return (await db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst()) ? 'unchanged' : 'missing';
-}
-
-/** Marks the lines of `productId` in the order available or not; the number of lines that exist for it. */
-export async function setLineAvailability(db: Db, orderId: number, productId: number, available: boolean): Promise<number> {
-  const result = await db
-    .updateTable('order_lines')
-    .set({ available: available ? 1 : 0 })
-    .where('order_id', '=', orderId)
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
 }
