@@ -84,7 +84,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(adminApi, { prefix: '/api/admin', services: adminServices });
   app.get('/admin', { schema: { hide: true } }, (_request, reply) => reply.redirect('/admin/'));
   await pictureStore(app, { pictureDir: settings.pictureDir });
-  const web = await webApp(app, settings);
+  const web = await webApp(app, settings, db);
 
   const reserved = ['/api/', '/geocoder/', ...PICTURE_FOLDERS.map((f) => `/${f}/`)];
   app.setNotFoundHandler((request, reply) => {

@@ -9,11 +9,13 @@ import { migrateToLatest } from './db/migrate.js';
 import { LOYALTY_COMMANDS } from './loyalty/commands.js';
 import { ORDER_COMMANDS } from './orders/commands.js';
 import { readSettings, SettingsError } from './settings.js';
+import { STORE_COMMANDS } from './store/commands.js';
 
 export const COMMANDS: CommandTable = {
   ...ORDER_COMMANDS,
   ...LOYALTY_COMMANDS,
   ...STAFF_COMMANDS,
+  ...STORE_COMMANDS,
 };
 
 export function helpText(commands: CommandTable = COMMANDS): string[] {

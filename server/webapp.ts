@@ -3,7 +3,10 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
+import { paymentQr, PayNowError, QR_PATH } from './store/paynow.js';
+import { liveSettings } from './store/store-settings.js';
 
 /** What the app reads at start (its StoreSettings); url and imagebaseurl '' mean the app's own origin. */
 export function appConfig(settings: Settings) {
@@ -30,10 +33,34 @@ export interface WebApp {
   sendIndex(reply: FastifyReply): FastifyReply | null;
 }
 
-export async function webApp(app: FastifyInstance, settings: Settings): Promise<WebApp> {
-  const config = JSON.stringify(appConfig(settings));
-  app.get('/config.json', (_request, reply) => {
-    reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(config);
+export async function webApp(app: FastifyInstance, settings: Settings, db: Db): Promise<WebApp> {
+  // The settings the owner changes in the back office show at once: the text is made again when they change.
+  const live = liveSettings(db, settings);
+  let configOf: Settings | null = null;
+  let config = '';
+  app.get('/config.json', async (_request, reply) => {
+    const current = await live.current();
+    if (current !== configOf) {
+      config = JSON.stringify(appConfig(current));
+      configOf = current;
+    }
+    return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(config);
+  });
+
+  // The PayNow code to the current payment phone, where the app has always looked for it; before the built app's
+  // files, so that it is served built or not.
+  app.get(QR_PATH, async (request, reply) => {
+    const { paymentPhone } = await live.current();
+    let qr;
+    try {
+      qr = await paymentQr(paymentPhone);
+    } catch (error) {
+      if (error instanceof PayNowError) return reply.code(404).header('cache-control', 'no-cache').send({ message: error.message });
+      throw error;
+    }
+    reply.header('cache-control', 'no-cache').header('etag', qr.etag);
+    if (request.headers['if-none-match'] === qr.etag) return reply.code(304).send();
+    return reply.type('image/png').send(qr.png);
   });
 
   if (!existsSync(join(settings.appDir, 'index.html'))) {

@@ -379,7 +379,16 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  sqliteConnections.set(db, sqlite);
+  return db;
+}
+
+const sqliteConnections = new WeakMap<Kysely<Database>, Sqlite.Database>();
+
+/** The driver's connection under a SQLite database from openDatabase (for its online backup); undefined otherwise. */
+export function sqliteConnection(db: Kysely<Database>): Sqlite.Database | undefined {
+  return sqliteConnections.get(db);
 }
 
 // Statements kept for reuse, by SQL text; the oldest goes first past this.

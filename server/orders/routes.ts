@@ -6,6 +6,7 @@ import { requireAppToken } from '../app-token.js';
 import type { Db } from '../db/database.js';
 import { badRequest, HttpError } from '../http-errors.js';
 import type { Settings } from '../settings.js';
+import { liveSettings } from '../store/store-settings.js';
 import { customerCoupons } from './coupons.js';
 import { deliveryCents, deliveryRule } from './delivery.js';
 import { readOrder, readOrderId, sessionToken } from './input.js';
@@ -36,13 +37,16 @@ function customerOf(request: FastifyRequest, bodyToken: string | null): Customer
 export async function orderRoutes(app: FastifyInstance, options: { db: Db; settings: Settings } & OrderOptions): Promise<void> {
   const { db, settings } = options;
   const now = options.now ?? (() => new Date());
-  const rule = deliveryRule(settings);
+  // The owner may change the charge and the threshold in the back office: each request takes the current ones.
+  const live = liveSettings(db, settings);
+  const rule = async () => deliveryRule(await live.current());
   const customer = { preHandler: requireCustomer(db, { now }) };
 
   app.post('/getshipping', { bodyLimit: SMALL_BODY, preHandler: requireAppToken(settings.appToken) }, async (request) => {
     const cents = centsOf((request.body as Record<string, unknown>).amount);
     if (cents === null || cents < 0) throw badRequest('amount must be the sub-total in dollars.');
-    return { shipCost: dollars(deliveryCents(rule, cents)), minAmount: dollars(rule.freeFromCents) };
+    const current = await rule();
+    return { shipCost: dollars(deliveryCents(current, cents)), minAmount: dollars(current.freeFromCents) };
   });
 
   app.post('/placeorderv2', customer, async (request) => {
@@ -50,7 +54,7 @@ export async function orderRoutes(app: FastifyInstance, options: { db: Db; setti
     // requireCustomer has checked a user_id that is there; an order must name its customer.
     if ((request.body as Record<string, unknown>).user_id === undefined) throw badRequest('user_id is required.');
     const { user_id } = customerOf(request, order.token);
-    const placed = await placeOrder(db, user_id, order, rule, now());
+    const placed = await placeOrder(db, user_id, order, await rule(), now());
     return placed.ok ? { success: placed.orderId, message: PLACED_MESSAGE } : { message: placed.message };
   });
 

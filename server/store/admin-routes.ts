@@ -1,4 +1,143 @@
-// Admin routes of this area (being written).
-import type { AdminApp, AdminRouteOptions } from '../admin/context.js';
+// The owner's store pages: the settings the app shows and charges by, the figures of a period, the orders as CSV,
+// and a backup of the whole store.
+import type { Readable } from 'node:stream';
+import { Type } from '@sinclair/typebox';
+import { audit, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
+import { engineOf, ORDER_STATES } from '../db/database.js';
+import { HttpError } from '../http-errors.js';
+import { backupFileName, backupStream, BackupError, POSTGRES_ADVICE } from './backup.js';
+import { ordersCsv } from './orders-csv.js';
+import { periodOf } from './period.js';
+import { bestSellers, orderFigures } from './reports.js';
+import { changeStoreSettings, editableOf, FIELDS, liveSettings, storedKeys, storedRows } from './store-settings.js';
 
-export async function storeAdminRoutes(_app: AdminApp, _options: AdminRouteOptions): Promise<void> {}
+const owner = { access: 'owner' } as const;
+const tags = ['store'];
+
+const Editable = Type.Object(Object.fromEntries(FIELDS.map((f) => [f.key, Type.String()])) as Record<(typeof FIELDS)[number]['key'], ReturnType<typeof Type.String>>);
+const EditableChange = Type.Partial(Type.Object(Object.fromEntries(FIELDS.map((f) => [f.key, Type.String({ maxLength: 200 })])) as Record<(typeof FIELDS)[number]['key'], ReturnType<typeof Type.String>>), { minProperties: 1, additionalProperties: false });
+
+const SettingsAnswer = Type.Object({
+  settings: Editable,
+  /** The settings the back office has set; the others come from the environment. */
+  stored: Type.Array(Type.String()),
+  backup: Type.Object({
+    engine: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
+    /** How the owner backs up a PostgreSQL store; '' on SQLite, where the download does it. */
+    advice: Type.String(),
+  }),
+});
+
+const PeriodQuery = Type.Object({
+  from: Type.Optional(Type.String({ maxLength: 10 })),
+  to: Type.Optional(Type.String({ maxLength: 10 })),
+});
+
+const Report = Type.Object({
+  period: Type.Object({ from: Type.String(), to: Type.String(), timeZone: Type.String(), today: Type.Boolean() }),
+  figures: Type.Object({
+    orders: Type.Integer(),
+    byState: Type.Object(Object.fromEntries(ORDER_STATES.map((s) => [s, Type.Integer()]))),
+    salesCents: Type.Integer(),
+    deliveredSalesCents: Type.Integer(),
+    deliveryCents: Type.Integer(),
+    couponCents: Type.Integer(),
+    coupons: Type.Integer(),
+  }),
+  bestSellers: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), units: Type.Integer(), salesCents: Type.Integer() })),
+});
+
+export async function storeAdminRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
+  const { db } = services;
+  const live = liveSettings(db, services.settings);
+  const engine = engineOf(db);
+
+  const settingsAnswer = async () => {
+    const rows = await storedRows(db);
+    return {
+      settings: editableOf(await live.current()),
+      stored: storedKeys(rows),
+      backup: { engine, advice: engine === 'postgres' ? POSTGRES_ADVICE : '' },
+    };
+  };
+
+  app.get('/store/settings', {
+    config: owner,
+    schema: { tags, summary: 'The settings the app shows and charges by, and how the store is backed up', response: { 200: SettingsAnswer } },
+  }, settingsAnswer);
+
+  app.put('/store/settings', {
+    config: owner,
+    schema: {
+      tags, summary: 'Changes some of the settings; they take effect at once, in every server on the database',
+      body: EditableChange,
+      response: { 200: SettingsAnswer },
+    },
+  }, async (request) => {
+    await changeStoreSettings(db, services.settings, request.body, services.now(), (trx, { before, after }) =>
+      audit(services, request, { action: 'change settings', subject: 'store settings', before, after }, trx));
+    return settingsAnswer();
+  });
+
+  app.get('/store/report', {
+    config: owner,
+    schema: {
+      tags, summary: "The orders, sales and best sellers of a period of days (the store's today unless from/to are given)",
+      querystring: PeriodQuery,
+      response: { 200: Report },
+    },
+  }, async (request) => {
+    const { timeZone } = services.settings;
+    const now = services.now();
+    const period = periodOf(request.query, now, timeZone);
+    const today = periodOf({}, now, timeZone);
+    const [figures, best] = await Promise.all([orderFigures(db, period), bestSellers(db, period)]);
+    return {
+      period: { from: period.from, to: period.to, timeZone, today: period.from === today.from && period.to === today.to },
+      figures,
+      bestSellers: best,
+    };
+  });
+
+  app.get('/store/orders.csv', {
+    config: owner,
+    schema: {
+      tags, summary: 'The orders of a period of days as CSV, oldest first',
+      querystring: PeriodQuery,
+      response: { 200: { description: 'CSV', content: { 'text/csv': { schema: Type.Unsafe<Readable>({ type: 'string' }) } } } },
+    },
+  }, async (request, reply) => {
+    const { timeZone } = services.settings;
+    const period = periodOf(request.query, services.now(), timeZone);
+    const csv = ordersCsv(db, period, timeZone, (error) => request.log.error({ err: error }, 'orders CSV failed part-way'));
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="orders-${period.from}-to-${period.to}.csv"`)
+      .header('cache-control', 'no-store')
+      .send(csv);
+  });
+
+  app.get('/store/backup', {
+    config: owner,
+    schema: {
+      tags, summary: 'A backup of the whole store (database and pictures) as one tar file; on PostgreSQL answers how to use pg_dump',
+      response: { 200: { description: 'tar', content: { 'application/x-tar': { schema: Type.Unsafe<Readable>({ type: 'string', format: 'binary' }) } } } },
+    },
+  }, async (request, reply) => {
+    const now = services.now();
+    let stream;
+    try {
+      stream = await backupStream(db, services.settings.pictureDir, now);
+    } catch (error) {
+      if (error instanceof BackupError) throw new HttpError(409, error.message);
+      throw error;
+    }
+    // A backup holds every customer's record: who took one is kept.
+    await audit(services, request, { action: 'download backup', subject: 'store' });
+    return reply
+      .type('application/x-tar')
+      .header('content-disposition', `attachment; filename="${backupFileName(now, services.settings.timeZone)}"`)
+      .header('cache-control', 'no-store')
+      .send(stream);
+  });
+}

@@ -1,7 +1,10 @@
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { crc16, paymentQr, paynowPayload, payNowMobile, qrPng, storeName } from './paynow.js';
+
+// A CommonJS module: under the server's module resolution its default import is the module, whose default is the decoder.
+const jsQR = (jsQRModule as unknown as { default: typeof jsQRModule.default }).default;
 
 /** Splits EMVCo data objects: id, two-digit length, value. */
 function fields(text: string): Array<[string, string]> {
