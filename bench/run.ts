@@ -4,6 +4,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['server', () => import('./server')],
   ['search', () => import('./search')],
   ['paging', () => import('./paging')],
+  ['catalogue-change', () => import('./catalogue-change')],
   ['orders', () => import('./orders')],
   ['bundle', () => import('./bundle')],
 ];

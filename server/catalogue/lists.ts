@@ -8,7 +8,7 @@
 // It loads everything from scratch at its start, when it is behind reload_version (a bulk change journals
 // nothing; pruning drops old versions), or when the journal holds more than a reload would cost.
 import type { Db } from '../db/database.js';
-import { byName, COMPARE, GROUP, groupKey, groupOf, HOLDS, LIST, LIST_TYPES, SORT_COLUMNS, type GroupType, type ListedRow, type ListType } from './order.js';
+import { byName, GROUP, groupKey, groupOf, HOLDS, LIST, LIST_TYPES, saving, SORT_COLUMNS, type GroupType, type ListedRow, type ListType } from './order.js';
 
 /** Changed products moved one at a time; past this, each list is merged in one pass. */
 const ONE_BY_ONE = 64;
@@ -28,10 +28,83 @@ export async function catalogueState(db: Db): Promise<CatalogueState> {
 
 type Compare = (a: ListedRow, b: ListedRow) => number;
 
-const sameSort = (a: ListedRow, b: ListedRow) => a.name === b.name && a.price_cents === b.price_cents && a.newprice_cents === b.newprice_cents
-  && a.popularity === b.popularity && a.created_at === b.created_at && a.category_id === b.category_id && a.brand_id === b.brand_id && a.on_sale === b.on_sale;
+/**
+ * Whether a change of a product can move it in a list or a group list: whether it joins or leaves it, or a column
+ * that list sorts by changed (a name counts as changed whenever its text does).
+ */
+function moves(type: ListType, prev: ListedRow | null, next: ListedRow | null): boolean {
+  if (!prev || !next || prev.on_sale !== next.on_sale) return true;
+  switch (type) {
+    case LIST.offers: return prev.newprice_cents !== next.newprice_cents || prev.price_cents !== next.price_cents || prev.name !== next.name;
+    case LIST.bestSelling: return prev.popularity !== next.popularity || prev.name !== next.name;
+    case LIST.newArrivals: return prev.created_at !== next.created_at;
+    default: return prev.name !== next.name;
+  }
+}
+
+/** The same for a category's or a brand's list. */
+function movesInGroup(type: GroupType, prev: ListedRow | null, next: ListedRow | null): boolean {
+  if (!prev || !next || prev.on_sale !== next.on_sale || prev.name !== next.name) return true;
+  return type === GROUP.category ? prev.category_id !== next.category_id : prev.brand_id !== next.brand_id;
+}
 
 const GROUP_TYPES: readonly GroupType[] = [GROUP.category, GROUP.brand];
+
+/**
+ * The product names in the collator's order, each with a number that sorts as the collator does (names it finds
+ * equal share one), so that comparisons cost a lookup instead of a collation (0.2 µs, which a merge of a thousand
+ * products pays a few hundred thousand times). A new name takes a number between its neighbours'; when doubles
+ * run out between two, all are numbered afresh. Names no longer used stay until the next reload.
+ */
+class NameRanks {
+  private sorted: string[] = [];
+  private ranks: number[] = [];
+  private rankOf = new Map<string, number>();
+
+  /** Numbers every name of `names` afresh. */
+  reset(names: Iterable<string>): void {
+    this.sorted = [...new Set(names)].sort(byName.compare);
+    this.renumber();
+  }
+
+  /** The number of a name already known (every row's name is, see add). */
+  of(name: string): number {
+    return this.rankOf.get(name)!;
+  }
+
+  add(name: string): void {
+    if (this.rankOf.has(name)) return;
+    let lo = 0;
+    let hi = this.sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (byName.compare(this.sorted[mid]!, name) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    const after = lo < this.sorted.length ? this.ranks[lo]! : undefined;
+    const before = lo > 0 ? this.ranks[lo - 1]! : undefined;
+    let rank: number;
+    if (after !== undefined && byName.compare(this.sorted[lo]!, name) === 0) rank = after;
+    else if (before === undefined) rank = (after ?? 1) - 1;
+    else if (after === undefined) rank = before + 1;
+    else rank = (before + after) / 2;
+    this.sorted.splice(lo, 0, name);
+    this.ranks.splice(lo, 0, rank);
+    this.rankOf.set(name, rank);
+    if (before !== undefined && after !== undefined && (rank === before || rank === after) && before !== after) this.renumber();
+  }
+
+  private renumber(): void {
+    this.ranks = [];
+    this.rankOf = new Map();
+    let rank = 0;
+    this.sorted.forEach((name, i) => {
+      if (i > 0 && byName.compare(this.sorted[i - 1]!, name) !== 0) rank++;
+      this.ranks.push(rank);
+      this.rankOf.set(name, rank);
+    });
+  }
+}
 
 export class CatalogueLists {
   /** How long the lists are trusted before the catalogue version is read again (changes made by other processes). */
@@ -43,11 +116,22 @@ export class CatalogueLists {
   private rows = new Map<number, ListedRow>();
   private lists: Record<ListType, number[]> = { [LIST.offers]: [], [LIST.bestSelling]: [], [LIST.newArrivals]: [], [LIST.all]: [] };
   private groups = new Map<string, number[]>();
+  private readonly names = new NameRanks();
+  /** The comparisons of order.ts's COMPARE, with the names' numbers standing for the collator. */
+  private readonly compare: Record<ListType, Compare>;
   private syncedAt = -Infinity;
   private tail: Promise<unknown> = Promise.resolve();
   private queued: Promise<number> | null = null;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    const byNameId: Compare = (a, b) => this.names.of(a.name) - this.names.of(b.name) || a.id - b.id;
+    this.compare = {
+      [LIST.offers]: (a, b) => saving(b) - saving(a) || byNameId(a, b),
+      [LIST.bestSelling]: (a, b) => b.popularity - a.popularity || byNameId(a, b),
+      [LIST.newArrivals]: (a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id),
+      [LIST.all]: byNameId,
+    };
+  }
 
   /** The lists, loaded, and checked against the database within the last recheckMs. */
   async current(): Promise<this> {
@@ -121,17 +205,11 @@ export class CatalogueLists {
   }
 
   /**
-   * Sorts everything from scratch. Names are ranked once (distinct names, collator ties kept equal), so the
-   * sorts compare numbers: a million collator comparisons cost about 0.2 s, and a sort needs twenty times that.
+   * Sorts everything from scratch. Names are numbered once (NameRanks), so the sorts compare numbers: a sort of a
+   * million products by collation would cost about four seconds.
    */
   private build(all: ListedRow[]): void {
-    const names = [...new Set(all.map((r) => r.name))].sort(byName.compare);
-    const rankOf = new Map<string, number>();
-    let rank = 0;
-    names.forEach((name, i) => {
-      if (i > 0 && byName.compare(names[i - 1]!, name) !== 0) rank++;
-      rankOf.set(name, rank);
-    });
+    this.names.reset(all.map((r) => r.name));
     const n = all.length;
     const id = new Float64Array(n);
     const nameRank = new Float64Array(n);
@@ -140,11 +218,11 @@ export class CatalogueLists {
     for (let i = 0; i < n; i++) {
       const r = all[i]!;
       id[i] = r.id;
-      nameRank[i] = rankOf.get(r.name)!;
-      save[i] = (r.price_cents - (r.newprice_cents ?? r.price_cents)) / (r.price_cents || 1);
+      nameRank[i] = this.names.of(r.name);
+      save[i] = saving(r);
       pop[i] = r.popularity;
     }
-    // As COMPARE in order.ts, with the name's rank standing for the collator.
+    // As this.compare, on typed arrays.
     const byNameId = (a: number, b: number) => nameRank[a]! - nameRank[b]! || id[a]! - id[b]!;
     const compare: Record<ListType, (a: number, b: number) => number> = {
       [LIST.offers]: (a, b) => save[b]! - save[a]! || byNameId(a, b),
@@ -181,54 +259,70 @@ export class CatalogueLists {
     this.groups = groups;
   }
 
-  /** Moves the changed products (null: deleted) to where they now belong; nothing else moves. */
+  /**
+   * Moves the changed products (null: deleted) to where they now belong, in the lists whose order or membership
+   * the change touches (a new price moves a product in the offers only); nothing else moves.
+   */
   apply(changed: Map<number, ListedRow | null>): void {
-    if (changed.size <= ONE_BY_ONE) {
-      for (const [id, next] of changed) {
-        const prev = this.rows.get(id);
-        if (prev && next && sameSort(prev, next)) continue;
-        if (prev) this.leave(prev);
-        if (next) {
-          this.rows.set(id, next);
-          this.enter(next);
-        } else {
-          this.rows.delete(id);
+    for (const r of changed.values()) if (r) this.names.add(r.name);
+    const changes = [...changed].map(([id, next]) => ({ id, prev: this.rows.get(id) ?? null, next }));
+    if (changes.length <= ONE_BY_ONE) {
+      // One by one, each taken out while the rows still say where it stood.
+      for (const { id, prev, next } of changes) {
+        for (const type of LIST_TYPES) {
+          if (prev && moves(type, prev, next) && HOLDS[type](prev)) this.remove(this.lists[type], prev, this.compare[type]);
+        }
+        for (const type of GROUP_TYPES) {
+          if (prev && movesInGroup(type, prev, next)) this.leaveGroup(type, prev);
+        }
+        if (next) this.rows.set(id, next);
+        else this.rows.delete(id);
+        if (!next) continue;
+        for (const type of LIST_TYPES) {
+          if (moves(type, prev, next) && HOLDS[type](next)) this.insert(this.lists[type], next, this.compare[type]);
+        }
+        for (const type of GROUP_TYPES) {
+          if (movesInGroup(type, prev, next)) this.enterGroup(type, next);
         }
       }
       return;
     }
-    const prevs = [...changed.keys()].flatMap((id) => this.rows.get(id) ?? []);
-    for (const [id, next] of changed) {
+    for (const { id, next } of changes) {
       if (next) this.rows.set(id, next);
       else this.rows.delete(id);
     }
-    const nexts = [...changed.values()].filter((r): r is ListedRow => r !== null);
     for (const type of LIST_TYPES) {
-      this.lists[type] = this.merged(this.lists[type], changed, nexts.filter(HOLDS[type]), COMPARE[type]);
+      const moved = changes.filter((c) => moves(type, c.prev, c.next));
+      if (!moved.length) continue;
+      const added = moved.flatMap((c) => (c.next && HOLDS[type](c.next) ? [c.next] : []));
+      this.lists[type] = this.merged(this.lists[type], new Set(moved.map((c) => c.id)), added, this.compare[type]);
     }
-    const touched = new Map<string, ListedRow[]>();
-    for (const r of [...prevs, ...nexts]) {
-      for (const type of GROUP_TYPES) {
-        const group = groupOf(type, r);
-        if (group !== null) touched.set(groupKey(type, group), []);
+    for (const type of GROUP_TYPES) {
+      const moved = changes.filter((c) => movesInGroup(type, c.prev, c.next));
+      const touched = new Map<number, ListedRow[]>();
+      for (const { prev, next } of moved) {
+        const from = prev && groupOf(type, prev);
+        if (from !== null && !touched.has(from)) touched.set(from, []);
+        const to = next && groupOf(type, next);
+        if (to === null) continue;
+        const members = touched.get(to);
+        if (members) members.push(next!);
+        else touched.set(to, [next!]);
       }
-    }
-    for (const r of nexts) {
-      for (const type of GROUP_TYPES) {
-        const group = groupOf(type, r);
-        if (group !== null) touched.get(groupKey(type, group))!.push(r);
+      if (!touched.size) continue;
+      const ids = new Set(moved.map((c) => c.id));
+      for (const [group, members] of touched) {
+        const key = groupKey(type, group);
+        const list = this.merged(this.groups.get(key) ?? [], ids, members, this.compare[LIST.all]);
+        if (list.length) this.groups.set(key, list);
+        else this.groups.delete(key);
       }
-    }
-    for (const [key, members] of touched) {
-      const list = this.merged(this.groups.get(key) ?? [], changed, members, COMPARE[LIST.all]);
-      if (list.length) this.groups.set(key, list);
-      else this.groups.delete(key);
     }
   }
 
-  /** `list` without the changed ids, with `added` put in place: a binary search per added product, one copy. */
-  private merged(list: number[], changed: Map<number, unknown>, added: ListedRow[], compare: Compare): number[] {
-    const kept = list.filter((id) => !changed.has(id));
+  /** `list` without the moved ids, with `added` put in place: a binary search per added product, one copy. */
+  private merged(list: number[], moved: Set<number>, added: ListedRow[], compare: Compare): number[] {
+    const kept = list.filter((id) => !moved.has(id));
     if (!added.length) return kept;
     added.sort(compare);
     const out: number[] = [];
@@ -243,29 +337,23 @@ export class CatalogueLists {
     return out;
   }
 
-  private leave(r: ListedRow): void {
-    for (const type of LIST_TYPES) if (HOLDS[type](r)) this.remove(this.lists[type], r, COMPARE[type]);
-    for (const type of GROUP_TYPES) {
-      const group = groupOf(type, r);
-      if (group === null) continue;
-      const key = groupKey(type, group);
-      const list = this.groups.get(key);
-      if (!list) continue;
-      this.remove(list, r, COMPARE[LIST.all]);
-      if (!list.length) this.groups.delete(key);
-    }
+  private leaveGroup(type: GroupType, r: ListedRow): void {
+    const group = groupOf(type, r);
+    if (group === null) return;
+    const key = groupKey(type, group);
+    const list = this.groups.get(key);
+    if (!list) return;
+    this.remove(list, r, this.compare[LIST.all]);
+    if (!list.length) this.groups.delete(key);
   }
 
-  private enter(r: ListedRow): void {
-    for (const type of LIST_TYPES) if (HOLDS[type](r)) this.insert(this.lists[type], r, COMPARE[type]);
-    for (const type of GROUP_TYPES) {
-      const group = groupOf(type, r);
-      if (group === null) continue;
-      const key = groupKey(type, group);
-      let list = this.groups.get(key);
-      if (!list) this.groups.set(key, (list = []));
-      this.insert(list, r, COMPARE[LIST.all]);
-    }
+  private enterGroup(type: GroupType, r: ListedRow): void {
+    const group = groupOf(type, r);
+    if (group === null) return;
+    const key = groupKey(type, group);
+    let list = this.groups.get(key);
+    if (!list) this.groups.set(key, (list = []));
+    this.insert(list, r, this.compare[LIST.all]);
   }
 
   /** Where `r` stands or would stand in `list`, comparing with the rows as this process holds them. */

@@ -5,15 +5,17 @@ import { engineOf, type Db } from '../db/database.js';
 
 /** Segments an FTS5 index may have before merging starts. */
 const MAX_SEGMENTS = 4;
-/** Pages (of 4 KiB) one merge step writes at most: a few milliseconds of the write lock. */
+/** Pages (of 4 KiB) one merge step writes at most. */
 const MERGE_PAGES = 64;
 
 /**
- * SQLite: every change of a product's texts or popularity adds a segment to each FTS5 index and every query reads
- * each one (at 100,000 products a search through several took two to three times as long). Merging all of them
- * at once takes a second or two, holding the write lock meanwhile, so after each change a step of at most
- * MERGE_PAGES pages is taken, in a statement of its own: the merge goes on at the next change. FTS5's own
- * automerge does the rest.
+ * SQLite: every change of a product's texts or popularity adds segments to each FTS5 index and every query reads
+ * each one. Merging everything into one segment ('optimize') takes about a second at 100,000 products, holding the
+ * write lock, and merging with the big segment step by step (a negative 'merge') made every later write pay for it
+ * (hundreds of milliseconds each). So after a change, once there are several, only the small segments of one level
+ * are merged with each other ('merge' with a positive count of pages), in a statement of its own: measured over
+ * 300 name changes at 100,000 products, at most a few milliseconds a change, 7 segments left, searches as fast as
+ * over one (0.12 ms median).
  * PostgreSQL's GIN index needs no such care.
  */
 export async function tidySearchIndex(db: Db): Promise<void> {
@@ -22,7 +24,7 @@ export async function tidySearchIndex(db: Db): Promise<void> {
     // FTS5 keeps a row per segment and leaf page in its %_idx table.
     const { rows } = await sql<{ n: number }>`select count(distinct segid) as n from ${sql.table(`${table}_idx`)}`.execute(db);
     if (Number(rows[0]?.n ?? 0) > MAX_SEGMENTS) {
-      await sql`insert into ${sql.table(table)} (${sql.ref(table)}, rank) values ('merge', ${-MERGE_PAGES})`.execute(db);
+      await sql`insert into ${sql.table(table)} (${sql.ref(table)}, rank) values ('merge', ${MERGE_PAGES})`.execute(db);
     }
   }
 }
