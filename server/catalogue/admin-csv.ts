@@ -1,0 +1,443 @@
+// Products in and out as CSV. The import reads the whole file and checks every line (by the line number the owner
+// sees in the file: the header is line 1) before anything changes; it is then applied as one catalogue change, or
+// not at all. The export streams the products, a batch at a time. Shared by the admin routes and the store command.
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { CsvError, parse } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify';
+import type { Kysely, Transaction } from 'kysely';
+import { recordChange } from '../admin/audit.js';
+import type { Database, Db, NewProduct, Product } from '../db/database.js';
+import { MAX_PICTURE_BYTES, PictureError, placeProductPicture, processPicture, STAGED, storePicture } from './admin-pictures.js';
+import { dollarText, productValues, splitQuantity, storeDate, type CatalogueSettings, type ProductInput, type Who } from './admin-products.js';
+import { changeCatalogue, nextId } from './listings.js';
+
+export const CSV_COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'on_sale', 'picture', 'arrived_on'] as const;
+type Column = (typeof CSV_COLUMNS)[number];
+
+/** Lines of products in one file at most. */
+export const MAX_CSV_LINES = 50_000;
+export const MAX_CSV_BYTES = 20 * 1024 * 1024;
+/** Changes listed in a preview at most (every error is listed). */
+const LISTED_CHANGES = 500;
+/** Rows per statement, far below both engines' limits on bound parameters. */
+const BATCH = 500;
+
+/** Where the pictures a file names come from: files uploaded with it, or a folder beside it. */
+export interface PictureSource {
+  /** The staged picture for the file called `name`, or the problem with it. */
+  resolve(name: string): Promise<{ file: string } | { problem: string }>;
+}
+
+export const NO_PICTURES: PictureSource = {
+  resolve: async (name) => ({ problem: `The picture ${JSON.stringify(name)} was not uploaded with the file.` }),
+};
+
+export interface LineProblem {
+  line: number;
+  messages: string[];
+}
+
+export interface PlannedChange {
+  line: number;
+  /** Null for a new product. */
+  id: number | null;
+  name: string;
+  /** The columns that change; every one for a new product. */
+  changes: string[];
+}
+
+export interface ImportPreview {
+  /** Lines of products in the file. */
+  lines: number;
+  added: number;
+  changed: number;
+  unchanged: number;
+  errors: LineProblem[];
+  /** The first changes, in file order. */
+  planned: PlannedChange[];
+}
+
+interface PlannedLine {
+  line: number;
+  current: Product | null;
+  values: Partial<NewProduct>;
+  /** A picture found in another folder, to copy into the product's category's. */
+  from: number[];
+}
+
+const YES = new Set(['y', 'yes', 'true', '1']);
+const NO = new Set(['n', 'no', 'false', '0']);
+
+/** The line each record starts on: after the previous record's end, past any blank lines. */
+function lineCounter(source: Buffer): (offset: number) => number {
+  let at = 0;
+  let line = 1;
+  return (offset) => {
+    for (; at < offset && at < source.length; at++) {
+      const c = source[at];
+      if (c === 0x0a || (c === 0x0d && source[at + 1] !== 0x0a)) line++;
+    }
+    return line;
+  };
+}
+
+const isBlank = (c: number | undefined) => c === 0x0a || c === 0x0d;
+
+interface ParsedFile {
+  header: Column[];
+  rows: { line: number; cells: string[] }[];
+  problems: LineProblem[];
+}
+
+function parseFile(source: Buffer): ParsedFile {
+  const problems: LineProblem[] = [];
+  let records: { record: string[]; info: { bytes: number } }[];
+  try {
+    records = parse(source, { bom: true, info: true, skip_empty_lines: true, relax_column_count: true, max_record_size: 1_000_000 }) as never;
+  } catch (error) {
+    if (error instanceof CsvError) {
+      const line = (error as CsvError & { lines?: number }).lines ?? 1;
+      return { header: [], rows: [], problems: [{ line, messages: [`The file cannot be read as CSV here: ${error.message.replace(/^Invalid [^:]*: /, '')}`] }] };
+    }
+    throw error;
+  }
+  const lineAt = lineCounter(source);
+  let previousEnd = source[0] === 0xef && source[1] === 0xbb && source[2] === 0xbf ? 3 : 0;
+  const rows: { line: number; cells: string[] }[] = [];
+  for (const { record, info } of records) {
+    let start = previousEnd;
+    while (isBlank(source[start])) start++;
+    previousEnd = info.bytes;
+    // A spreadsheet's empty rows (",,,,") are no products.
+    if (rows.length && record.every((cell) => cell.trim() === '')) continue;
+    rows.push({ line: lineAt(start), cells: record });
+  }
+  const first = rows.shift();
+  if (!first) return { header: [], rows: [], problems: [{ line: 1, messages: ['The file is empty: the first line must name the columns (id, name, price, …).'] }] };
+  const header: Column[] = [];
+  const messages: string[] = [];
+  for (const cell of first.cells) {
+    const name = cell.trim().toLowerCase() as Column;
+    if (!CSV_COLUMNS.includes(name)) messages.push(`Unknown column ${JSON.stringify(cell.trim())}: the columns are ${CSV_COLUMNS.join(', ')}.`);
+    else if (header.includes(name)) messages.push(`The column ${name} is there twice.`);
+    header.push(name);
+  }
+  if (messages.length) problems.push({ line: first.line, messages });
+  if (rows.length > MAX_CSV_LINES) problems.push({ line: rows[MAX_CSV_LINES]!.line, messages: [`A file may hold ${MAX_CSV_LINES.toLocaleString('en')} products at most: split it.`] });
+  return { header, rows, problems };
+}
+
+interface References {
+  categories: Map<number, string>;
+  categoryByName: Map<string, number[]>;
+  brands: Map<number, string>;
+  brandByName: Map<string, number[]>;
+}
+
+async function references(db: Kysely<Database>): Promise<References> {
+  const byName = (rows: { id: number; name: string }[]) => {
+    const map = new Map<string, number[]>();
+    for (const r of rows) map.set(r.name.trim().toLowerCase(), [...(map.get(r.name.trim().toLowerCase()) ?? []), r.id]);
+    return map;
+  };
+  const categories = await db.selectFrom('categories').select(['id', 'name']).execute();
+  const brands = await db.selectFrom('brands').select(['id', 'name']).execute();
+  return {
+    categories: new Map(categories.map((c) => [c.id, c.name])), categoryByName: byName(categories),
+    brands: new Map(brands.map((b) => [b.id, b.name])), brandByName: byName(brands),
+  };
+}
+
+/** A category or brand named by id or by name; a problem sentence otherwise. */
+function findReference(text: string, ids: Map<number, string>, byName: Map<string, number[]>, noun: string): number | string {
+  if (/^\d{1,10}$/.test(text) && ids.has(Number(text))) return Number(text);
+  const named = byName.get(text.toLowerCase()) ?? [];
+  if (named.length === 1) return named[0]!;
+  if (named.length > 1) return `Several ${noun === 'category' ? 'categories' : 'brands'} are named ${JSON.stringify(text)}: give the id (${named.join(', ')}).`;
+  return `There is no ${noun} ${JSON.stringify(text)}.`;
+}
+
+async function currentRows(db: Kysely<Database>, ids: number[]): Promise<Map<number, Product>> {
+  const rows = new Map<number, Product>();
+  for (let i = 0; i < ids.length; i += BATCH) {
+    for (const row of await db.selectFrom('products').selectAll().where('id', 'in', ids.slice(i, i + BATCH)).execute()) rows.set(row.id, row);
+  }
+  return rows;
+}
+
+/** Every line checked against the catalogue as `db` sees it; `plan` holds what the lines without errors would write. */
+async function checkFile(db: Kysely<Database>, source: Buffer, pictures: PictureSource, who: Who, settings: CatalogueSettings): Promise<{ preview: ImportPreview; plan: PlannedLine[] }> {
+  const { header, rows, problems } = parseFile(source);
+  const preview: ImportPreview = { lines: rows.length, added: 0, changed: 0, unchanged: 0, errors: problems, planned: [] };
+  if (problems.length) return { preview, plan: [] };
+  const refs = await references(db);
+  const col = (cells: string[], name: Column): string | undefined => {
+    const i = header.indexOf(name);
+    return i < 0 ? undefined : (cells[i] ?? '');
+  };
+  const ids = rows.flatMap((r) => {
+    const id = col(r.cells, 'id')?.trim();
+    return id && /^\d{1,10}$/.test(id) ? [Number(id)] : [];
+  });
+  const current = await currentRows(db, [...new Set(ids)]);
+  const seen = new Map<number, number>();
+  const plan: PlannedLine[] = [];
+
+  for (const { line, cells } of rows) {
+    const messages: string[] = [];
+    if (cells.length !== header.length) messages.push(`This line has ${cells.length} cells; the header has ${header.length}.`);
+    const idText = col(cells, 'id')?.trim() ?? '';
+    let row: Product | null = null;
+    if (idText !== '') {
+      const id = /^\d{1,10}$/.test(idText) ? Number(idText) : NaN;
+      if (!Number.isSafeInteger(id) || id < 1) messages.push(`The id must be a product's number, or empty for a new product (not ${JSON.stringify(idText.slice(0, 20))}).`);
+      else if (!current.has(id)) messages.push(`There is no product ${id}: leave the id empty to add a new product.`);
+      else if (seen.has(id)) messages.push(`Product ${id} is also on line ${seen.get(id)}.`);
+      else {
+        seen.set(id, line);
+        row = current.get(id)!;
+      }
+      if (!row) {
+        problems.push({ line, messages });
+        continue;
+      }
+    }
+
+    const input: ProductInput = {};
+    const text = (name: Column) => col(cells, name);
+    if (text('name') !== undefined) input.name = text('name');
+    if (text('description') !== undefined) input.description = text('description');
+    const category = text('category')?.trim();
+    if (category !== undefined) {
+      const found = findReference(category, refs.categories, refs.categoryByName, 'category');
+      if (category === '') messages.push('Give the category (its id or name).');
+      else if (typeof found === 'string') messages.push(found);
+      else input.category_id = found;
+    }
+    const brand = text('brand')?.trim();
+    if (brand !== undefined) {
+      if (brand === '') input.brand_id = null;
+      else {
+        const found = findReference(brand, refs.brands, refs.brandByName, 'brand');
+        if (typeof found === 'string') messages.push(found);
+        else input.brand_id = found;
+      }
+    }
+    if (text('quantity') !== undefined) input.pack_size = text('quantity');
+    if (text('quantitytype') !== undefined) input.unit = text('quantitytype');
+    if (text('price') !== undefined) input.price = text('price');
+    if (text('offer_price') !== undefined) input.offer_price = text('offer_price');
+    for (const [name, key] of [['in_stock', 'in_stock'], ['on_sale', 'on_sale']] as const) {
+      const value = text(name)?.trim().toLowerCase();
+      if (value === undefined || (value === '' && !row)) continue;
+      if (YES.has(value)) input[key] = true;
+      else if (NO.has(value)) input[key] = false;
+      else messages.push(`${name} must be Y or N (not ${JSON.stringify(text(name)!.slice(0, 20))}).`);
+    }
+    // Empty: the arrival date and picture stay as they are (a new product arrives today, without a picture).
+    const arrived = text('arrived_on')?.trim();
+    if (arrived) input.arrived_on = arrived;
+    const picture = text('picture')?.trim();
+    if (picture && picture !== row?.image) {
+      const found = await pictures.resolve(picture);
+      if ('problem' in found) messages.push(found.problem);
+      else input.image = found.file;
+    }
+
+    const { values, problems: valueProblems } = productValues(input, row, { now: who.now, timeZone: settings.timeZone });
+    messages.push(...valueProblems);
+    if (messages.length) {
+      problems.push({ line, messages });
+      continue;
+    }
+    const changes = Object.keys(values);
+    if (row && !changes.length) {
+      preview.unchanged++;
+      continue;
+    }
+    if (row) preview.changed++;
+    else preview.added++;
+    if (preview.planned.length < LISTED_CHANGES) preview.planned.push({ line, id: row?.id ?? null, name: values.name ?? row!.name, changes: row ? changes : ['new product'] });
+    plan.push({ line, current: row, values, from: row ? [row.category_id] : [] });
+  }
+  return { preview, plan };
+}
+
+/** What the file would do, changing nothing (pictures it names are decoded and staged, which the app never sees). */
+export async function previewImport(db: Db, source: Buffer, pictures: PictureSource, who: Who, settings: CatalogueSettings): Promise<ImportPreview> {
+  return (await checkFile(db, source, pictures, who, settings)).preview;
+}
+
+class Refused extends Error {
+  constructor(readonly preview: ImportPreview) {
+    super('the file has errors');
+  }
+}
+
+/**
+ * Applies the whole file in one catalogue change when every line is right, and answers the preview of what it did;
+ * with any error nothing changes (`applied` false). Checked again under the catalogue's lock, so what is written
+ * is what was checked.
+ */
+export async function applyImport(db: Db, source: Buffer, pictures: PictureSource, who: Who, settings: CatalogueSettings): Promise<{ applied: boolean; preview: ImportPreview }> {
+  // Checked first outside the lock, so that a file with errors costs the app nothing.
+  const first = await checkFile(db, source, pictures, who, settings);
+  if (first.preview.errors.length) return { applied: false, preview: first.preview };
+  if (!first.plan.length) return { applied: true, preview: first.preview };
+  try {
+    const preview = await changeCatalogue(db, async (trx) => {
+      const { preview, plan } = await checkFile(trx, source, pictures, who, settings);
+      if (preview.errors.length) throw new Refused(preview);
+      await writePlan(trx, plan, who, settings);
+      return preview;
+    });
+    return { applied: true, preview };
+  } catch (error) {
+    if (error instanceof Refused) return { applied: false, preview: error.preview };
+    throw error;
+  }
+}
+
+async function writePlan(trx: Transaction<Database>, plan: PlannedLine[], who: Who, settings: CatalogueSettings): Promise<void> {
+  const missing: LineProblem[] = [];
+  for (const p of plan) {
+    const category = p.values.category_id ?? p.current?.category_id;
+    const image = p.values.image ?? (p.values.category_id !== undefined ? p.current?.image : undefined);
+    if (category === undefined || !image) continue;
+    const placed = await placeProductPicture(settings.pictureDir, category, image, p.from);
+    if (!placed && p.values.image) missing.push({ line: p.line, messages: ['The picture was not found on the server: please upload it again.'] });
+  }
+  if (missing.length) throw new Refused({ lines: plan.length, added: 0, changed: 0, unchanged: 0, errors: missing, planned: [] });
+
+  const added = plan.filter((p) => !p.current);
+  let id = added.length ? await nextId(trx, 'products') : 0;
+  const rows = added.map((p) => ({ ...(p.values as NewProduct), id: id++ }));
+  for (let i = 0; i < rows.length; i += BATCH) await trx.insertInto('products').values(rows.slice(i, i + BATCH)).execute();
+  for (const p of plan) {
+    if (p.current) await trx.updateTable('products').set(p.values).where('id', '=', p.current.id).execute();
+  }
+  // The audit entries: each product's row before and after.
+  const touched = [...plan.filter((p) => p.current).map((p) => p.current!.id), ...rows.map((r) => r.id)];
+  const after = await currentRows(trx, touched);
+  for (const p of plan.filter((x) => x.current)) {
+    await recordChange(trx, who.actor, { action: 'import product', subject: `product ${p.current!.id}`, before: p.current, after: after.get(p.current!.id) }, who.now);
+  }
+  for (const r of rows) {
+    await recordChange(trx, who.actor, { action: 'import new product', subject: `product ${r.id}`, after: after.get(r.id) }, who.now);
+  }
+}
+
+// --- Pictures sent with a file --------------------------------------------------------------------------------
+
+/** Names as the owner wrote them, matched exactly first, then ignoring case. */
+function nameMatcher<T>(entries: Map<string, T>): (name: string) => T | undefined {
+  const lower = new Map<string, T>();
+  for (const [name, value] of entries) if (!lower.has(name.toLowerCase())) lower.set(name.toLowerCase(), value);
+  return (name) => entries.get(name) ?? lower.get(name.toLowerCase());
+}
+
+/** The base name of an uploaded file, whatever folders the browser put before it; only ever compared, never a path. */
+export const uploadName = (filename: string): string => filename.split(/[\\/]/).pop()!.trim();
+
+/**
+ * Pictures uploaded beside the file: each decoded and staged as it arrives (`add`), looked up by file name when a
+ * line names it.
+ */
+export class UploadedPictures implements PictureSource {
+  private readonly byName = new Map<string, Promise<{ file: string } | { problem: string }>>();
+  private find = nameMatcher(this.byName);
+
+  constructor(private readonly pictureDir: string) {}
+
+  get size(): number {
+    return this.byName.size;
+  }
+
+  add(filename: string, bytes: Buffer): Promise<unknown> {
+    const name = uploadName(filename);
+    const result = stagePicture(this.pictureDir, bytes, name);
+    // Caught here so that an unread failure is no unhandled rejection; lines naming it are told.
+    result.catch(() => {});
+    this.byName.set(name, result);
+    this.find = nameMatcher(this.byName);
+    return result;
+  }
+
+  async resolve(name: string): Promise<{ file: string } | { problem: string }> {
+    const found = this.find(name);
+    return found ?? { problem: `The picture ${JSON.stringify(name)} was not uploaded with the file.` };
+  }
+}
+
+async function stagePicture(pictureDir: string, bytes: Buffer, name: string): Promise<{ file: string } | { problem: string }> {
+  try {
+    const picture = await processPicture(bytes, 'products');
+    await storePicture(pictureDir, STAGED, picture);
+    return { file: picture.file };
+  } catch (error) {
+    if (error instanceof PictureError) return { problem: `The picture ${JSON.stringify(name)}: ${error.message}` };
+    throw error;
+  }
+}
+
+/** Pictures in a folder on the server's machine (the store command's), read only when a line names them. */
+export async function folderPictures(folder: string, pictureDir: string): Promise<PictureSource> {
+  const entries = new Map<string, string>();
+  for (const entry of await readdir(folder, { withFileTypes: true })) if (entry.isFile()) entries.set(entry.name, entry.name);
+  const find = nameMatcher(entries);
+  const done = new Map<string, Promise<{ file: string } | { problem: string }>>();
+  return {
+    resolve(name) {
+      const entry = find(name);
+      if (!entry) return Promise.resolve({ problem: `There is no picture ${JSON.stringify(name)} in ${folder}.` });
+      let result = done.get(entry);
+      if (!result) {
+        result = (async () => {
+          const path = join(folder, entry);
+          if ((await stat(path)).size > MAX_PICTURE_BYTES) return { problem: `The picture ${JSON.stringify(name)} is larger than 10 MB.` };
+          return stagePicture(pictureDir, await readFile(path), name);
+        })();
+        done.set(entry, result);
+      }
+      return result;
+    },
+  };
+}
+
+// --- Export ---------------------------------------------------------------------------------------------------
+
+const EXPORT_BATCH = 1000;
+
+/** Every product as a CSV line (the header first), read a batch at a time by id. */
+export async function* exportRecords(db: Db, timeZone: string): AsyncGenerator<string[]> {
+  const refs = await references(db);
+  // A name is written where it tells the row apart, the id otherwise.
+  const label = (id: number, names: Map<number, string>, byName: Map<string, number[]>) => {
+    const name = names.get(id) ?? '';
+    return (byName.get(name.trim().toLowerCase()) ?? []).length === 1 && !/^\d+$/.test(name.trim()) ? name : String(id);
+  };
+  yield [...CSV_COLUMNS];
+  let after = 0;
+  for (;;) {
+    const rows = await db.selectFrom('products').selectAll().where('id', '>', after).orderBy('id').limit(EXPORT_BATCH).execute();
+    for (const p of rows) {
+      const { pack, unit } = splitQuantity(p.quantity, p.quantitytype);
+      yield [
+        String(p.id), p.name, p.description,
+        label(p.category_id, refs.categories, refs.categoryByName),
+        p.brand_id === null ? '' : label(p.brand_id, refs.brands, refs.brandByName),
+        pack, unit, dollarText(p.price_cents), p.newprice_cents === null ? '' : dollarText(p.newprice_cents),
+        p.in_stock ? 'Y' : 'N', p.on_sale ? 'Y' : 'N', p.image, storeDate(p.created_at, timeZone),
+      ];
+    }
+    if (rows.length < EXPORT_BATCH) return;
+    after = rows.at(-1)!.id;
+  }
+}
+
+/** The export as a stream of CSV text. */
+export function exportCsv(db: Db, timeZone: string): Readable {
+  return Readable.from(exportRecords(db, timeZone)).pipe(stringify());
+}
