@@ -1,7 +1,9 @@
 // Order placement under load: 50 customers at once, each placing orders of 10 lines back to back over HTTP on
 // 127.0.0.1, against the store on SQLite; then every acknowledged order is looked for in the database.
+// Then the same on a catalogue of 100,000 products, quiet and while the catalogue changes every 100 ms in the
+// store's process (a price and a name, as the back office changes them), the two 95th percentiles side by side.
 // Run by `npm run bench` (or `tsx bench/orders.ts`).
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -11,28 +13,41 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tokenDigest } from '../server/account/secrets.js';
 import { buildApp } from '../server/app.js';
+import { changeCatalogue } from '../server/catalogue/listings.js';
 import { openDatabase } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import { demoCatalogue } from '../server/db/seed/demo-store.js';
 import { loadCatalogue } from '../server/db/seed/index.js';
 import { readSettings } from '../server/settings.js';
+import { generatedCatalogue } from './generated-catalogue.js';
 
 const CUSTOMERS = 50;
 const LINES = 10;
 const WARM_UP_SECONDS = 2;
 const SECONDS = 10;
 const P95_TARGET_MS = 50;
+/** The catalogue of the run with catalogue changes, and how often it changes. */
+const CHANGING_CATALOGUE = 100_000;
+const CHANGE_EVERY_MS = 100;
+/** Orders use the first products; the changes go to others, so that no order is refused for a new price. */
+const ORDERED = 1000;
+const P95_CHANGING_TARGET = 1.5;
 
 interface Customer { user_id: number; token: string }
 interface Product { id: number; name: string; quantity: string; quantitytype: string; image: string; category: number; price: number }
 interface Ready { base: string; customers: Customer[]; products: Product[] }
+interface ChangeFigures { changes: number[] }
 
-/** The store in a process of its own, so that the load generator's work takes nothing from it. */
-async function serveForLoad(file: string): Promise<void> {
+/**
+ * The store in a process of its own, so that the load generator's work takes nothing from it; on the demo catalogue,
+ * or on a generated one of `size` products whose catalogue changes every CHANGE_EVERY_MS between the messages
+ * 'start changes' and 'stop changes' (answered with the changes' durations).
+ */
+async function serveForLoad(file: string, size: number): Promise<void> {
   const settings = readSettings({ DATABASE_URL: file, APP_DIR: join(file, '..', 'no-app'), LOG_LEVEL: 'warn' });
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
-  const catalogue = demoCatalogue();
+  const catalogue = size ? generatedCatalogue(size) : demoCatalogue();
   await loadCatalogue(db, catalogue);
   // Customers with live sessions, as logins would leave them (a login's password hash is no part of this).
   const customers: Customer[] = [];
@@ -50,14 +65,37 @@ async function serveForLoad(file: string): Promise<void> {
     await db.insertInto('sessions').values({ token_hash: tokenDigest(token), customer_id: id, created_at: now, last_used: now }).execute();
     customers.push({ user_id: id, token });
   }
-  const products = catalogue.products.map((p) => ({
+  const products = catalogue.products.slice(0, size ? ORDERED : undefined).map((p) => ({
     id: p.id, name: p.name, quantity: p.quantity, quantitytype: p.quantitytype, image: p.image, category: p.category_id,
     price: (p.newprice_cents ?? p.price_cents) / 100,
   }));
   const app = await buildApp(settings, db, { logger: { level: 'warn' } });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  let timer: NodeJS.Timeout | undefined;
+  const changes: number[] = [];
+  process.on('message', (message) => {
+    if (message === 'start changes') {
+      const next = random(4242);
+      const others = catalogue.products.slice(ORDERED);
+      timer = setInterval(() => {
+        const priced = others[Math.floor(next() * others.length)]!;
+        const named = others[Math.floor(next() * others.length)]!;
+        priced.price_cents = Math.max((priced.newprice_cents ?? 0) + 1, priced.price_cents + (next() < 0.5 ? -7 : 7));
+        const name = catalogue.products[Math.floor(next() * catalogue.products.length)]!.name;
+        const started = performance.now();
+        void changeCatalogue(db, async (trx) => {
+          await trx.updateTable('products').set({ price_cents: priced.price_cents }).where('id', '=', priced.id).execute();
+          await trx.updateTable('products').set({ name }).where('id', '=', named.id).execute();
+        }).then(() => changes.push(performance.now() - started));
+      }, CHANGE_EVERY_MS);
+    } else if (message === 'stop changes') {
+      clearInterval(timer);
+      process.send!({ changes } satisfies ChangeFigures);
+    }
+  });
   process.send!({ base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, customers, products } satisfies Ready);
   process.once('disconnect', async () => {
+    clearInterval(timer);
     await app.close();
     await db.destroy();
     process.exit(0);
@@ -108,45 +146,18 @@ function post(url: URL, agent: Agent, token: string, body: string): Promise<{ ms
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 const fmt = (n: number, digits = 0) => n.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
-export async function run(): Promise<void> {
+/** The store in its child process on a fresh SQLite file; `work` places the orders; then they are counted there. */
+async function withStore(size: number, work: (child: ChildProcess, ready: Ready, acknowledged: number[]) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'store-orders-bench-'));
   const file = join(dir, 'store.db');
-  const child = fork(fileURLToPath(import.meta.url), ['--serve-for-load', file], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(fileURLToPath(import.meta.url), ['--serve-for-load', file, String(size)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const acknowledged: number[] = [];
   try {
     const ready = await new Promise<Ready>((resolve, reject) => {
       child.once('message', (m) => resolve(m as Ready));
       child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
     });
-    const url = new URL('/api/v2/placeorderv2', ready.base);
-    const agents = ready.customers.map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
-    const latencies: number[] = [];
-    const refused: string[] = [];
-
-    const phase = async (seconds: number, record: boolean) => {
-      const until = Date.now() + seconds * 1000;
-      await Promise.all(ready.customers.map(async (customer, i) => {
-        const next = random(i + 1 + (record ? 1000 : 0));
-        while (Date.now() < until) {
-          const { ms, answer } = await post(url, agents[i]!, customer.token, order(customer, ready.products, next));
-          if (typeof answer.success === 'number') acknowledged.push(answer.success);
-          else refused.push(String(answer.message));
-          if (record) latencies.push(ms);
-        }
-      }));
-    };
-    await phase(WARM_UP_SECONDS, false);
-    const started = process.hrtime.bigint();
-    await phase(SECONDS, true);
-    const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
-    agents.forEach((a) => a.destroy());
-    if (refused.length) throw new Error(`${refused.length} orders refused, e.g. ${refused[0]}`);
-
-    latencies.sort((a, b) => a - b);
-    const p95 = percentile(latencies, 95);
-    console.log(`order placement: ${CUSTOMERS} customers at once, ${LINES} lines an order, ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up, 127.0.0.1, SQLite file`);
-    console.log(`  ${fmt(latencies.length / elapsed)} orders/s   latency p50 ${fmt(percentile(latencies, 50), 1)} ms   p95 ${fmt(p95, 1)} ms   p99 ${fmt(percentile(latencies, 99), 1)} ms   max ${fmt(latencies.at(-1)!, 1)} ms`);
-    console.log(`  p95 target < ${P95_TARGET_MS} ms: ${p95 < P95_TARGET_MS ? 'met' : 'NOT MET'}`);
+    await work(child, ready, acknowledged);
   } finally {
     const exited = new Promise((r) => child.once('exit', r));
     child.disconnect();
@@ -172,5 +183,66 @@ export async function run(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--serve-for-load')) await serveForLoad(process.argv[process.argv.indexOf('--serve-for-load') + 1]!);
+/** Every customer placing orders back to back for `seconds`; the latencies, and orders per second. */
+async function placeOrders(ready: Ready, seconds: number, seed: number, acknowledged: number[]): Promise<{ latencies: number[]; perSecond: number }> {
+  const url = new URL('/api/v2/placeorderv2', ready.base);
+  const agents = ready.customers.map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
+  const latencies: number[] = [];
+  const refused: string[] = [];
+  const until = Date.now() + seconds * 1000;
+  const started = process.hrtime.bigint();
+  await Promise.all(ready.customers.map(async (customer, i) => {
+    const next = random(i + 1 + seed);
+    while (Date.now() < until) {
+      const { ms, answer } = await post(url, agents[i]!, customer.token, order(customer, ready.products, next));
+      if (typeof answer.success === 'number') acknowledged.push(answer.success);
+      else refused.push(String(answer.message));
+      latencies.push(ms);
+    }
+  }));
+  const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
+  agents.forEach((a) => a.destroy());
+  if (refused.length) throw new Error(`${refused.length} orders refused, e.g. ${refused[0]}`);
+  return { latencies: latencies.sort((a, b) => a - b), perSecond: latencies.length / elapsed };
+}
+
+const figures = ({ latencies, perSecond }: { latencies: number[]; perSecond: number }) =>
+  `${fmt(perSecond)} orders/s   latency p50 ${fmt(percentile(latencies, 50), 1)} ms   p95 ${fmt(percentile(latencies, 95), 1)} ms   p99 ${fmt(percentile(latencies, 99), 1)} ms   max ${fmt(latencies.at(-1)!, 1)} ms`;
+
+export async function run(): Promise<void> {
+  await withStore(0, async (_child, ready, acknowledged) => {
+    await placeOrders(ready, WARM_UP_SECONDS, 0, acknowledged);
+    const placed = await placeOrders(ready, SECONDS, 1000, acknowledged);
+    const p95 = percentile(placed.latencies, 95);
+    console.log(`order placement: ${CUSTOMERS} customers at once, ${LINES} lines an order, ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up, 127.0.0.1, SQLite file`);
+    console.log(`  ${figures(placed)}`);
+    console.log(`  p95 target < ${P95_TARGET_MS} ms: ${p95 < P95_TARGET_MS ? 'met' : 'NOT MET'}`);
+  });
+  await runWhileChanging();
+}
+
+/** Quiet, then while the catalogue changes every CHANGE_EVERY_MS, on one store of CHANGING_CATALOGUE products. */
+export async function runWhileChanging(): Promise<void> {
+  await withStore(CHANGING_CATALOGUE, async (child, ready, acknowledged) => {
+    await placeOrders(ready, WARM_UP_SECONDS, 0, acknowledged);
+    const quiet = await placeOrders(ready, SECONDS, 1000, acknowledged);
+    const stopped = new Promise<ChangeFigures>((resolve) => child.once('message', (m) => resolve(m as ChangeFigures)));
+    child.send('start changes');
+    const changing = await placeOrders(ready, SECONDS, 2000, acknowledged);
+    child.send('stop changes');
+    const { changes } = await stopped;
+    const ratio = percentile(changing.latencies, 95) / percentile(quiet.latencies, 95);
+    const sortedChanges = [...changes].sort((a, b) => a - b);
+    console.log(`\norder placement on ${fmt(CHANGING_CATALOGUE)} products, quiet and while the catalogue changes every ${CHANGE_EVERY_MS} ms (a price and a name), ${SECONDS} s each`);
+    console.log(`  quiet      ${figures(quiet)}`);
+    console.log(`  changing   ${figures(changing)}`);
+    console.log(`  ${changes.length} catalogue changes meanwhile, each ${fmt(percentile(sortedChanges, 50), 1)} ms median, ${fmt(sortedChanges.at(-1) ?? 0, 1)} ms at most`);
+    console.log(`  p95 changing / quiet: ${ratio.toFixed(2)} (target at most ${P95_CHANGING_TARGET}: ${ratio <= P95_CHANGING_TARGET ? 'met' : 'NOT MET'})`);
+  });
+}
+
+if (process.argv.includes('--serve-for-load')) {
+  const at = process.argv.indexOf('--serve-for-load');
+  await serveForLoad(process.argv[at + 1]!, Number(process.argv[at + 2] ?? 0));
+}
 else if (process.argv[1] === fileURLToPath(import.meta.url)) await run();

@@ -1,24 +1,25 @@
 // A late page against the first, on a generated catalogue of 100,000 products: filterByType (a category's
 // and a brand's products) and gethomepagings (all products, new arrivals). Median of many runs, through
-// the repository functions and through the routes with the answer cache off. Run by `npm run bench`.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// the repository functions and through the routes with the answer cache off; once as loaded, and again after
+// 200 catalogue changes (prices and names). On PostgreSQL when DATABASE_URL names one.
+// Run by `npm run bench`.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { buildApp } from '../server/app.js';
 import { GROUP, groupPage } from '../server/catalogue/groups.js';
-import { LIST } from '../server/catalogue/listings.js';
+import { changeCatalogue, LIST } from '../server/catalogue/listings.js';
 import { listPage, PAGE_SIZE } from '../server/catalogue/repository.js';
-import { openDatabase } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import { loadCatalogue } from '../server/db/seed/index.js';
 import { readSettings } from '../server/settings.js';
+import { benchDatabase } from './fresh-database.js';
 import { generatedCatalogue } from './generated-catalogue.js';
 
 const PRODUCTS = 100_000;
 const RUNS = 400;
 const TARGET = 1.5;
+const CHANGES = 200;
 
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 
@@ -42,12 +43,13 @@ async function firstAndLate(first: () => Promise<unknown>, late: () => Promise<u
 }
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'store-paging-'));
-  const settings = readSettings({ DATABASE_URL: join(dir, 'store.db'), APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn' });
-  const db = openDatabase(settings.databaseUrl);
+  const bench = await benchDatabase('paging');
+  const settings = readSettings({ DATABASE_URL: bench.url, APP_DIR: join(bench.dir, 'no-app'), LOG_LEVEL: 'warn' });
+  const db = bench.open();
   try {
     await migrateToLatest(db);
-    await loadCatalogue(db, generatedCatalogue(PRODUCTS));
+    const catalogue = generatedCatalogue(PRODUCTS);
+    await loadCatalogue(db, catalogue);
     // The answer cache off, so that every request reaches the database.
     const app = await buildApp(settings, db, { logger: false, cache: { maxEntries: 0 } });
     await app.ready();
@@ -74,15 +76,26 @@ export async function run(): Promise<void> {
       [`  through the route`, lastPage(PRODUCTS), (p) => get(`/api/v2/gethomepagings?nextpage=${p}&query=2`)],
     ];
 
-    console.log(`${PRODUCTS.toLocaleString('en')} products, SQLite, median of ${RUNS} runs each`);
-    console.log('  list                                  late page   first ms    late ms   late / first');
     let worst = 0;
-    for (const [label, page, fetch] of cases) {
-      const [first, late] = await firstAndLate(() => fetch(1), () => fetch(page));
-      const ratio = late / first;
-      worst = Math.max(worst, ratio);
-      console.log(`  ${label.padEnd(38)} ${String(page).padStart(9)} ${first.toFixed(3).padStart(10)} ${late.toFixed(3).padStart(10)} ${ratio.toFixed(2).padStart(14)}`);
+    const measureAll = async (when: string) => {
+      console.log(`${PRODUCTS.toLocaleString('en')} products, ${bench.engine}, ${when}, median of ${RUNS} runs each`);
+      console.log('  list                                  late page   first ms    late ms   late / first');
+      for (const [label, page, fetch] of cases) {
+        const [first, late] = await firstAndLate(() => fetch(1), () => fetch(page));
+        const ratio = late / first;
+        worst = Math.max(worst, ratio);
+        console.log(`  ${label.padEnd(38)} ${String(page).padStart(9)} ${first.toFixed(3).padStart(10)} ${late.toFixed(3).padStart(10)} ${ratio.toFixed(2).padStart(14)}`);
+      }
+    };
+    await measureAll('as loaded');
+    // Changes as the back office makes them: each moves its product within the lists that the page reads.
+    for (let i = 0; i < CHANGES; i++) {
+      const p = catalogue.products[(i * 7919) % PRODUCTS]!;
+      const name = catalogue.products[(i * 104_729) % PRODUCTS]!.name;
+      await changeCatalogue(db, (trx) => trx.updateTable('products')
+        .set({ price_cents: p.price_cents + 1 + i, name }).where('id', '=', p.id).execute());
     }
+    await measureAll(`after ${CHANGES} catalogue changes`);
 
     // For contrast: the same late page of the category read the plain way, by OFFSET over the products.
     const offsetPage = (page: number) => sql`select id, name from products where category_id = ${category.category_id} order by name, id
@@ -93,8 +106,7 @@ export async function run(): Promise<void> {
     console.log(`\n  worst late / first: ${worst.toFixed(2)} (target at most ${TARGET}: ${worst <= TARGET ? 'met' : 'MISSED'})`);
     await app.close();
   } finally {
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    await bench.drop();
   }
 }
 
