@@ -99,7 +99,8 @@ export async function createSection(db: Db, section: Section, input: SectionInpu
     const id = await nextId(trx, section);
     const last = await trx.selectFrom(section).select((eb) => eb.fn.max('position').as('max')).executeTakeFirst();
     const position = Number(last?.max ?? 0) + 1;
-    await trx.insertInto(section).values({ name: '', description: '', image: '', ...values, id, position } as never).execute();
+    const defaults = section === 'banners' ? { image: '' } : { name: '', description: '', image: '' };
+    await trx.insertInto(section).values({ ...defaults, ...values, id, position } as never).execute();
     await recordChange(trx, who.actor, { action: `add ${NOUN[section]}`, subject: `${NOUN[section]} ${id}`, after: await rowOf(trx, section, id) }, who.now);
     return id;
   });
