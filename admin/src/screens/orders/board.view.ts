@@ -1,0 +1,45 @@
+import { html, nothing } from 'lit-html';
+import { checkField, errorLine, money, pager, selectField, textField, when } from '../../ui';
+import type { BoardGroup, BoardScreen } from './board';
+import { ORDER_STATES, type BoardFilter } from './types';
+import './orders.css';
+
+const FILTER_OPTIONS = [
+  { value: 'open', label: 'Open orders' },
+  { value: 'all', label: 'All orders' },
+  ...ORDER_STATES.map((s) => ({ value: s, label: s })),
+];
+
+function table(s: BoardScreen, group: BoardGroup) {
+  if (group.rows.length === 0) return html`<p class="muted">No orders${group.state ? ` ${group.state === 'On Way' ? 'on the way' : group.state.toLowerCase()}` : ''}${s.search.trim() ? ' found' : ''}.</p>`;
+  return html`<div class="table-wrap"><table class="board">
+    <thead><tr><th>Order</th>${group.state ? nothing : html`<th>State</th>`}<th>Name</th><th>Mobile</th><th>Area</th><th class="num">Total</th><th>Payment</th><th>Age</th><th class="num">Lines</th></tr></thead>
+    <tbody>${group.rows.map((row) => html`<tr class=${s.arrived.has(row.id) ? 'arrived' : ''}>
+      <td><a href=${`#/orders/${row.id}`}>#${row.id}</a>${s.arrived.has(row.id) ? html` <span class="badge warn">new</span>` : nothing}</td>
+      ${group.state ? nothing : html`<td><span class="badge state">${row.status}</span></td>`}
+      <td>${row.name}</td>
+      <td><a href=${`tel:${row.mobile}`}>${row.mobile}</a></td>
+      <td>${row.area}</td>
+      <td class="num">${money(row.total_cents)}</td>
+      <td>${row.paid ? html`<span class="badge ok">paid</span>` : html`<span class="badge">not paid</span>`}</td>
+      <td><time datetime=${row.created_at} title=${when(row.created_at, s.timeZone || undefined)}>${s.ageOf(row)}</time></td>
+      <td class="num">${row.lines}</td>
+    </tr>`)}</tbody>
+  </table></div>`;
+}
+
+export function boardView(s: BoardScreen) {
+  return html`
+    <form class="toolbar" @submit=${(e: Event) => { e.preventDefault(); void s.find(); }}>
+      ${selectField('Show', s.filter, FILTER_OPTIONS, (v) => void s.setFilter(v as BoardFilter))}
+      ${textField('Order number or mobile', s.search, (v) => { s.search = v; }, { type: 'search' })}
+      <button type="submit">Search</button>
+      ${checkField('Sound for new orders', s.sound, (on) => s.setSound(on))}
+      <span class="live ${s.live ? 'on' : 'off'}" role="status">${s.live ? 'Live' : 'Reconnecting…'}</span>
+    </form>
+    ${errorLine(s.error)}
+    ${s.groups.map((group) => html`
+      ${group.state ? html`<h2>${group.state} <span class="muted">(${group.count})</span></h2>` : nothing}
+      ${table(s, group)}`)}
+    ${s.page > 1 || s.hasNext ? pager(s.page, s.hasNext, (page) => void s.goPage(page)) : nothing}`;
+}

@@ -1,0 +1,110 @@
+import { html, nothing } from 'lit-html';
+import { checked, errorLine, money, when } from '../../ui';
+import type { OrderScreen } from './order';
+import type { OrderPage } from './types';
+import './orders.css';
+
+const paidBadge = (paid: boolean) => (paid ? html`<span class="badge ok">paid</span>` : html`<span class="badge warn">not paid</span>`);
+
+function charges(page: OrderPage) {
+  const o = page.order;
+  return html`<table class="charges">
+    <tbody>
+      <tr><th scope="row">Sub-total</th><td class="num">${money(o.subtotal_cents)}</td></tr>
+      <tr><th scope="row">Delivery</th><td class="num">${money(o.shipping_cents)}</td></tr>
+      ${o.coupon_cents ? html`<tr><th scope="row">Coupon</th><td class="num">- ${money(o.coupon_cents)}</td></tr>` : nothing}
+      <tr class="total"><th scope="row">Total</th><td class="num">${money(o.total_cents)}</td></tr>
+    </tbody>
+  </table>`;
+}
+
+/** The packing slip: only it is printed (orders.css), and it is not shown on screen. */
+function slip(s: OrderScreen, page: OrderPage) {
+  const o = page.order;
+  return html`<section class="packing-slip" aria-label="Packing slip">
+    <header>
+      <div><strong class="store">${page.store.name}</strong>
+        ${page.store.address.map((line) => html`<div>${line}</div>`)}<div>${page.store.phone}</div></div>
+      <div class="slip-order"><strong>Order #${o.id}</strong><div>${when(o.created_at, page.timeZone)}</div></div>
+    </header>
+    <div class="slip-to">
+      <div><strong>${o.name}</strong></div>
+      <div>${o.mobile}</div>
+      <div>${o.address}</div>
+      <div>${[o.area, o.city].filter(Boolean).join(', ')}</div>
+      ${o.dtype ? html`<div>Delivery: ${o.dtype}</div>` : nothing}
+    </div>
+    <table>
+      <thead><tr><th class="tick-col">Packed</th><th class="num">Qty</th><th>Item</th><th>Pack</th><th class="num">Price</th><th class="num">Amount</th></tr></thead>
+      <tbody>${page.lines.map((l) => html`<tr class=${l.available ? '' : 'unavailable'}>
+        <td class="tick-col"><span class="tick"></span></td>
+        <td class="num">${l.quantity}</td>
+        <td>${l.name}${l.available ? nothing : html` <em>(not available)</em>`}</td>
+        <td>${l.pack}</td>
+        <td class="num">${money(l.price_cents)}</td>
+        <td class="num">${money(l.line_cents)}</td>
+      </tr>`)}</tbody>
+    </table>
+    ${charges(page)}
+    <p class="slip-payment">${o.paid ? html`<strong>PAID</strong>` : html`<strong>NOT PAID</strong>: collect ${money(o.total_cents)}`} (${o.ptype})</p>
+  </section>`;
+}
+
+export function orderView(s: OrderScreen) {
+  const page = s.page;
+  if (!page) return html`${errorLine(s.error)}`;
+  const o = page.order;
+  return html`
+    <div class="order-screen">
+      <section class="panel order-head">
+        <p><span class="badge state">${o.status}</span> ${paidBadge(o.paid)}
+          <span class="muted">placed ${when(o.created_at, page.timeZone)}, last change ${when(o.updated_at, page.timeZone)}</span></p>
+        ${page.moves.length ? html`<div class="actions" role="group" aria-label="Move the order">
+          ${page.moves.map((state) => html`<button class=${state === 'Cancelled' ? 'danger' : 'primary'} ?disabled=${s.busy} @click=${() => void s.move(state)}>${state}</button>`)}
+        </div>` : html`<p class="muted">This order is ${o.status.toLowerCase()}; its state cannot change.</p>`}
+        <div class="actions">
+          ${page.canMarkPaid ? (o.paid
+            ? html`<button ?disabled=${s.busy} @click=${() => void s.setPaid(false)}>Unpaid</button>`
+            : html`<button class="primary" ?disabled=${s.busy} @click=${() => void s.setPaid(true)}>Paid</button>`) : nothing}
+          <button @click=${() => s.print()}>Print packing slip</button>
+        </div>
+        ${errorLine(s.error)}
+      </section>
+
+      <div class="order-columns">
+        <section class="panel">
+          <h2>Delivery</h2>
+          <dl class="details">
+            <dt>Name</dt><dd>${o.name}</dd>
+            <dt>Mobile</dt><dd><a href=${`tel:${o.mobile}`}>${o.mobile}</a></dd>
+            <dt>Address</dt><dd>${o.address}<br>${[o.area, o.city].filter(Boolean).join(', ')}</dd>
+            ${o.dtype ? html`<dt>Delivery time</dt><dd>${o.dtype}</dd>` : nothing}
+            <dt>Payment</dt><dd>${o.ptype}</dd>
+            ${o.lat && o.lng ? html`<dt>Position</dt><dd>${o.lat}, ${o.lng}</dd>` : nothing}
+          </dl>
+        </section>
+        <section class="panel">
+          <h2>Customer</h2>
+          <p>${s.canLinkCustomer ? html`<a href=${`#/customers/${page.customer.id}`}>${page.customer.name}</a>` : page.customer.name}
+            <br><span class="muted">${page.customer.mobile} · ${page.customer.email}</span></p>
+        </section>
+      </div>
+
+      <h2>Lines</h2>
+      <div class="table-wrap"><table class="lines">
+        <thead><tr><th class="num">Product</th><th>Name</th><th>Pack size</th><th class="num">Quantity</th><th class="num">Price</th><th class="num">Line total</th><th>Available</th></tr></thead>
+        <tbody>${page.lines.map((l) => html`<tr class=${l.available ? '' : 'off'}>
+          <td class="num">${l.product_id}</td>
+          <td>${l.available ? l.name : html`<s>${l.name}</s>`}</td>
+          <td>${l.pack}</td>
+          <td class="num">${l.quantity}</td>
+          <td class="num">${money(l.price_cents)}</td>
+          <td class="num">${money(l.line_cents)}</td>
+          <td><label class="check"><input type="checkbox" .checked=${!l.available} ?disabled=${s.busy || !page.canMarkLines}
+            @change=${(e: Event) => void s.setAvailable(l, !checked(e))}> Not available</label></td>
+        </tr>`)}</tbody>
+      </table></div>
+      ${charges(page)}
+    </div>
+    ${slip(s, page)}`;
+}
