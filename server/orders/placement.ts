@@ -108,13 +108,14 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
     const orderId = await writeTransaction(db, async (trx) => {
       const ids = [...new Set(order.items.map((i) => productId(i.itemid)!))];
       const products = new Map(
-        (await trx.selectFrom('products').select(['id', 'name', 'price_cents', 'newprice_cents', 'on_sale']).where('id', 'in', ids).execute()).map((p) => [p.id, p]),
+        (await trx.selectFrom('products').select(['id', 'name', 'price_cents', 'newprice_cents', 'on_sale', 'in_stock']).where('id', 'in', ids).execute()).map((p) => [p.id, p]),
       );
       let subtotal = 0;
       const lines: Omit<NewOrderLine, 'order_id'>[] = order.items.map((item, i) => {
         const product = products.get(productId(item.itemid)!);
         // A product removed from sale is answered like one the store no longer has.
         if (!product || !product.on_sale) throw new Refusal(`${label(item)} is no longer sold by the store. Please remove it from your cart.`);
+        if (product.in_stock !== 1) throw new Refusal(`${JSON.stringify(product.name)} is out of stock. Please remove it from your cart.`);
         const price = product.newprice_cents ?? product.price_cents;
         if (centsOf(item.itemprice) !== price) {
           throw new Refusal(`The price of ${JSON.stringify(product.name)} is now ${moneyText(price)}. Please remove it from your cart and add it again.`);
