@@ -79,7 +79,6 @@ describe('the customer\'s loyalty requests', () => {
   const requests: Array<[string, (userId: number) => { method: 'GET' | 'POST'; url: string; body?: Record<string, unknown> }]> = [
     ['pointsbyusers', (userId) => ({ method: 'GET', url: `pointsbyusers?user_id=${userId}` })],
     ['reward (redeeming)', (userId) => ({ method: 'POST', url: 'reward', body: { user_id: userId, voucherCode: 'GIFT5' } })],
-    ['vouchers', () => ({ method: 'GET', url: 'vouchers' })],
   ];
 
   it.each(requests)('%s needs a live session, and refuses another customer\'s id', async (_word, make) => {
@@ -118,6 +117,18 @@ describe('the customer\'s loyalty requests', () => {
     const data = res.json().Data;
     expect(data.map((v: { voucherCode: string }) => v.voucherCode)).toEqual(['GIFT5', 'GREEN10', 'FAMILY50']);
     expect(data[0]).toEqual({ id: expect.any(Number), voucherImage: 'voucher-gift.png', voucherType: 'Gift', voucherCode: 'GIFT5', company: 'Velmora RavuRedu', amount: 5, points: 100, validUntil: 3 });
+  });
+
+  it('lists the vouchers to a guest too, whatever bearer comes along', async () => {
+    const store = await buildLoyalty();
+    const mei = await store.customer();
+    const own = (await store.get('vouchers', mei.token)).json();
+    for (const headers of [{}, { authorization: 'Bearer ' }, { authorization: 'Bearer not-a-session' }]) {
+      const res = await store.app.inject({ method: 'GET', url: '/api/v2/vouchers', headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(own);
+    }
+    expect(own.Data.length).toBeGreaterThan(0);
   });
 
   it('has a picture in the picture store for every demo voucher', async () => {

@@ -37,7 +37,8 @@ export async function loyaltyRoutes(app: FastifyInstance, options: LoyaltyOption
 
   app.get('/pointsbyusers', customerOnly, async (request) => ({ Data: await pointMovements(db, request.customer!.user_id) }));
 
-  app.get('/vouchers', customerOnly, async () => ({ Data: (await listVouchers(db)).map(voucherRecord) }));
+  // The vouchers on offer are the store's, the same for everyone: a guest sees them too (redeeming needs a session).
+  app.get('/vouchers', async () => ({ Data: (await listVouchers(db)).map(voucherRecord) }));
 
   app.post('/reward', { ...customerOnly, bodyLimit: 4 * 1024 }, async (request) => {
     const body = readReward(request.body);
