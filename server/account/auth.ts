@@ -23,7 +23,7 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return match ? match[1]! : null;
 }
 
-/** The customer whose session `token` is, or null for no token, an unknown one or an ended session. */
+/** The customer whose session `token` is, or null for no token, an unknown one, an ended session or a disabled account. */
 export async function customerForToken(db: Db, token: string | null | undefined, now: Date = new Date()): Promise<CustomerRecord | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null;
   const digest = tokenDigest(token);
@@ -33,6 +33,8 @@ export async function customerForToken(db: Db, token: string | null | undefined,
     .selectAll('customers')
     .select('sessions.last_used')
     .where('sessions.token_hash', '=', digest)
+    // Disabling ends the sessions too; this also covers a login that was under way at that moment.
+    .where('customers.disabled', '=', 0)
     .executeTakeFirst();
   if (!row) return null;
   const nowText = now.toISOString();

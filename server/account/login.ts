@@ -7,6 +7,7 @@ import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret } f
 export const LOGIN_MESSAGES = {
   wrong: 'The mobile number or the password is not right.',
   limited: 'Too many failed logins. Please wait 15 minutes and try again, or set a new password with Forget Password.',
+  disabled: 'This account has been disabled by the store. Please call the store if you think this is a mistake.',
 } as const;
 
 export type LoginAnswer =
@@ -64,6 +65,8 @@ export async function login(ctx: AccountContext, typedMobile: string, password: 
     return { status: 1, message: LOGIN_MESSAGES.wrong };
   }
   if (!(await verifySecret(password, customer.password_hash))) return { status: 1, message: LOGIN_MESSAGES.wrong };
+  // Told only to whoever knows the password, so that it says nothing about a number to anyone else; the attempt stays counted.
+  if (customer.disabled) return { status: 1, message: LOGIN_MESSAGES.disabled };
 
   await db.deleteFrom('login_failures').where((eb) => eb.or([eb('id', '=', attempt.id), eb('mobile', '=', key)])).execute();
   if (needsRehash(customer.password_hash, ctx.passwordCost)) {

@@ -51,7 +51,8 @@ export async function forgetpass(ctx: AccountContext, typedEmail: string, client
   if (await overRequestLimit(ctx, emailKey(email), clientAddress)) return { status: 1, message: RECOVERY_MESSAGES.limited };
 
   const customer = await findByEmail(ctx.db, email);
-  if (!customer) {
+  // A disabled account gets no code, answered as for an unknown address: a new password must not re-open it.
+  if (!customer || customer.disabled) {
     await ctx.dummyCode.burn(String(MIN_CODE));
     return { status: 200, message: RECOVERY_MESSAGES.sent };
   }
@@ -82,7 +83,9 @@ export async function forgetpass(ctx: AccountContext, typedEmail: string, client
 async function checkCode(ctx: AccountContext, typedEmail: string, code: number | null): Promise<{ customerId: number; mobile: string; codeHash: string } | null> {
   const { db } = ctx;
   const email = normalEmail(typedEmail);
-  const customer = email ? await findByEmail(db, email) : undefined;
+  const found = email ? await findByEmail(db, email) : undefined;
+  // A code sent before the account was disabled no longer works.
+  const customer = found && !found.disabled ? found : undefined;
   const reserved = customer
     ? await db
       .updateTable('recovery_codes')

@@ -1,14 +1,27 @@
 // The store owner's loyalty and contact commands: notifications, vouchers, points by hand, feedback and contact messages.
 import { normalMobile } from '../account/customers.js';
+import { COMMAND_ACTOR } from '../admin/audit.js';
 import { CommandError, idArgument, type CommandContext, type CommandTable } from '../command.js';
-import { addNotification, listContactMessages, listFeedback, listNotifications, NOTIFICATION_LIMITS, removeNotification } from '../messages/repository.js';
+import { HttpError } from '../http-errors.js';
+import { listContactMessages, listFeedback, listNotifications, NOTIFICATION_LIMITS, withdrawNotification, writeNotification } from '../messages/repository.js';
 import { storeTime } from '../orders/time.js';
-import { creditPoints, pointMovements, pointsBalance } from './repository.js';
-import { insertVoucher, listVouchers, voucherProblem, type NewVoucher } from './vouchers.js';
+import { adjustPoints, MAX_ADJUSTMENT, REASON_MAX, type Direction } from './admin-points.js';
+import { pointMovements, pointsBalance } from './repository.js';
+import { addVoucher, listVouchers, withdrawVoucher, type NewVoucher } from './vouchers.js';
 
 const DEFAULT_LIST = 20;
-/** Most points the owner can give in one go: a typo of a few extra digits is refused, not credited. */
-const MAX_GIFT = 10_000;
+
+/** Runs a rule shared with the back office; its refusal is the command's one-line answer. */
+async function asCommand<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof HttpError) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+const changeOf = (ctx: CommandContext) => ({ actor: COMMAND_ACTOR, now: ctx.now(), pictureDir: ctx.settings.pictureDir });
 
 const when = (ctx: CommandContext, iso: string) => storeTime(iso, ctx.settings.timeZone).slice(0, 16).replace('T', ' ');
 
@@ -72,6 +85,15 @@ async function customerByMobile(ctx: CommandContext, typed: string | undefined):
   return customer;
 }
 
+async function movePoints(ctx: CommandContext, args: readonly string[], direction: Direction): Promise<void> {
+  noExtra(args, 3);
+  const customer = await customerByMobile(ctx, args[0]);
+  const points = idArgument(args[1], 'points');
+  const reason = requiredText(args[2], 'reason', REASON_MAX);
+  const { balance } = await asCommand(() => adjustPoints(ctx.db, { customerId: customer.id, direction, points, reason }, changeOf(ctx)));
+  ctx.out(`${points} points ${direction === 'give' ? 'credited to' : 'taken from'} ${printable(customer.fname)} (${customer.mobile}); balance ${balance}.`);
+}
+
 export const LOYALTY_COMMANDS: CommandTable = {
   notifications: {
     args: '',
@@ -90,7 +112,7 @@ export const LOYALTY_COMMANDS: CommandTable = {
       noExtra(args, 2);
       const title = requiredText(args[0], 'title', NOTIFICATION_LIMITS.title);
       const description = requiredText(args[1], 'text', NOTIFICATION_LIMITS.description);
-      const n = await addNotification(ctx.db, { title, description }, ctx.now());
+      const n = await asCommand(() => writeNotification(ctx.db, { title, description }, changeOf(ctx)));
       ctx.out(`Notification #${n.id} added.`);
     },
   },
@@ -100,7 +122,7 @@ export const LOYALTY_COMMANDS: CommandTable = {
     async run(ctx, args) {
       noExtra(args, 1);
       const id = idArgument(args[0], 'notification id');
-      if (!(await removeNotification(ctx.db, id))) throw new CommandError(`There is no notification #${id}.`);
+      await asCommand(() => withdrawNotification(ctx.db, id, changeOf(ctx)));
       ctx.out(`Notification #${id} removed.`);
     },
   },
@@ -133,11 +155,7 @@ export const LOYALTY_COMMANDS: CommandTable = {
         validMonths: idArgument(o.months ?? VOUCHER_DEFAULTS.months, 'months'),
         image: o.picture ?? VOUCHER_DEFAULTS.picture,
       };
-      const problem = voucherProblem(voucher);
-      if (problem) throw new CommandError(`Not added: ${problem}.`);
-      const existing = await ctx.db.selectFrom('vouchers').select('id').where('code', '=', voucher.code).executeTakeFirst();
-      if (existing) throw new CommandError(`There is a voucher ${voucher.code} already; choose another code.`);
-      await insertVoucher(ctx.db, voucher, ctx.now());
+      await asCommand(() => addVoucher(ctx.db, voucher, changeOf(ctx)));
       ctx.out(`Voucher ${voucher.code} offered: a $${(voucher.amountCents / 100).toFixed(2)} coupon for ${voucher.points} points, valid ${voucher.validMonths} months.`);
     },
   },
@@ -148,8 +166,7 @@ export const LOYALTY_COMMANDS: CommandTable = {
       noExtra(args, 1);
       const code = (args[0] ?? '').trim().toUpperCase();
       if (code === '') throw new CommandError('Give the voucher code.');
-      const result = await ctx.db.updateTable('vouchers').set({ active: 0 }).where('code', '=', code).executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw new CommandError(`There is no voucher ${code}.`);
+      await asCommand(() => withdrawVoucher(ctx.db, code, changeOf(ctx)));
       ctx.out(`Voucher ${code} is no longer offered.`);
     },
   },
@@ -167,16 +184,13 @@ export const LOYALTY_COMMANDS: CommandTable = {
   },
   'give-points': {
     args: '<mobile> <points> "<reason>"',
-    summary: `credits points by hand (at most ${MAX_GIFT} at a time); the reason is shown in the customer's points history`,
-    async run(ctx, args) {
-      noExtra(args, 3);
-      const customer = await customerByMobile(ctx, args[0]);
-      const points = idArgument(args[1], 'points');
-      if (points > MAX_GIFT) throw new CommandError(`At most ${MAX_GIFT} points at a time.`);
-      const reason = requiredText(args[2], 'reason', 100);
-      await creditPoints(ctx.db, { customerId: customer.id, points, description: reason, eventKey: null, now: ctx.now() });
-      ctx.out(`${points} points credited to ${printable(customer.fname)} (${customer.mobile}); balance ${await pointsBalance(ctx.db, customer.id)}.`);
-    },
+    summary: `credits points by hand (at most ${MAX_ADJUSTMENT} at a time); the reason is shown in the customer's points history`,
+    run: (ctx, args) => movePoints(ctx, args, 'give'),
+  },
+  'take-points': {
+    args: '<mobile> <points> "<reason>"',
+    summary: "takes points back by hand, never more than the balance; the reason is shown in the customer's points history",
+    run: (ctx, args) => movePoints(ctx, args, 'take'),
   },
   feedback: {
     args: '[how many]',

@@ -7,6 +7,7 @@ import * as m004 from './004_orders.js';
 import * as m005 from './005_loyalty.js';
 import * as m006 from './006_back_office.js';
 import * as m007 from './007_listings.js';
+import * as m008 from './008_customer_search.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_loyalty': m005,
   '006_back_office': m006,
   '007_listings': m007,
+  '008_customer_search': m008,
 };
