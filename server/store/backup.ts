@@ -34,6 +34,12 @@ export function backupFileName(now: Date, timeZone: string): string {
   return `store-backup-${storeTime(now, timeZone).slice(0, 16).replace('T', '-').replace(':', '')}.tar`;
 }
 
+/** Copies a database page by page with SQLite's backup; the driver's promise alone does not tell a copy refused as busy. */
+async function copyDatabase(source: Sqlite.Database, target: string): Promise<void> {
+  const { totalPages, remainingPages } = await source.backup(target);
+  if (totalPages === 0 || remainingPages !== 0) throw new BackupError(`The database could not be copied to ${target}: it is locked by another connection.`);
+}
+
 async function snapshot(db: Db): Promise<{ file: string; remove: () => Promise<void> }> {
   const connection = sqliteConnection(db);
   if (engineOf(db) === 'postgres' || !connection) throw new BackupError(POSTGRES_ADVICE);
@@ -42,7 +48,7 @@ async function snapshot(db: Db): Promise<{ file: string; remove: () => Promise<v
   try {
     const file = join(dir, DATABASE_ENTRY);
     // SQLite's online backup: a consistent copy while the store goes on reading and writing.
-    await connection.backup(file);
+    await copyDatabase(connection, file);
     return { file, remove };
   } catch (error) {
     await remove();
@@ -137,6 +143,8 @@ function assertAlone(connection: Sqlite.Database, file: string): void {
   const timeout = connection.pragma('busy_timeout', { simple: true }) as number;
   connection.pragma('busy_timeout = 0');
   try {
+    // Read first: a connection that has not yet read a WAL database would keep the exclusive lock until it closes.
+    connection.prepare('select count(*) from sqlite_master').get();
     connection.pragma('locking_mode = EXCLUSIVE');
     connection.exec('BEGIN EXCLUSIVE');
     connection.exec('COMMIT');
@@ -146,8 +154,8 @@ function assertAlone(connection: Sqlite.Database, file: string): void {
   } finally {
     if (connection.inTransaction) connection.exec('ROLLBACK');
     connection.pragma('locking_mode = NORMAL');
-    // The exclusive lock is let go at the next read in normal mode.
-    connection.prepare('select 1').get();
+    // The exclusive lock is let go at the next read of the database in normal mode.
+    connection.prepare('select count(*) from sqlite_master').get();
     connection.pragma(`busy_timeout = ${Number(timeout)}`);
   }
 }
@@ -224,7 +232,7 @@ export async function restoreBackup(db: Db, options: { databaseFile: string; pic
     // Written through SQLite's backup, so that the database's journal and any reader stay consistent.
     const source = new Sqlite(work, { readonly: true, fileMustExist: true });
     try {
-      await source.backup(databaseFile);
+      await copyDatabase(source, databaseFile);
     } finally {
       source.close();
     }
