@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { STAFF_COMMANDS } from './admin/commands.js';
+import { CATALOGUE_COMMANDS } from './catalogue/commands.js';
 import { CommandError, type CommandContext, type CommandTable } from './command.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -15,6 +16,7 @@ export const COMMANDS: CommandTable = {
   ...ORDER_COMMANDS,
   ...LOYALTY_COMMANDS,
   ...STAFF_COMMANDS,
+  ...CATALOGUE_COMMANDS,
   ...STORE_COMMANDS,
 };
 

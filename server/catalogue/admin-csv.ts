@@ -31,7 +31,7 @@ export interface PictureSource {
 }
 
 export const NO_PICTURES: PictureSource = {
-  resolve: async (name) => ({ problem: `The picture ${JSON.stringify(name)} was not uploaded with the file.` }),
+  resolve: async (name) => ({ problem: `The picture ${JSON.stringify(name)} is not among the pictures given with the file.` }),
 };
 
 export interface LineProblem {
@@ -212,8 +212,10 @@ async function checkFile(db: Kysely<Database>, source: Buffer, pictures: Picture
     const category = text('category')?.trim();
     if (category !== undefined) {
       const found = findReference(category, refs.categories, refs.categoryByName, 'category');
-      if (category === '') messages.push('Give the category (its id or name).');
-      else if (typeof found === 'string') messages.push(found);
+      // A new product without one is told by the product's own rule.
+      if (category === '') {
+        if (row) messages.push('Give the category (its id or name).');
+      } else if (typeof found === 'string') messages.push(found);
       else input.category_id = found;
     }
     const brand = text('brand')?.trim();
@@ -367,7 +369,7 @@ export class UploadedPictures implements PictureSource {
 
   async resolve(name: string): Promise<{ file: string } | { problem: string }> {
     const found = this.find(name);
-    return found ?? { problem: `The picture ${JSON.stringify(name)} was not uploaded with the file.` };
+    return found ?? NO_PICTURES.resolve(name);
   }
 }
 
