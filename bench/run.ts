@@ -5,6 +5,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['search', () => import('./search')],
   ['paging', () => import('./paging')],
   ['catalogue-change', () => import('./catalogue-change')],
+  ['csv-import', () => import('./csv-import')],
   ['orders', () => import('./orders')],
   ['bundle', () => import('./bundle')],
 ];
