@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSy
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { installedApp } from './scripts/installed-app';
 
 const root = import.meta.dirname;
 const outDir = resolve(root, 'dist/app');
@@ -80,7 +81,7 @@ export default defineConfig({
   // relative, so the built app works wherever the server mounts it
   base: './',
   publicDir: false,
-  plugins: [assetsByPath(), precompress()],
+  plugins: [assetsByPath(), ...installedApp({ outDir, appHtml: resolve(root, 'index.html') }), precompress()],
   build: {
     outDir,
     emptyOutDir: true,

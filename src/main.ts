@@ -37,7 +37,7 @@ async function boot(): Promise<void> {
     return;
   }
   const shell = createWebPlatform({
-    http: new FetchHttp(), textPatch: paymentPhoneTexts(settings), geocoderUrl: settings.geocoderUrl,
+    http: new FetchHttp(), textPatch: paymentPhoneTexts(settings), geocoderUrl: settings.geocoderUrl, storeUrl: settings.url,
   });
   await atMost(shell.platform.secure.load(), 3000);
   const module = new AppModule(shell.platform, settings);

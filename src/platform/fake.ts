@@ -5,6 +5,7 @@ import type {
   ScreenName, SecureStore, Share, SpinnerKind, Splash, StatusBar, TextTable, TimerHandle, Timers, ToastPosition,
   Translate, Ui,
 } from './types';
+import type { SessionHistory } from './web/history';
 
 export function navParams(values: NamedValues = {}): NavParams {
   return { get: <T>(name: string) => values[name] as T | undefined };
@@ -234,4 +235,42 @@ export function createFakePlatform(): FakePlatform {
     ready: () => readyPromise,
     becomeReady,
   };
+}
+
+/**
+ * The browser's session history as the mirror sees it: entry 0 is the page the customer came from, the app's
+ * page starts at entry 1. Traversals are answered a moment later, as a browser's popstate is; one that leaves
+ * the app's page (back onto entry 0) fires nothing there and sets `left`.
+ */
+export class FakeSessionHistory implements SessionHistory {
+  entries: unknown[] = ['elsewhere', null];
+  index = 1;
+  left = false;
+  private listeners: Array<(state: unknown) => void> = [];
+
+  get state(): unknown { return this.entries[this.index]; }
+  pushState(state: unknown): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(state);
+    this.index++;
+  }
+  replaceState(state: unknown): void { this.entries[this.index] = state; }
+  go(delta: number): void {
+    setTimeout(() => this.traverse(delta), 0);
+  }
+  /** The browser's back button. */
+  back(): void { this.go(-1); }
+  forward(): void { this.go(1); }
+  listen(onPop: (state: unknown) => void): void { this.listeners.push(onPop); }
+  /** The app's entries from its first one up, as their states' numbers. */
+  get ours(): unknown[] {
+    return this.entries.slice(1).map((e) => (e as Record<string, unknown> | null)?.['appEntry'] ?? e);
+  }
+  private traverse(delta: number): void {
+    const to = this.index + delta;
+    if (delta === 0 || to < 0 || to >= this.entries.length || this.left) return;
+    this.index = to;
+    if (to === 0) { this.left = true; return; }
+    for (const listener of this.listeners) listener(this.state);
+  }
 }

@@ -74,6 +74,15 @@ export interface SecureStore {
   remove(name: string): void;
 }
 
+/**
+ * How a request fails when the server did answer, but not with 2xx: its status and the decoded JSON body, if
+ * there was one. A request that reached no server fails with an error without these members.
+ */
+export interface FailedAnswer {
+  status: number;
+  answer: unknown;
+}
+
 export interface Http {
   /** Resolves with the decoded JSON body of a 2xx answer; fails on anything else. */
   get(url: string, headers?: Record<string, string>): Promise<unknown>;

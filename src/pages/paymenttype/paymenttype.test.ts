@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { navParams } from '../../platform/fake';
+import { navParams, type PendingCall } from '../../platform/fake';
 import { createTestServices, testSettings, type TestServices } from '../../providers/test-services';
 import { CART_KEY, CartStore } from '../../state/cart';
 import type { OrderInfo } from '../../state/orderinfo';
@@ -118,8 +118,8 @@ describe('PaymenttypePage answer', () => {
     ['success 0', { success: 0 }],
     ['success empty', { success: '' }],
     ['success null', { success: null }],
-    ['success false', { success: false, message: 'Coupon already used' }],
-    ['no success', { message: 'refused' }],
+    ['success false and no reason', { success: false }],
+    ['a blank message', { message: '  ' }],
   ])('%s: the order is not placed and nothing changes', async (_case, answer) => {
     const { app, screen, http, nav, ui } = open();
     const stored = app.platform.storage.get(CART_KEY);
@@ -132,13 +132,53 @@ describe('PaymenttypePage answer', () => {
     expect(app.orderinfo).toEqual(summary);
   });
 
+  const priceChanged = 'The price of "Rice" is now $ 11.40. Please remove it from your cart and add it again.';
+
+  it.each<[string, (call: PendingCall) => Promise<void>]>([
+    ['in the answer', (call) => call.resolve({ message: priceChanged })],
+    ['beside a false success', (call) => call.resolve({ success: false, message: priceChanged })],
+    ['in a 4xx answer', (call) => call.reject(Object.assign(new Error('answered 409'), { status: 409, answer: { message: priceChanged } }))],
+  ])('a refusal with its reason %s is shown with an OK button, and the order stays as it was', async (_case, settle) => {
+    const { app, screen, http, nav, ui } = open();
+    const stored = app.platform.storage.get(CART_KEY);
+    screen.onCod();
+    await settle(http.last!);
+    expect(ui.openBusies).toEqual([]);
+    expect(ui.alerts).toEqual([{ title: 'Order not placed', message: priceChanged, buttons: [{ text: 'OK' }] }]);
+    expect(nav.log).toEqual([]);
+    expect(app.platform.storage.get(CART_KEY)).toBe(stored);
+  });
+
   it('a transport failure closes the busy indicator and changes nothing', async () => {
     const { app, screen, http, nav, ui } = open();
     screen.onCod();
-    await http.last!.reject();
+    await http.last!.reject(new TypeError('Failed to fetch'));
     expect(ui.openBusies).toEqual([]);
-    expect(nav.log).toEqual([]);
+    expect([ui.alerts, nav.log]).toEqual([[], []]);
     expect(app.cart.cartData).toHaveLength(2);
+  });
+});
+
+describe('one order per tap', () => {
+  it('a double click sends one order; once the server has refused it, the next tap sends it again', async () => {
+    const { screen, http, ui } = open();
+    screen.onCod();
+    screen.onCod();
+    expect(http.calls).toHaveLength(1);
+    expect(ui.busies).toHaveLength(1);
+    await http.last!.resolve({ message: 'The delivery charge has changed. Please open your cart again.' });
+    screen.onCod();
+    expect(http.calls).toHaveLength(2);
+    await http.last!.reject(new TypeError('Failed to fetch'));
+    screen.onCod();
+    expect(http.calls).toHaveLength(3);
+  });
+
+  it('a tap refused for missing details holds up nothing', () => {
+    const { screen, ui } = open(services(), { ...delivery, area: '' });
+    screen.onCod();
+    screen.onCod();
+    expect(ui.alerts).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,5 @@
-import type { NavParams } from '../../platform/types';
+import { OneAtATime } from '../../platform/one-at-a-time';
+import type { FailedAnswer, NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
 import { CART_KEY, type CartItem } from '../../state/cart';
 import { isSet, numberText } from '../../state/catalogue';
@@ -41,6 +42,12 @@ function wholeNumber(value: string | number): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The server's reason for refusing the order: the `message` of its answer, or of a 4xx answer's body. */
+export function refusalMessage(answer: unknown): string | null {
+  const message = answer !== null && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
 /** Cash on delivery, paid afterwards by phone: builds the order and places it. */
 export class PaymenttypePage {
   readonly fullname: string;
@@ -53,6 +60,8 @@ export class PaymenttypePage {
   readonly lng: string;
   readonly token: string;
   readonly user_id: number | string;
+  /** One order per tap: a second tap while the first order is on its way sends nothing. */
+  private readonly placing = new OneAtATime();
 
   constructor(private readonly app: AppServices, params: NavParams) {
     this.fullname = text(params.get('fullname'));
@@ -94,6 +103,11 @@ export class PaymenttypePage {
   }
 
   onCod(): void {
+    this.placing.run(() => this.placeOrder());
+  }
+
+  /** Settles once the server has answered, so that the next tap may send the order again. */
+  private placeOrder(): Promise<void> | void {
     const { platform, api, orderinfo } = this.app;
     const order = this.buildOrder();
     const busy = platform.ui.busy('Submitting Order..', 'crescent', 20000);
@@ -104,11 +118,18 @@ export class PaymenttypePage {
       platform.ui.alert({ title: 'Something Wrong', subTitle: 'Unable to Place Order.', buttons: [{ text: 'Dismiss' }] });
       return;
     }
-    api.postWithTokenData(order, 'placeorderv2').then(
+    const refused = (message: string | null) => {
+      // the server says why (a price that changed, a coupon used up): the customer can act on it
+      if (message !== null) platform.ui.alert({ title: 'Order not placed', message, buttons: [{ text: 'OK' }] });
+    };
+    return api.postWithTokenData(order, 'placeorderv2').then(
       (answer: unknown) => {
         busy.dismiss();
         const success = (answer as { success?: unknown } | null)?.success;
-        if (!isSet(success)) return;
+        if (!isSet(success)) {
+          refused(refusalMessage(answer));
+          return;
+        }
         // the empty text, not "[]": the next start finds no stored cart
         platform.storage.set(CART_KEY, '');
         orderinfo.couponcode = 'No';
@@ -117,7 +138,11 @@ export class PaymenttypePage {
         platform.nav.setRoot('HomePage');
         platform.nav.push('OrderConfirmPage', { OrderId: success });
       },
-      () => busy.dismiss(),
+      (error: unknown) => {
+        busy.dismiss();
+        // a 4xx answer carries its reason too (a session that ended); no answer at all is the offline line's
+        refused(refusalMessage((error as Partial<FailedAnswer> | null)?.answer));
+      },
     );
   }
 }

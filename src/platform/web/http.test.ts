@@ -40,10 +40,10 @@ describe('FetchHttp', () => {
     expect(last!.headers['cache-control']).toBe('no-cache');
   });
 
-  it('fails a refused answer with an HttpError that carries the status', async () => {
-    const failure = await new FetchHttp().get(`${root}/503`).catch((e: unknown) => e);
+  it('fails a refused answer with an HttpError that carries the status and the decoded body', async () => {
+    const failure = await new FetchHttp().get(`${root}/401`).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
-    expect((failure as HttpError).status).toBe(503);
+    expect(failure).toMatchObject({ status: 401, answer: { message: 'from the server' } });
   });
 
   it('hands on the transport error when nothing answers', async () => {

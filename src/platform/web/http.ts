@@ -1,4 +1,4 @@
-import type { Http } from '../types';
+import type { FailedAnswer, Http } from '../types';
 
 /**
  * The store server's answers over fetch. A 2xx answer with a JSON body resolves with the decoded body;
@@ -19,7 +19,7 @@ export class FetchHttp implements Http {
     const response = await fetch(url, { ...init, cache: 'no-store' });
     const text = await response.text();
     if (response.status < 200 || response.status > 299) {
-      throw new HttpError(`${init.method} ${url} answered ${response.status}`, response.status);
+      throw new HttpError(`${init.method} ${url} answered ${response.status}`, response.status, decoded(text));
     }
     try {
       return JSON.parse(text) as unknown;
@@ -29,10 +29,22 @@ export class FetchHttp implements Http {
   }
 }
 
+function decoded(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A request that reached the server but whose answer the app cannot use. */
-export class HttpError extends Error {
-  constructor(message: string, readonly status: number) {
+export class HttpError extends Error implements FailedAnswer {
+  /** The answer's decoded JSON body, when it had one: the server says why in its `message`. */
+  readonly answer: unknown;
+
+  constructor(message: string, readonly status: number, answer?: unknown) {
     super(message);
     this.name = 'HttpError';
+    this.answer = answer;
   }
 }

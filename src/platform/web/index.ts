@@ -3,9 +3,11 @@ import { componentOnReady } from '@ionic/core/components';
 import { render } from 'lit-html';
 import type { ScreenRegistry, ViewContext } from '../screens';
 import type { Http, MenuSwitch, Platform } from '../types';
+import { ConnectionMonitor, unreached } from './connection';
 import { WebDialer, WebSplash, WebStatusBar, WebTimers } from './device';
 import { NominatimGeocoder } from './geocoder';
 import { WebGeolocation } from './geolocation';
+import { browserHistory, HistoryMirror } from './history';
 import { defineLater, startIonic } from './ionic';
 import { QueuedNav, type NavDriver } from './nav';
 import { definePictureView } from './picture';
@@ -14,8 +16,10 @@ import { defineScreenHost, ScreenHost } from './screen-host';
 import { openIndexedDbVault, WebSecureStore } from './secure-store';
 import { WebShare } from './share';
 import { WebKeyValueStore } from './storage';
+import { StatusStrip } from './status-line';
 import { applyToDocument, fetchTable, WebTranslate, type TextPatch } from './translate';
-import { WebUi } from './ui';
+import { WebUi, type OverlayTracker } from './ui';
+import { watchForUpdates } from './updates';
 
 export type { TextPatch } from './translate';
 
@@ -25,12 +29,26 @@ const CONTENT_ID = 'main-content';
 class WebMenu implements MenuSwitch {
   enabled = true;
   private element: HTMLIonMenuElement | null = null;
+  /** Set while the menu is open: tells the history it has closed. */
+  private closed: (() => void) | null = null;
 
-  constructor(private readonly redraw: Redraw) {}
+  constructor(private readonly redraw: Redraw, private readonly overlays: OverlayTracker) {}
 
   attach(element: HTMLIonMenuElement): void {
     this.element = element;
     element.disabled = !this.enabled;
+    // an open menu is closed by the phone's back before anything else
+    element.addEventListener('ionWillOpen', () => {
+      this.closed?.();
+      this.closed = this.overlays.overlayOpened(() => { void element.close(); });
+    });
+    element.addEventListener('ionWillClose', () => this.leftOpen());
+  }
+
+  private leftOpen(): void {
+    const closed = this.closed;
+    this.closed = null;
+    closed?.();
   }
 
   /** Off means off: the menu buttons hide and cannot open it. */
@@ -41,7 +59,27 @@ class WebMenu implements MenuSwitch {
   }
 
   close(): void {
+    // told at once: a menu entry's screen is pushed right after, and its history entry must follow this one's removal
+    this.leftOpen();
     void this.element?.close();
+  }
+}
+
+/** Tells the connection monitor how each request went; the answer or failure goes on unchanged. */
+class MonitoredHttp implements Http {
+  constructor(private readonly inner: Http, private readonly monitor: ConnectionMonitor) {}
+  get(url: string, headers?: Record<string, string>): Promise<unknown> {
+    return this.watch(this.inner.get(url, headers));
+  }
+  post(url: string, body: string, headers: Record<string, string>): Promise<unknown> {
+    return this.watch(this.inner.post(url, body, headers));
+  }
+  private watch(request: Promise<unknown>): Promise<unknown> {
+    request.then(
+      () => this.monitor.reached(),
+      (error: unknown) => { if (unreached(error)) this.monitor.unreachable(); else this.monitor.reached(); },
+    );
+    return request;
   }
 }
 
@@ -80,6 +118,11 @@ export interface MountOptions {
 export interface WebPlatform extends Platform {
   menu: WebMenu;
   secure: WebSecureStore;
+  /**
+   * The phone's back: closes an open alert or side menu, else pops the top screen, else leaves the app.
+   * A native shell's hardware back button calls this, or dispatches a `backbutton` event on the document.
+   */
+  back(): void;
 }
 
 export interface WebShell {
@@ -99,6 +142,10 @@ export interface WebPlatformOptions {
   textPatch?: TextPatch;
   /** The reverse geocoder's address (Nominatim API); empty or absent when the store has none. */
   geocoderUrl?: string;
+  /** The store server's root: asked whether it answers when requests have failed. This origin when absent. */
+  storeUrl?: string;
+  /** Back on the root screen: leaves the app. In the browser, back past the app's first history entry. */
+  leave?: () => void;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebShell {
@@ -116,7 +163,28 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     .then(([, { app }]) => new Promise<void>((resolve) => componentOnReady(app, () => resolve())));
 
   const nav = new QueuedNav<ScreenHost>();
-  const menu = new WebMenu(redraw);
+  const clock = { setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms), clearTimeout: (h: unknown) => window.clearTimeout(h as number) };
+  const mirror = new HistoryMirror(browserHistory(), {
+    popScreen: () => nav.popByHistory(),
+    leave: options.leave ?? (() => { window.history.back(); }),
+  }, clock);
+  const menu = new WebMenu(redraw, mirror);
+  const timers = new WebTimers(redraw);
+  const storeUrl = (options.storeUrl ?? '').replace(/\/+$/, '');
+  const connection = new ConnectionMonitor({
+    timers,
+    // HEAD is no request the service worker answers from its caches: it reaches the server or fails
+    probe: () => fetch(storeUrl ? `${storeUrl}/config.json` : new URL('./config.json', document.baseURI), { method: 'HEAD', cache: 'no-store' })
+      .then((answer) => answer.status < 500, () => false),
+    reopen: (screen, values) => nav.push(screen, values),
+    changed: redraw.schedule,
+    online: navigator.onLine,
+  });
+  window.addEventListener('online', () => connection.browserOnline(true));
+  window.addEventListener('offline', () => connection.browserOnline(false));
+  let appElement: HTMLElement | null = null;
+  const strip = new StatusStrip(connection, () => appElement, redraw.schedule);
+  redraw.add(() => strip.draw());
   const translate = new WebTranslate(fetchTable(), redraw.schedule, options.textPatch, applyToDocument());
   const secure = new WebSecureStore(() => openIndexedDbVault());
   const geolocation = new WebGeolocation();
@@ -125,10 +193,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
   const platform: WebPlatform = {
     nav,
     menu,
-    ui: new WebUi(redraw),
+    ui: new WebUi(redraw, mirror),
     storage: new WebKeyValueStore(),
     secure,
-    http: new RedrawingHttp(options.http, redraw),
+    http: new RedrawingHttp(new MonitoredHttp(options.http, connection), redraw),
     translate,
     dialer: new WebDialer(),
     share: new WebShare(),
@@ -138,9 +206,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     },
     statusBar: new WebStatusBar(),
     splash: new WebSplash(),
-    timers: new WebTimers(redraw),
+    timers,
     ready: () => appReady,
+    back: () => mirror.back(),
   };
+  // what a native shell's hardware back button would send
+  document.addEventListener('backbutton', () => platform.back());
 
   const contextOf = (host: ScreenHost): ViewContext => ({
     t: (key) => translate.instant(key),
@@ -154,7 +225,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     navEl.id = CONTENT_ID;
     navEl.swipeGesture = false;
     app.append(navEl);
-    parent.append(app);
+    parent.append(app, strip.element);
+    appElement = app;
 
     const painters = new Map<ScreenHost, () => void>();
     nav.attach({
@@ -172,7 +244,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
         },
       ),
       changed: redraw.schedule,
+      failed: (screen, values) => connection.screenFailed(screen, values),
+      opened: () => connection.screenOpened(),
+      listener: mirror,
     });
+    mirror.start();
     mounted({ app, nav: navEl });
 
     // the menu comes in its own chunk once the first screen has been drawn
@@ -191,7 +267,13 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
         app.insertBefore(menuEl, navEl);
         redraw.schedule();
       })
-      .catch((error: unknown) => { console.error(error); });
+      .catch((error: unknown) => { console.error(error); })
+      .finally(() => {
+        watchForUpdates({
+          offer: (reload) => strip.offerReload(reload),
+          configUrl: new URL('./config.json', document.baseURI).href,
+        });
+      });
   }
 
   return { platform, redraw, mount };

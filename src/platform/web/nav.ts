@@ -1,5 +1,6 @@
 // Navigation by registry name. Opening a screen may first load its module, so every
 // operation waits its turn behind the ones before it: the stack always changes in call order.
+// One tap opens one screen: a push asked while another is still under way is dropped.
 import type { ScreenModule, ScreenRegistry } from '../screens';
 import type { NamedValues, Nav, NavParams, ScreenName } from '../types';
 
@@ -16,6 +17,16 @@ export interface NavDriver<H> {
   popToRoot(): Promise<unknown>;
 }
 
+/** Told how the stack changed, so that the browser's history can follow it. */
+export interface StackListener {
+  /** One screen went on top. */
+  pushed(): void;
+  /** The app took `count` screens off the top (a pop, its back control, pop to root). */
+  dropped(count: number): void;
+  /** A new root replaced the whole stack. */
+  rooted(): void;
+}
+
 export interface NavWiring<H> {
   registry: ScreenRegistry;
   /** Handed to every screen's constructor. */
@@ -25,6 +36,11 @@ export interface NavWiring<H> {
   createHost(instance: object, view: ScreenModule['view']): H;
   /** After the stack changed (for example who is the root now). */
   changed(): void;
+  /** A screen whose module could not be loaded (no network, the store unreachable). */
+  failed?(screen: ScreenName, values: NamedValues, error: unknown): void;
+  /** A screen was opened. */
+  opened?(screen: ScreenName): void;
+  listener?: StackListener;
 }
 
 export class QueuedNav<H> implements Nav {
@@ -33,6 +49,8 @@ export class QueuedNav<H> implements Nav {
   private wiring: NavWiring<H> | null = null;
   private attached!: () => void;
   private tail: Promise<void>;
+  /** A push from its call until its page has come in (or failed to). */
+  private pushing = false;
 
   constructor() {
     const attached = new Promise<void>((resolve) => { this.attached = resolve; });
@@ -46,13 +64,28 @@ export class QueuedNav<H> implements Nav {
   }
 
   push(screen: ScreenName, values: NamedValues = {}): void {
+    // a double tap, or a second tile tapped while the first screen is still coming in
+    if (this.pushing) return;
+    this.pushing = true;
+    const done = () => { this.pushing = false; };
     this.enqueue(async (w) => {
-      const host = await this.open(w, screen, values);
+      let host: H | null = null;
+      try {
+        host = await this.open(w, screen, values);
+      } finally {
+        if (host === null) done();
+      }
       if (host === null) return;
       this.stack.push(host);
       w.changed();
-      this.drive(w.driver.push(host));
+      w.listener?.pushed();
+      this.drive(w.driver.push(host), done);
     });
+  }
+
+  /** Whether a push is under way, so that another would be dropped. */
+  get busy(): boolean {
+    return this.pushing;
   }
 
   setRoot(screen: ScreenName, values: NamedValues = {}): void {
@@ -61,11 +94,23 @@ export class QueuedNav<H> implements Nav {
       if (host === null) return;
       this.stack = [host];
       w.changed();
+      w.listener?.rooted();
       this.drive(w.driver.setRoot(host));
     });
   }
 
   pop(): void {
+    this.enqueue(async (w) => {
+      if (this.stack.length <= 1) return;
+      this.stack.pop();
+      w.changed();
+      w.listener?.dropped(1);
+      this.drive(w.driver.pop());
+    });
+  }
+
+  /** The phone's or browser's back: the history has already moved, so it is not told again. */
+  popByHistory(): void {
     this.enqueue(async (w) => {
       if (this.stack.length <= 1) return;
       this.stack.pop();
@@ -77,8 +122,10 @@ export class QueuedNav<H> implements Nav {
   popToRoot(): void {
     this.enqueue(async (w) => {
       if (this.stack.length <= 1) return;
+      const dropped = this.stack.length - 1;
       this.stack = this.stack.slice(0, 1);
       w.changed();
+      w.listener?.dropped(dropped);
       this.drive(w.driver.popToRoot());
     });
   }
@@ -86,7 +133,14 @@ export class QueuedNav<H> implements Nav {
   /** A page the container discarded by itself (its own back control). */
   forget(host: H): void {
     const at = this.stack.indexOf(host);
-    if (at > 0) this.stack.splice(at, 1);
+    if (at <= 0) return;
+    this.stack.splice(at, 1);
+    this.wiring?.listener?.dropped(1);
+  }
+
+  /** Screens on the stack above the root. */
+  get depth(): number {
+    return Math.max(0, this.stack.length - 1);
   }
 
   /** Resolves once every operation asked so far has been carried out. */
@@ -99,8 +153,8 @@ export class QueuedNav<H> implements Nav {
   }
 
   /** The container keeps its own queue of transitions, so later operations need not wait for this one. */
-  private drive(transition: Promise<unknown>): void {
-    transition.catch((error: unknown) => { console.error(error); });
+  private drive(transition: Promise<unknown>, settled?: () => void): void {
+    transition.catch((error: unknown) => { console.error(error); }).finally(settled);
   }
 
   private enqueue(op: (w: NavWiring<H>) => Promise<void>): void {
@@ -116,8 +170,17 @@ export class QueuedNav<H> implements Nav {
       console.warn(`No screen registered as ${screen}`);
       return null;
     }
-    const module = await load();
+    let module: ScreenModule;
+    try {
+      module = await load();
+    } catch (error) {
+      // its code did not arrive: said on screen, and offered again
+      w.failed?.(screen, values, error);
+      throw error;
+    }
     const instance = new module.screen(w.services, navParamsOf(values)) as object;
-    return w.createHost(instance, module.view);
+    const host = w.createHost(instance, module.view);
+    w.opened?.(screen);
+    return host;
   }
 }

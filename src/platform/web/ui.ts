@@ -30,6 +30,20 @@ function bottomBar(): HTMLElement | undefined {
   return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
 }
 
+/** Where an open overlay is told to the history, so that the phone's back closes it first. */
+export interface OverlayTracker {
+  /** Returns what to call once the overlay has closed by other means. */
+  overlayOpened(close: () => void): () => void;
+}
+
+interface ShownToast {
+  text: string;
+  position: ToastPosition;
+  element: HTMLIonToastElement | null;
+  timer: number | null;
+  closed: boolean;
+}
+
 let alertDefined: Promise<void> | null = null;
 
 /** ion-alert is loaded on first use; the first screen never needs it. */
@@ -39,7 +53,15 @@ function defineAlert(): Promise<void> {
 }
 
 export class WebUi implements Ui {
-  constructor(private readonly redraw: Redraw) {}
+  /** The one message showing (or on its way): a new one takes its place at once instead of queuing behind it. */
+  private shown: ShownToast | null = null;
+  private watchedBar: HTMLElement | null = null;
+  private readonly barWatch = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.placeToast()) : null;
+
+  constructor(private readonly redraw: Redraw, private readonly overlays?: OverlayTracker) {
+    // after the screens have been drawn in the same redraw: a checkout bar that has just come in counts
+    redraw.add(() => { queueMicrotask(() => this.placeToast()); });
+  }
 
   busy(text: string, spinner: SpinnerKind, duration: number): BusyIndicator {
     let closed = false;
@@ -62,23 +84,66 @@ export class WebUi implements Ui {
     };
   }
 
-  /** The latest message once shown, so that the next one can take its place. */
-  private lastToast: Promise<HTMLIonToastElement | null> = Promise.resolve(null);
-
   toast(text: string, duration: number, position: ToastPosition = 'bottom'): void {
-    const created = defineLater().then(() => toastController.create({
-      message: asText(text), duration, position,
-      ...(position === 'bottom' ? { positionAnchor: bottomBar() } : {}),
-    }));
-    this.lastToast = Promise.all([this.lastToast, created])
-      .then(async ([shown, toast]) => {
+    const current = this.shown;
+    if (current && !current.closed && current.position === position) {
+      current.text = text;
+      if (current.element) current.element.message = asText(text);
+      this.closeToastAfter(current, duration);
+      return;
+    }
+    if (current) this.closeToast(current);
+    const shown: ShownToast = { text, position, element: null, timer: null, closed: false };
+    this.shown = shown;
+    this.closeToastAfter(shown, duration);
+    defineLater()
+      .then(() => toastController.create({ message: asText(text), duration: 0, position, cssClass: 'app-toast' }))
+      .then(async (toast) => {
+        if (shown.closed) { toast.remove(); return; }
+        shown.element = toast;
+        // the latest text, should another have come while this one was being made
+        toast.message = asText(shown.text);
         void toast.onDidDismiss().then(this.redraw.schedule);
-        // one message at a time: Ionic would draw a second one over the first, both unreadable
-        await shown?.dismiss();
+        this.placeToast();
         await toast.present();
-        return toast;
       })
-      .catch((error: unknown) => { console.error(error); return null; });
+      .catch((error: unknown) => { console.error(error); });
+  }
+
+  /** Our own clock, so that a message replaced in place shows for its full time again. */
+  private closeToastAfter(shown: ShownToast, duration: number): void {
+    if (shown.timer !== null) window.clearTimeout(shown.timer);
+    shown.timer = duration > 0 ? window.setTimeout(() => this.closeToast(shown), duration) : null;
+  }
+
+  private closeToast(shown: ShownToast): void {
+    shown.closed = true;
+    if (shown.timer !== null) window.clearTimeout(shown.timer);
+    shown.timer = null;
+    if (this.shown === shown) this.shown = null;
+    void shown.element?.dismiss();
+  }
+
+  /**
+   * A message at the bottom sits above the top screen's footer bar, whenever that bar came: the toast's box is
+   * made to end where the bar begins. Taps go through messages anyway (see shell.css).
+   */
+  private placeToast(): void {
+    const toast = this.shown?.element;
+    const bar = bottomBar() ?? null;
+    if (bar !== this.watchedBar) {
+      if (this.watchedBar) this.barWatch?.unobserve(this.watchedBar);
+      if (bar) this.barWatch?.observe(bar);
+      this.watchedBar = bar;
+    }
+    if (!toast || this.shown?.position !== 'bottom') return;
+    let height = '';
+    if (bar && bar.offsetParent !== null) {
+      const boxBottom = (toast.offsetParent ?? document.documentElement).getBoundingClientRect().bottom;
+      const inset = Math.round(boxBottom - bar.getBoundingClientRect().top);
+      if (inset > 0) height = `calc(100% - ${inset}px)`;
+    }
+    if (toast.style.height !== height) toast.style.height = height;
   }
 
   alert(options: AlertOptions): void {
@@ -101,7 +166,12 @@ export class WebUi implements Ui {
       .then((alert) => {
         // the picture is drawn by the alert's stylesheet, so no markup is ever built from these texts
         if (options.image) alert.style.setProperty('--app-alert-picture', cssUrl(options.image, document.baseURI));
-        void alert.onDidDismiss().then(this.redraw.schedule);
+        // the phone's back closes it as a tap outside it would (the cancel button's handler runs)
+        const closed = this.overlays?.overlayOpened(() => { void alert.dismiss(undefined, 'backdrop'); });
+        void alert.onDidDismiss().then(() => {
+          closed?.();
+          this.redraw.schedule();
+        });
         return alert.present();
       })
       .catch((error: unknown) => { console.error(error); });
