@@ -31,6 +31,9 @@ export class CatalogueCache {
     // The lists are read by answers built outside the cache too (none kept): they recheck as often.
     const lists = catalogueLists(db);
     lists.recheckMs = Math.min(lists.recheckMs, this.recheckMs);
+    // Loaded now rather than by the first customer's request (seconds at a million products); a failure here is
+    // met again, and answered, by the first request.
+    lists.current().catch(() => {});
   }
 
   /** The answer under `key`, built by `build` when the cache does not hold it for the current catalogue. */
