@@ -67,6 +67,28 @@ describe('ProductSearchPage searching', () => {
   });
 });
 
+describe('ProductSearchPage nothing found', () => {
+  it('says the latest search found nothing, for the text that was sent, until one finds something', async () => {
+    const { screen, http } = open();
+    expect(screen.nothingFoundFor).toBeNull();
+    screen.postData.squery = 'durian ';
+    screen.searchProduct();
+    // typed on while the answer is on its way
+    screen.postData.squery = 'durian cake';
+    await http.last!.resolve(answer([], 1, 1));
+    expect(screen.nothingFoundFor).toBe('durian ');
+    screen.searchProduct();
+    await http.last!.reject();
+    expect(screen.nothingFoundFor).toBe('durian ');
+    screen.searchProduct();
+    await http.last!.resolve(answer([product(4)], 1, 1));
+    expect(screen.nothingFoundFor).toBeNull();
+    screen.searchProduct();
+    await http.last!.resolve({});
+    expect(screen.nothingFoundFor).toBe('durian cake');
+  });
+});
+
 describe('ProductSearchPage further pages', () => {
   it('editing the text, then scrolling, asks the next page for the new text and appends it', async () => {
     const { screen, http } = open();

@@ -28,6 +28,8 @@ export class ProductSearchPage {
   postData: SearchBody;
   searchFullData: Product[] = [];
   itemsuperqty = 1;
+  /** The text of the latest search when it found nothing; null before any answer and while results show. */
+  nothingFoundFor: string | null = null;
 
   /** Id of the latest search started; answers to older ones are dropped. */
   private searchCall = 0;
@@ -57,6 +59,7 @@ export class ProductSearchPage {
     const busy = this.app.platform.ui.busy('Getting Data..', 'crescent', 20000);
     const call = ++this.searchCall;
     this.postData.nextpage = 1;
+    const asked = this.postData.squery;
     this.app.api.postData(this.postData, 'searchproduct').then(
       (answer: SearchAnswer) => {
         busy.dismiss();
@@ -64,6 +67,7 @@ export class ProductSearchPage {
         const first = answer ?? {};
         this.pages.restart(first);
         this.searchFullData = [...pageRecords(first.SearchData)];
+        this.nothingFoundFor = this.searchFullData.length === 0 ? asked : null;
       },
       () => busy.dismiss(),
     );

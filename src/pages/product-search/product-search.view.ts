@@ -53,6 +53,7 @@ export function productSearchView(screen: ProductSearchPage, ctx: ViewContext): 
       </ion-toolbar>
     </ion-header>
     <ion-content class="psearch">
+      ${screen.nothingFoundFor !== null ? nothingFound(screen.nothingFoundFor) : nothing}
       <div class="psearch-list">${screen.searchFullData.map((p) => resultCard(p, screen, ctx))}</div>
       ${screen.scrollflag
         ? html`<ion-infinite-scroll threshold="100px" @ionInfinite=${(e: Event) => onInfinite(screen, e)}>
@@ -60,6 +61,11 @@ export function productSearchView(screen: ProductSearchPage, ctx: ViewContext): 
           </ion-infinite-scroll>`
         : nothing}
     </ion-content>`;
+}
+
+function nothingFound(asked: string): TemplateResult {
+  const words = asked.trim();
+  return html`<p class="psearch-none">${words === '' ? 'No products found.' : `No products found for “${words}”.`}</p>`;
 }
 
 /**
