@@ -60,12 +60,21 @@ function png(file: string, width: number, height: number, content: string): numb
   return data.length;
 }
 
-/** A square tile: a flat tint (flat colours keep the files small) with a light disc behind the emoji. */
-function tile(name: string, tint: string, size = 256): string {
+/**
+ * A square tile: a flat tint (flat colours keep the files small) with a light disc behind the emoji; an accent
+ * emoji, when given, sits on a white badge at the lower right and tells apart products of the same emoji.
+ */
+function tile(name: string, tint: string, accent?: string, size = 256): string {
+  const badge = accent
+    ? `<circle cx="${size * 0.76}" cy="${size * 0.74}" r="${size * 0.19}" fill="#ffffff"/>
+<circle cx="${size * 0.76}" cy="${size * 0.74}" r="${size * 0.19}" fill="none" stroke="${tint}" stroke-width="${size * 0.02}"/>
+${emoji(accent, size * 0.64, size * 0.62, size * 0.24)}`
+    : '';
   return `<rect width="${size}" height="${size}" fill="${tint}"/>
 <circle cx="${size / 2}" cy="${size * 0.47}" r="${size * 0.4}" fill="#ffffff" opacity="0.55"/>
 <ellipse cx="${size / 2}" cy="${size * 0.84}" rx="${size * 0.28}" ry="${size * 0.04}" fill="#000000" opacity="0.06"/>
-${emoji(name, size * 0.17, size * 0.13, size * 0.66)}`;
+${emoji(name, size * 0.17, size * 0.13, size * 0.66)}
+${badge}`;
 }
 
 /** A round badge for the category and brand strips. */
@@ -77,10 +86,13 @@ ${emoji(name, size * 0.2, size * 0.2, size * 0.6)}`;
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** A wide picture: a diagonal gradient, soft circles, a headline on the left and the emoji scattered over the right part. */
+/**
+ * A wide picture: a diagonal gradient, soft circles, a headline on the left and the emoji scattered over the right part.
+ * No drawn button: a banner is a picture, and a "button" in it would promise a tap that does nothing.
+ */
 function banner(from: string, to: string, names: string[], title: string, line: string, width = 1200, height = 500): string {
   const spots: Array<[number, number, number, number]> = [
-    [0.5, 0.18, 0.52, -8], [0.74, 0.08, 0.44, 10], [0.62, 0.5, 0.42, 6], [0.84, 0.46, 0.4, -12], [0.36, 0.52, 0.34, 12],
+    [0.5, 0.18, 0.52, -8], [0.74, 0.08, 0.44, 10], [0.62, 0.5, 0.42, 6], [0.84, 0.46, 0.4, -12], [0.4, 0.68, 0.3, 12],
   ];
   const art = names.slice(0, spots.length).map((name, i) => {
     const [fx, fy, fs, turn] = spots[i]!;
@@ -96,10 +108,8 @@ function banner(from: string, to: string, names: string[], title: string, line: 
 <circle cx="${width * 0.95}" cy="${height * 0.9}" r="${height * 0.35}" fill="#ffffff" opacity="0.08"/>
 ${art.join('\n')}
 <g font-family="Nunito">
-<text x="${width * 0.06}" y="${height * 0.42}" font-size="${height * 0.13}" font-weight="800" fill="#ffffff">${escapeXml(title)}</text>
-<text x="${width * 0.06}" y="${height * 0.54}" font-size="${height * 0.065}" font-weight="600" fill="#ffffff" opacity="0.92">${escapeXml(line)}</text>
-<rect x="${width * 0.06}" y="${height * 0.63}" width="${height * 0.46}" height="${height * 0.12}" rx="${height * 0.06}" fill="#ffffff"/>
-<text x="${width * 0.06 + height * 0.23}" y="${height * 0.713}" font-size="${height * 0.06}" font-weight="800" fill="${from}" text-anchor="middle">Shop now</text>
+<text x="${width * 0.06}" y="${height * 0.5}" font-size="${height * 0.13}" font-weight="800" fill="#ffffff">${escapeXml(title)}</text>
+<text x="${width * 0.06}" y="${height * 0.62}" font-size="${height * 0.065}" font-weight="600" fill="#ffffff" opacity="0.92">${escapeXml(line)}</text>
 </g>`;
 }
 
@@ -172,12 +182,12 @@ function main(): void {
 
   const { products } = demoCatalogue();
   const drawn = new Set<string>();
-  demoProducts.flat().forEach(([, emojiName], i) => {
+  demoProducts.flat().forEach(([, emojiName, , , , , accent], i) => {
     const product = products[i]!;
     const file = join(outDir, 'products', String(product.category_id), product.image);
     if (drawn.has(file)) return;
     drawn.add(file);
-    add(png(file, 256, 256, tile(emojiName, demoCategories[product.category_id - 1]!.tint)));
+    add(png(file, 256, 256, tile(emojiName, demoCategories[product.category_id - 1]!.tint, accent)));
   });
 
   demoBanners.forEach((b) => add(png(join(outDir, 'banners', b.image), 1200, 500, banner(b.from, b.to, b.emoji, b.title, b.line))));
