@@ -1,6 +1,7 @@
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../app.js';
 import { runCommand } from '../cli.js';
@@ -82,7 +83,7 @@ describe.skipIf(engineUnderTest === 'postgres')('a backup', () => {
       account: { passwordCost: CHEAP_HASH, codeCost: CHEAP_HASH, now: store.clock.now }, orders: { now: store.clock.now },
     });
     onTestFinished(() => restored.close());
-    const same = async (options: Parameters<typeof app.inject>[0] & object) => {
+    const same = async (options: InjectOptions) => {
       const [was, is] = await Promise.all([app.inject(options), restored.inject(options)]);
       expect(is.statusCode).toBe(200);
       expect(is.body).toBe(was.body);
