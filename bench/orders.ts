@@ -65,7 +65,8 @@ async function serveForLoad(file: string, size: number): Promise<void> {
     await db.insertInto('sessions').values({ token_hash: tokenDigest(token), customer_id: id, created_at: now, last_used: now }).execute();
     customers.push({ user_id: id, token });
   }
-  const products = catalogue.products.slice(0, size ? ORDERED : undefined).map((p) => ({
+  // Only what can be ordered: the store refuses a product out of stock.
+  const products = catalogue.products.slice(0, size ? ORDERED : undefined).filter((p) => p.in_stock !== 0).map((p) => ({
     id: p.id, name: p.name, quantity: p.quantity, quantitytype: p.quantitytype, image: p.image, category: p.category_id,
     price: (p.newprice_cents ?? p.price_cents) / 100,
   }));
