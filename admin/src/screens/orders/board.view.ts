@@ -13,7 +13,7 @@ const FILTER_OPTIONS = [
 function table(s: BoardScreen, group: BoardGroup) {
   if (group.rows.length === 0) return html`<p class="muted">No orders${group.state ? ` ${group.state === 'On Way' ? 'on the way' : group.state.toLowerCase()}` : ''}${s.search.trim() ? ' found' : ''}.</p>`;
   return html`<div class="table-wrap"><table class="board">
-    <thead><tr><th>Order</th>${group.state ? nothing : html`<th>State</th>`}<th>Name</th><th>Mobile</th><th>Area</th><th class="num">Total</th><th>Payment</th><th>Age</th><th class="num">Lines</th></tr></thead>
+    <thead><tr><th class="c-order">Order</th>${group.state ? nothing : html`<th class="c-state">State</th>`}<th>Name</th><th class="c-mobile">Mobile</th><th>Area</th><th class="num c-total">Total</th><th class="c-pay">Payment</th><th class="c-age">Age</th><th class="num c-lines">Lines</th></tr></thead>
     <tbody>${group.rows.map((row) => html`<tr class=${s.arrived.has(row.id) ? 'arrived' : ''}>
       <td><a href=${`#/orders/${row.id}`}>#${row.id}</a>${s.arrived.has(row.id) ? html` <span class="badge warn">new</span>` : nothing}</td>
       ${group.state ? nothing : html`<td><span class="badge state">${row.status}</span></td>`}
