@@ -205,6 +205,8 @@ describe('the live event stream of the board', () => {
     const { store, clerk } = await shop();
     const { reader } = await openStream(store, clerk);
     const second = await openStream(store, clerk);
+    // a HEAD opens no stream that nobody would read
+    expect((await clerk.request({ method: 'HEAD', url: '/api/admin/orders/events' })).statusCode).toBe(404);
     expect(openStreams(store.db)).toBe(2);
     await store.app.close();
     await reader.until(() => reader.ended);

@@ -104,6 +104,8 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
 
   app.get('/orders/events', {
     config: staff,
+    // A HEAD would open a stream that nobody reads.
+    exposeHeadRoute: false,
     schema: {
       tags: TAGS,
       summary: 'Server-sent events of the board: "order" events of orders placed and changed (by any server process), keep-alive comments',
