@@ -80,6 +80,17 @@ describe("the store owner's loyalty commands", () => {
     expect(await store.balance(mei.id)).toBe(40);
   });
 
+  it('take points back by hand, never below zero, both ways audited', async () => {
+    const store = await buildLoyalty();
+    const mei = await store.customer();
+    const { mobile } = await store.db.selectFrom('customers').select('mobile').where('id', '=', mei.id).executeTakeFirstOrThrow();
+    await run(store, 'give-points', mobile, '30', 'Welcome');
+    await fails(run(store, 'take-points', mobile, '31', 'Too many'), /has 30 points/);
+    expect(await run(store, 'take-points', mobile, '30', 'Given twice')).toEqual([expect.stringMatching(/30 points taken from .* balance 0\.$/)]);
+    const audit = await store.db.selectFrom('audit_log').select(['staff_email', 'action']).orderBy('id').execute();
+    expect(audit).toEqual([{ staff_email: 'store command', action: 'give points' }, { staff_email: 'store command', action: 'take points' }]);
+  });
+
   it('list feedback and contact messages newest first, with what could rewrite the terminal made harmless', async () => {
     const store = await buildLoyalty();
     const token = store.settings.appToken;
