@@ -149,6 +149,16 @@ describe('lists kept in memory', () => {
     expect(catalogueLists(other).reloads).toBe(reloadsBefore + 1);
   });
 
+  it('follow a brand removed, whose products the database leaves without a brand', async () => {
+    const [db, other] = await twoProcesses();
+    await loadCatalogue(db, smallCatalogue(12));
+    catalogueLists(other).recheckMs = 0;
+    expect((await expectInStep(other)).groups.get('2:1')).toEqual([1, 4, 7, 10]);
+    await changeCatalogue(db, (trx) => trx.deleteFrom('brands').where('id', '=', 1).execute());
+    expect((await expectInStep(db)).groups.has('2:1')).toBe(false);
+    expect((await expectInStep(other)).groups.has('2:1')).toBe(false);
+  });
+
   it('keeps a price change out of the lists that do not sort by price', async () => {
     const [db] = await twoProcesses();
     await loadCatalogue(db, smallCatalogue(30));
