@@ -7,7 +7,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { ADMIN_ORIGIN, staffClient } from '../testing/admin.js';
-import { build, testSettings } from '../testing/build.js';
+import { build, engineUnderTest, testSettings } from '../testing/build.js';
 import { buildOrders, cartLine, orderBody } from '../testing/orders.js';
 import { paynowPayload, QR_PATH, storeName } from './paynow.js';
 import { changeStoreSettings, LiveSettings } from './store-settings.js';
@@ -34,7 +34,9 @@ describe('the store admin routes', () => {
     expect((await staff.request({ method, url, payload })).statusCode).toBe(403);
     expect((await app.inject({ method, url, payload, headers: { origin: ADMIN_ORIGIN } })).statusCode).toBe(401);
     const owner = await staffClient(app, db, 'owner');
-    expect((await owner.request({ method, url, payload })).statusCode).toBe(200);
+    // On PostgreSQL the backup is pg_dump's: the owner is told so.
+    const expected = path === '/store/backup' && engineUnderTest === 'postgres' ? 409 : 200;
+    expect((await owner.request({ method, url, payload })).statusCode).toBe(expected);
   });
 });
 
