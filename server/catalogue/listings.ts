@@ -16,7 +16,7 @@ export { LIST, LIST_TYPES, orderLists, type ListType } from './order.js';
 
 /** Versions whose journal is kept; a process further behind (idle that long) reloads its lists. */
 const KEEP_VERSIONS = 1000;
-/** The journal is pruned every this many versions. */
+/** The journal is pruned once it holds this many versions more than it keeps. */
 const PRUNE_EVERY = 100;
 
 export interface ChangeOptions {
@@ -62,7 +62,7 @@ export async function changeCatalogue<T>(db: Db, change: (trx: Transaction<Datab
     const value = await change(trx);
     if (options.bulk) {
       await trx.deleteFrom('catalogue_changes').where('version', '<', version).execute();
-    } else if (version % PRUNE_EVERY === 0 && version - KEEP_VERSIONS > reloadVersion) {
+    } else if (version - KEEP_VERSIONS - reloadVersion >= PRUNE_EVERY) {
       // The journal then starts at that version: a process behind it reloads.
       await trx.deleteFrom('catalogue_changes').where('version', '<', version - KEEP_VERSIONS).execute();
       await trx.updateTable('catalogue_state').set({ reload_version: version - KEEP_VERSIONS }).where('id', '=', 1).execute();

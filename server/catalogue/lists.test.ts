@@ -171,7 +171,7 @@ describe('lists kept in memory', () => {
     expect(after[LIST.offers].filter((id) => id !== 1)).toEqual(before.lists[LIST.offers].filter((id) => id !== 1));
   });
 
-  it('are loaded afresh after a bulk change, and after the journal was pruned past them', async () => {
+  it('are loaded afresh after a bulk change, and after the journal was pruned past them', { timeout: 60_000 }, async () => {
     const [db, other] = await twoProcesses();
     await loadCatalogue(db, smallCatalogue(20));
     await expectInStep(other);
@@ -186,11 +186,19 @@ describe('lists kept in memory', () => {
     await changeCatalogue(db, (trx) => trx.updateTable('products').set({ name: 'Aardvark' }).where('id', '=', 30).execute());
     await expectInStep(other);
     expect(lists.reloads).toBe(reloads + 1);
-    // The journal's start moved past the other process's version, as pruning does.
-    await changeCatalogue(db, (trx) => trx.updateTable('products').set({ name: 'Zebra' }).where('id', '=', 31).execute());
-    await sql`update catalogue_state set reload_version = version`.execute(db);
+    // Over a thousand changes later the journal has been pruned past the other process's version.
+    for (let i = 0; i < 1150; i++) {
+      await changeCatalogue(db, (trx) => trx.updateTable('products').set({ price_cents: 1000 + i }).where('id', '=', 1 + (i % 40)).execute());
+    }
+    const state = await db.selectFrom('catalogue_state').select(['version', 'reload_version']).executeTakeFirstOrThrow();
+    const oldest = await db.selectFrom('catalogue_changes').select((eb) => eb.fn.min('version').as('v')).executeTakeFirstOrThrow();
+    expect(state.reload_version).toBeGreaterThan(lists.version);
+    expect(Number(oldest.v)).toBeGreaterThanOrEqual(state.reload_version);
+    expect(state.version - state.reload_version).toBeLessThan(1100);
     await expectInStep(other);
     expect(lists.reloads).toBe(reloads + 2);
+    // This process followed every change as it came, never reloading.
+    expect(catalogueLists(db).reloads).toBe(2);
   });
 });
 

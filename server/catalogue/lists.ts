@@ -173,7 +173,8 @@ export class CatalogueLists {
     const started = performance.now();
     // The version first: whatever is read after it is at least as new, and replaying a product twice is harmless.
     const state = await catalogueState(this.db);
-    if (this.version < 0 || this.version < state.reload_version) {
+    // Behind the journal's start, or ahead of the database (a store restored from a backup): from scratch.
+    if (this.version < 0 || this.version < state.reload_version || this.version > state.version) {
       await this.reload(state.version);
     } else if (state.version !== this.version) {
       // From the version the lists are at, itself included: a product written just before its version was bumped
