@@ -133,7 +133,13 @@ export async function storeAdminRoutes(app: AdminApp, { services }: AdminRouteOp
       throw error;
     }
     // A backup holds every customer's record: who took one is kept.
-    await audit(services, request, { action: 'download backup', subject: 'store' });
+    try {
+      await audit(services, request, { action: 'download backup', subject: 'store' });
+    } catch (error) {
+      // Let go of the database copy behind the stream.
+      stream.destroy();
+      throw error;
+    }
     return reply
       .type('application/x-tar')
       .header('content-disposition', `attachment; filename="${backupFileName(now, services.settings.timeZone)}"`)

@@ -69,6 +69,8 @@ describe.skipIf(engineUnderTest === 'postgres')('a backup', () => {
     expect(res.headers['content-type']).toBe('application/x-tar');
     // the test clock's 09:00 UTC is 17:00 in the store
     expect(res.headers['content-disposition']).toBe('attachment; filename="store-backup-2025-03-01-1700.tar"');
+    // who took a copy of every customer's record is kept
+    expect((await owner.request({ method: 'GET', url: '/api/admin/audit?subject=store' })).json().entries[0]).toMatchObject({ action: 'download backup', staff: owner.email });
     const dir = tempDir();
     const backup = join(dir, 'backup.tar');
     writeFileSync(backup, res.rawPayload);
