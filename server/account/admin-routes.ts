@@ -58,11 +58,11 @@ export async function customerAdminRoutes(app: AdminApp, { services }: AdminRout
         page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
         limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
       }),
-      response: { 200: Type.Object({ customers: Type.Array(Listing), page: Type.Integer(), hasNext: Type.Boolean() }) },
+      response: { 200: Type.Object({ customers: Type.Array(Listing), page: Type.Integer(), hasNext: Type.Boolean(), timeZone: Type.String() }) },
     },
   }, async (request) => {
     const { q, page, limit } = request.query;
-    return { ...(await searchCustomers(db, q, page, limit)), page };
+    return { ...(await searchCustomers(db, q, page, limit)), page, timeZone: settings.timeZone };
   });
 
   app.get('/customers/:id', {

@@ -25,12 +25,12 @@ export async function messageAdminRoutes(app: AdminApp, { services }: AdminRoute
         page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
         limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
       }),
-      response: { 200: Type.Object({ messages: Type.Array(MessageSchema), page: Type.Integer(), hasNext: Type.Boolean(), unread: Type.Integer() }) },
+      response: { 200: Type.Object({ messages: Type.Array(MessageSchema), page: Type.Integer(), hasNext: Type.Boolean(), unread: Type.Integer(), timeZone: Type.String() }) },
     },
   }, async (request) => {
     const { unread, page, limit } = request.query;
     const [list, count] = [await inbox(db, { unread, page, limit }), await unreadCount(db)];
-    return { ...list, page, unread: count };
+    return { ...list, page, unread: count, timeZone: services.settings.timeZone };
   });
 
   app.get('/messages/unread', {
