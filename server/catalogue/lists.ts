@@ -50,6 +50,8 @@ function movesInGroup(type: GroupType, prev: ListedRow | null, next: ListedRow |
 
 const GROUP_TYPES: readonly GroupType[] = [GROUP.category, GROUP.brand];
 
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * The product names in the collator's order, each with a number that sorts as the collator does (names it finds
  * equal share one), so that comparisons cost a lookup instead of a collation (0.2 µs, which a merge of a thousand
@@ -190,7 +192,7 @@ export class CatalogueLists {
       if (changed.length > limit) {
         await this.reload(state.version);
       } else {
-        this.apply(new Map(changed.map(({ product_id, ...row }) => [product_id, row.id === null ? null : row as ListedRow])));
+        await this.apply(new Map(changed.map(({ product_id, ...row }) => [product_id, row.id === null ? null : row as ListedRow])));
         this.version = state.version;
       }
     }
@@ -264,7 +266,7 @@ export class CatalogueLists {
    * Moves the changed products (null: deleted) to where they now belong, in the lists whose order or membership
    * the change touches (a new price moves a product in the offers only); nothing else moves.
    */
-  apply(changed: Map<number, ListedRow | null>): void {
+  async apply(changed: Map<number, ListedRow | null>): Promise<void> {
     for (const r of changed.values()) if (r) this.names.add(r.name);
     const changes = [...changed].map(([id, next]) => ({ id, prev: this.rows.get(id) ?? null, next }));
     if (changes.length <= ONE_BY_ONE) {
@@ -292,11 +294,13 @@ export class CatalogueLists {
       if (next) this.rows.set(id, next);
       else this.rows.delete(id);
     }
+    // Each list whole before the next, letting requests in between: a merge of a million ids takes milliseconds.
     for (const type of LIST_TYPES) {
       const moved = changes.filter((c) => moves(type, c.prev, c.next));
       if (!moved.length) continue;
       const added = moved.flatMap((c) => (c.next && HOLDS[type](c.next) ? [c.next] : []));
       this.lists[type] = this.merged(this.lists[type], new Set(moved.map((c) => c.id)), added, this.compare[type]);
+      await turn();
     }
     for (const type of GROUP_TYPES) {
       const moved = changes.filter((c) => movesInGroup(type, c.prev, c.next));
