@@ -1,5 +1,5 @@
-// Being written.
-import { html } from 'lit-html';
+// The home screen's categories: the list in its order, each edited in place, moved, or removed (sections.ts).
 import type { ScreenModule } from '../../screen';
+import { SECTION_CONFIG, SectionsScreen } from './sections';
 
-export const create: ScreenModule['create'] = () => ({ title: 'Coming soon', view: () => html`<p class="muted">This page is being built.</p>` });
+export const create: ScreenModule['create'] = (ctx) => new SectionsScreen(ctx, SECTION_CONFIG.categories);

@@ -1,0 +1,56 @@
+import { html, nothing } from 'lit-html';
+import { errorLine, money, pager, selectField, textField } from '../../ui';
+import type { ProductList, ProductsScreen } from './products';
+import './catalogue.css';
+
+/** The search and the filters of a products list; `withSale` adds the on sale / removed from sale choice. */
+export function filterBar(list: ProductList, options: { withSale: boolean }) {
+  const f = list.filters;
+  const choose = (apply: () => void) => { apply(); void list.find(); };
+  return html`<form class="toolbar" role="search" @submit=${(e: Event) => { e.preventDefault(); void list.find(); }}>
+    ${textField('Search', f.q, (v) => { f.q = v; }, { type: 'search', hint: 'The app\'s search: products on sale only.' })}
+    ${selectField('Category', f.category, [{ value: '', label: 'Every category' }, ...list.categories.map((c) => ({ value: String(c.id), label: c.name }))], (v) => choose(() => { f.category = v; }))}
+    ${selectField('Brand', f.brand, [{ value: '', label: 'Every brand' }, { value: '0', label: 'No brand' }, ...list.brands.map((b) => ({ value: String(b.id), label: b.name }))], (v) => choose(() => { f.brand = v; }))}
+    ${selectField('Stock', f.stock, [{ value: '', label: 'In and out of stock' }, { value: 'in', label: 'In stock' }, { value: 'out', label: 'Out of stock' }], (v) => choose(() => { f.stock = v as typeof f.stock; }))}
+    ${selectField('Offer', f.offer, [{ value: '', label: 'With or without offer' }, { value: 'yes', label: 'On offer' }, { value: 'no', label: 'Not on offer' }], (v) => choose(() => { f.offer = v as typeof f.offer; }))}
+    ${options.withSale
+      ? selectField('Sale', f.sale, [{ value: '', label: 'On sale and removed' }, { value: 'on', label: 'On sale' }, { value: 'off', label: 'Removed from sale' }], (v) => choose(() => { f.sale = v as typeof f.sale; }))
+      : nothing}
+    <button type="submit" ?disabled=${list.busy}>Search</button>
+  </form>`;
+}
+
+export function listPager(list: ProductList) {
+  return pager(list.page, list.next !== null, (page) => void list.goTo(page));
+}
+
+export const stockBadge = (inStock: boolean) => (inStock ? html`<span class="badge ok">in stock</span>` : html`<span class="badge bad">out of stock</span>`);
+
+export function productsView(s: ProductsScreen) {
+  const list = s.list;
+  return html`
+    <div class="actions">
+      <button class="primary" @click=${() => s.newProduct()}>New product</button>
+      <a class="button" href="#/import">Import CSV</a>
+      <a class="button" href=${s.exportHref} download>Export CSV</a>
+    </div>
+    ${filterBar(list, { withSale: true })}
+    ${errorLine(list.error)}
+    ${list.products.length === 0 && !list.busy
+      ? html`<p class="muted">No products${list.filters.q.trim() ? ' found' : ''}.</p>`
+      : html`<div class="table-wrap"><table class="products">
+        <thead><tr><th class="c-pic">Picture</th><th>Name</th><th>Category</th><th>Brand</th><th>Pack size</th><th class="num">Price</th><th class="num">Offer price</th><th>Stock</th><th>Sale</th></tr></thead>
+        <tbody>${list.products.map((p) => html`<tr class=${p.on_sale ? '' : 'off'}>
+          <td>${p.picture ? html`<img class="thumb" src=${p.picture} alt="" loading="lazy">` : html`<span class="thumb none" title="No picture"></span>`}</td>
+          <td><a href=${`#/products/${p.id}`}>${p.name}</a></td>
+          <td>${p.category}</td>
+          <td>${p.brand ?? html`<span class="muted">none</span>`}</td>
+          <td>${p.quantity}</td>
+          <td class="num">${money(p.price_cents)}</td>
+          <td class="num">${p.offer_cents === null ? '' : money(p.offer_cents)}</td>
+          <td>${stockBadge(p.in_stock)}</td>
+          <td>${p.on_sale ? html`<span class="badge ok">on sale</span>` : html`<span class="badge warn">removed</span>`}</td>
+        </tr>`)}</tbody>
+      </table></div>`}
+    ${listPager(list)}`;
+}

@@ -1,0 +1,57 @@
+import { html, nothing } from 'lit-html';
+import { errorLine, textField } from '../../ui';
+import type { SectionsScreen } from './sections';
+import { filesOf, PICTURE_TYPES, type SectionRow } from './types';
+import './catalogue.css';
+
+function editor(s: SectionsScreen) {
+  const { noun, hasText } = s.config;
+  const d = s.draft;
+  return html`<form class="panel section-form" @submit=${(e: Event) => { e.preventDefault(); void s.save(); }}>
+    <h2>${s.editing === 'new' ? `New ${noun}` : `Edit ${noun}`}</h2>
+    <div class="form-grid">
+      ${hasText ? html`${textField('Name', d.name, (v) => { d.name = v; }, { required: true })}
+        <div class="wide">${textField('Description', d.description, (v) => { d.description = v; }, { multiline: true })}</div>` : nothing}
+      <div class="picture-field">
+        ${d.picture ? html`<img class="picture-preview ${s.config.kind}" src=${d.picture} alt=${`Picture of ${d.name || `the ${noun}`}`}>` : html`<p class="picture-preview none">No picture yet</p>`}
+        <label class="field">Picture <input type="file" accept=${PICTURE_TYPES} ?disabled=${s.uploading} @change=${(e: Event) => void s.choosePicture(filesOf(e)[0])}>
+          <small class="muted">JPEG, PNG or WebP up to 10 MB${s.config.kind === 'banners' ? '; shown up to 1200 pixels wide' : ''}.</small></label>
+      </div>
+    </div>
+    ${errorLine(s.error)}
+    <div class="actions">
+      <button class="primary" type="submit" ?disabled=${s.busy || s.uploading}>Save</button>
+      <button type="button" @click=${() => s.cancel()}>Cancel</button>
+    </div>
+  </form>`;
+}
+
+function row(s: SectionsScreen, r: SectionRow, i: number) {
+  const { noun, hasText } = s.config;
+  const label = r.name || `${noun} ${i + 1}`;
+  return html`<tr class=${s.editing === r.id ? 'editing' : ''}>
+    <td class="num">${i + 1}</td>
+    <td>${r.picture ? html`<img class="thumb ${s.config.kind}" src=${r.picture} alt="" loading="lazy">` : html`<span class="thumb none" title="No picture"></span>`}</td>
+    ${hasText ? html`<td>${r.name}</td><td class="desc">${r.description}</td><td class="num">${r.products}</td>` : nothing}
+    <td class="row-actions">
+      <button aria-label=${`Move ${label} up`} title="Up" ?disabled=${s.busy || i === 0} @click=${() => void s.move(r, 'up')}>↑ Up</button>
+      <button aria-label=${`Move ${label} down`} title="Down" ?disabled=${s.busy || i === s.rows.length - 1} @click=${() => void s.move(r, 'down')}>↓ Down</button>
+      <button aria-label=${`Edit ${label}`} @click=${() => s.edit(r)}>Edit</button>
+      <button class="danger" aria-label=${`Remove ${label}`} ?disabled=${s.busy} @click=${() => void s.remove(r)}>Remove</button>
+    </td>
+  </tr>`;
+}
+
+export function sectionsView(s: SectionsScreen) {
+  const { noun, hasText } = s.config;
+  return html`
+    <p class="muted">In the order the app's home screen shows them.</p>
+    <div class="actions"><button class="primary" @click=${() => s.startNew()}>New ${noun}</button></div>
+    ${s.editing !== null ? editor(s) : errorLine(s.error)}
+    ${s.rows.length === 0
+      ? html`<p class="muted">No ${s.config.title.toLowerCase()} yet.</p>`
+      : html`<div class="table-wrap"><table class="sections">
+        <thead><tr><th class="num">Order</th><th>Picture</th>${hasText ? html`<th>Name</th><th>Description</th><th class="num">Products</th>` : nothing}<th></th></tr></thead>
+        <tbody>${s.rows.map((r, i) => row(s, r, i))}</tbody>
+      </table></div>`}`;
+}

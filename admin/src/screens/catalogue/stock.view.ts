@@ -1,0 +1,47 @@
+import { html, nothing } from 'lit-html';
+import { checked, errorLine, inputValue, money } from '../../ui';
+import { filterBar, listPager } from './products.view';
+import type { StockScreen } from './stock';
+import type { AdminProduct } from './types';
+import './catalogue.css';
+
+// Cells are named by their column's heading and the product's name (aria-labelledby), both on screen.
+function priceCells(s: StockScreen, p: AdminProduct) {
+  const name = `stock-name-${p.id}`;
+  if (!s.canPrice) {
+    return html`<td class="num">${money(p.price_cents)}</td><td class="num">${p.offer_cents === null ? '' : money(p.offer_cents)}</td><td></td>`;
+  }
+  const draft = s.draftOf(p);
+  const busy = s.working.has(p.id);
+  return html`
+    <td class="num"><input class="money" inputmode="decimal" aria-labelledby=${`stock-price ${name}`} .value=${draft.price} ?disabled=${busy}
+      @input=${(e: Event) => s.edit(p, 'price', inputValue(e))} @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') void s.savePrices(p); }}></td>
+    <td class="num"><input class="money" inputmode="decimal" aria-labelledby=${`stock-offer ${name}`} .value=${draft.offer_price} ?disabled=${busy}
+      @input=${(e: Event) => s.edit(p, 'offer_price', inputValue(e))} @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') void s.savePrices(p); }}></td>
+    <td>${s.changed(p)
+      ? html`<button class="primary" ?disabled=${busy} @click=${() => void s.savePrices(p)}>Save</button> <button class="plain" @click=${() => s.undo(p)}>Undo</button>`
+      : nothing}</td>`;
+}
+
+export function stockView(s: StockScreen) {
+  const list = s.list;
+  return html`
+    ${filterBar(list, { withSale: false })}
+    ${errorLine(list.error)}
+    ${s.canPrice ? nothing : html`<p class="muted">Prices are changed by the owner.</p>`}
+    ${list.products.length === 0 && !list.busy
+      ? html`<p class="muted">No products${list.filters.q.trim() ? ' found' : ''}.</p>`
+      : html`<div class="table-wrap"><table class="stock">
+        <thead><tr><th>Name</th><th>Pack size</th><th id="stock-price" class="num">Price</th><th id="stock-offer" class="num">Offer price</th><th></th><th id="stock-in">In stock</th></tr></thead>
+        <tbody>${list.products.map((p) => html`<tr class=${p.in_stock ? '' : 'out'}>
+          <td id=${`stock-name-${p.id}`}>${s.canPrice ? html`<a href=${`#/products/${p.id}`}>${p.name}</a>` : p.name}
+            ${s.rowErrors.get(p.id) ? html`<br><span class="error" role="alert">${s.rowErrors.get(p.id)}</span>` : nothing}</td>
+          <td>${p.quantity}</td>
+          ${priceCells(s, p)}
+          <td><label class="check"><input type="checkbox" .checked=${p.in_stock} ?disabled=${s.working.has(p.id)}
+            aria-labelledby=${`stock-in stock-name-${p.id}`}
+            @change=${(e: Event) => void s.setStock(p, checked(e))}> ${p.in_stock ? 'In stock' : 'Out of stock'}</label></td>
+        </tr>`)}</tbody>
+      </table></div>`}
+    ${listPager(list)}`;
+}
