@@ -7,6 +7,11 @@ import './components.css';
 export const SLIDE_DELAY = 3000;
 export const SLIDE_SPEED = 900;
 
+/** A customer who asked for less motion gets banners that move only when swiped. */
+function lessMotion(): MediaQueryList | null {
+  return typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+}
+
 let swiperModule: Promise<typeof import('./banner-swiper')> | null = null;
 function loadSwiper(): Promise<typeof import('./banner-swiper')> {
   swiperModule ??= import('./banner-swiper');
@@ -22,13 +27,20 @@ class BannerSlides extends HTMLElement {
   /** The page has been left and not entered again. */
   private away = false;
 
+  private readonly motion = lessMotion();
+
   private readonly leave = (): void => {
     this.away = true;
     this.slides?.stop();
   };
   private readonly enter = (): void => {
     this.away = false;
-    this.slides?.start();
+    this.follow();
+  };
+  /** Autoplay only while the page is shown and motion is welcome; the setting may change while the app runs. */
+  private readonly follow = (): void => {
+    if (this.away || this.motion?.matches) this.slides?.stop();
+    else this.slides?.start();
   };
 
   set images(list: string[]) {
@@ -43,11 +55,13 @@ class BannerSlides extends HTMLElement {
   connectedCallback(): void {
     this.build();
     this.watchPage();
+    this.motion?.addEventListener('change', this.follow);
   }
 
   disconnectedCallback(): void {
     cancelAnimationFrame(this.frame);
     this.unwatchPage();
+    this.motion?.removeEventListener('change', this.follow);
     this.slides?.destroy();
     this.slides = null;
     this.built = null;
@@ -83,7 +97,7 @@ class BannerSlides extends HTMLElement {
     void loadSwiper().then(({ startSlides }) => {
       // redrawn or removed while Swiper was on its way
       if (!this.isConnected || this.built !== key || this.slides) return;
-      this.slides = startSlides(root, count, SLIDE_DELAY, SLIDE_SPEED);
+      this.slides = startSlides(root, count, SLIDE_DELAY, SLIDE_SPEED, this.motion?.matches !== true);
       if (this.away) this.slides.stop();
     });
   }

@@ -10,7 +10,8 @@ export interface Slides {
   destroy(): void;
 }
 
-export function startSlides(root: HTMLElement, count: number, delay: number, speed: number): Slides {
+/** `playing` false: the slides wait to be swiped, and move by themselves only once `start` is called. */
+export function startSlides(root: HTMLElement, count: number, delay: number, speed: number, playing = true): Slides {
   // one banner has nowhere to go
   const moving = count > 1;
   const swiper = new Swiper(root, {
@@ -20,6 +21,7 @@ export function startSlides(root: HTMLElement, count: number, delay: number, spe
     allowTouchMove: moving,
     autoplay: moving ? { delay, disableOnInteraction: false } : false,
   });
+  if (!playing && swiper.autoplay?.running) swiper.autoplay.stop();
   return {
     stop: () => { if (!swiper.destroyed && swiper.autoplay?.running) swiper.autoplay.stop(); },
     start: () => {

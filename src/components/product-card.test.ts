@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../state/catalogue';
 import { isAmount } from './price-line';
-import { cardParts } from './product-card';
+import { cardParts, resultParts, stepLabels } from './product-card';
 
 function product(over: Partial<Product>): Product {
   return {
@@ -26,6 +26,29 @@ describe('card controls', () => {
     ['a new price that is not a number', { newprice: 'soon' }],
   ])('offers no add button for %s', (_name, over) => {
     expect(cardParts(product(over), { checkCart: () => false }).add).toBe(false);
+  });
+});
+
+describe('search result controls', () => {
+  it.each([
+    ['in stock', { instock: 'Y' }, { buttons: true, outOfStock: false }],
+    ['out of stock, in place of both buttons', { instock: 'N' }, { buttons: false, outOfStock: true }],
+    ['out of stock without a price', { instock: 'N', price: 'ask' }, { buttons: false, outOfStock: true }],
+    ['in stock without a price', { price: 'ask' }, { buttons: false, outOfStock: false }],
+    ['an unknown stock state', { instock: 'maybe' }, { buttons: true, outOfStock: false }],
+  ])('%s', (_name, over, parts) => {
+    expect(resultParts(product(over))).toEqual(parts);
+  });
+});
+
+describe('stepper names', () => {
+  it.each([
+    ['Basmati Rice', { add: 'Add one Basmati Rice', remove: 'Remove one Basmati Rice' }],
+    ['  Tea  ', { add: 'Add one Tea', remove: 'Remove one Tea' }],
+    [42, { add: 'Add one 42', remove: 'Remove one 42' }],
+    [null, { add: 'Add one', remove: 'Remove one' }],
+  ])('%j', (name, labels) => {
+    expect(stepLabels(name)).toEqual(labels);
   });
 });
 

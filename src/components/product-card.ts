@@ -47,6 +47,15 @@ export function cardParts(product: Product, host: Pick<CardHost, 'checkCart'>): 
   };
 }
 
+/**
+ * The search result's controls: its two buttons (Add Cart, Buy Now) while it is in stock and priced, "Out of Stock"
+ * in their place for instock "N", as on the other cards.
+ */
+export function resultParts(product: Product): { buttons: boolean; outOfStock: boolean } {
+  const stock = stockState(product);
+  return { buttons: stock !== 'out' && isAmount(effectivePrice(product)), outOfStock: stock === 'out' };
+}
+
 /** The add button: the product goes into the cart at its effective price. */
 export function addFromCard(product: Product, host: Pick<CardHost, 'addToCart'>): void {
   host.addToCart(
@@ -65,7 +74,7 @@ export function productCard(product: Product, host: CardHost, options: CardOptio
   return html`<article class="pcard ${options.layout === 'strip' ? 'pcard-strip' : 'pcard-grid'}">
     <button type="button" class="pcard-pic" @click=${() => host.openProductDetailPage(product)}>${picture}</button>
     <h3 class="pcard-name">${name}</h3>
-    <p class="pcard-qty"><bdi>${product.quantity}</bdi></p>
+    <p class="pcard-qty"><span dir="ltr">${product.quantity}</span></p>
     ${priceLine(product)}
     <div class="pcard-foot">
       ${parts.stepper ? stepper(product, host) : nothing}
@@ -77,10 +86,17 @@ export function productCard(product: Product, host: CardHost, options: CardOptio
   </article>`;
 }
 
+/** A stepper's buttons name their product: a list of cards read aloud would otherwise be "plus, minus" over and over. */
+export function stepLabels(name: unknown): { add: string; remove: string } {
+  const text = name == null ? '' : String(name).trim();
+  return text === '' ? { add: 'Add one', remove: 'Remove one' } : { add: `Add one ${text}`, remove: `Remove one ${text}` };
+}
+
 function stepper(product: Product, host: CardHost): TemplateResult {
+  const labels = stepLabels(product.name);
   return html`<div class="stepper">
-    <button type="button" class="stepper-btn" aria-label="-" @click=${() => host.changeProductQty(product.id, -1)}>-</button>
-    <span class="stepper-qty">${host.getitemQuantity(product.id)}</span>
-    <button type="button" class="stepper-btn" aria-label="+" @click=${() => host.changeProductQty(product.id, 1)}>+</button>
+    <button type="button" class="stepper-btn" aria-label=${labels.remove} @click=${() => host.changeProductQty(product.id, -1)}>-</button>
+    <span class="stepper-qty" aria-live="polite">${host.getitemQuantity(product.id)}</span>
+    <button type="button" class="stepper-btn" aria-label=${labels.add} @click=${() => host.changeProductQty(product.id, 1)}>+</button>
   </div>`;
 }

@@ -31,6 +31,11 @@ export interface TitleBarOptions {
   onSearch?: () => void;
 }
 
+/** The cart button's name carries the count its badge shows, so the two never disagree. */
+export function cartLabel(count: number): string {
+  return `Cart, ${count} ${count === 1 ? 'item' : 'items'}`;
+}
+
 const backControl = html`<ion-back-button default-href="" text=""></ion-back-button>`;
 
 /**
@@ -43,13 +48,13 @@ export function titleBar(ctx: ViewContext, options: TitleBarOptions): TemplateRe
     : backControl;
   return html`<ion-toolbar color="primary" class="title-bar">
     <ion-buttons slot="start">${start}</ion-buttons>
-    <ion-title>${options.title}</ion-title>
+    <ion-title><span class="title-text">${options.title}</span></ion-title>
     <ion-buttons slot="end">
       ${options.onSearch
-        ? html`<ion-button aria-label="Search" @click=${options.onSearch}><ion-icon slot="icon-only" name="search"></ion-icon></ion-button>`
+        ? html`<ion-button aria-label="Search" @click=${options.onSearch}><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon></ion-button>`
         : nothing}
-      <ion-button class="cart-button" aria-label="Cart" @click=${options.onCart}>
-        <ion-icon slot="icon-only" name="cart"></ion-icon>
+      <ion-button class="cart-button" aria-label=${cartLabel(options.cartCount)} @click=${options.onCart}>
+        <ion-icon slot="icon-only" name="cart" aria-hidden="true"></ion-icon>
         <ion-badge class="cart-badge" color="danger">${options.cartCount}</ion-badge>
       </ion-button>
     </ion-buttons>
@@ -63,7 +68,7 @@ export function titleBar(ctx: ViewContext, options: TitleBarOptions): TemplateRe
 export function backTitleBar(title: string, end: TemplateResult | typeof nothing = nothing): TemplateResult {
   return html`<ion-toolbar color="primary" class="title-bar">
     <ion-buttons slot="start">${backControl}</ion-buttons>
-    <ion-title>${title}</ion-title>
+    <ion-title><span class="title-text">${title}</span></ion-title>
     ${end === nothing ? nothing : html`<ion-buttons slot="end">${end}</ion-buttons>`}
   </ion-toolbar>`;
 }

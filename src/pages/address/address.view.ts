@@ -31,7 +31,7 @@ function field(screen: AddressPage, name: FormField, label: string, extra: { typ
 export function addressView(screen: AddressPage, ctx: ViewContext): TemplateResult {
   const { t } = ctx;
   const locateButton = html`<ion-button aria-label="Locate me" @click=${() => screen.getgeolocation()}>
-    <ion-icon slot="icon-only" name="locate"></ion-icon></ion-button>`;
+    <ion-icon slot="icon-only" name="locate" aria-hidden="true"></ion-icon></ion-button>`;
   return html`${pageBar(t('Deliverypage_title'), locateButton)}
     <ion-content class="address">
       <form class="address-form" novalidate @submit=${(e: Event) => { e.preventDefault(); screen.onSubmit(); }}>
@@ -43,7 +43,7 @@ export function addressView(screen: AddressPage, ctx: ViewContext): TemplateResu
           @ionInput=${(e: Event) => { screen.address = typed(e); }}></ion-textarea>
         ${field(screen, 'mobile', t('Deliverypage_mobile'), { type: 'tel', inputmode: 'numeric', autocomplete: 'tel' })}
         <label class="address-choice">
-          <span class="address-choice-label">${t('Deliverypage_dtype')} - within 1-3 days</span>
+          <span class="address-choice-label">${t('Deliverypage_dtype')} - ${t('Deliverypage_days')}</span>
           <!-- the one window on offer (DELIVERY_TYPE): shown, never chosen; empty when there is no customer -->
           <select name="dtype" disabled .value=${screen.dtype}>
             <option value="8AM-8PM">8AM-8PM</option>

@@ -6,6 +6,7 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import type { ViewContext } from '../../platform/screens';
 import { moneyText, productImage } from '../../state/catalogue';
+import { stepLabels } from '../../components/product-card';
 import type { CartPage } from './cart';
 import { pageBar, PICTURES } from './checkout-layout';
 
@@ -15,7 +16,7 @@ defineFooter();
 addIcons({ 'arrow-forward': arrowForward, trash });
 
 function chargeRow(label: TemplateResult | string, amount: string, className = ''): TemplateResult {
-  return html`<div class="cart-charge ${className}"><span>${label}</span><span class="cart-amount">${amount}</span></div>`;
+  return html`<div class="cart-charge ${className}"><span>${label}</span><span class="cart-amount" dir="ltr">${amount}</span></div>`;
 }
 
 function hint(screen: CartPage): TemplateResult | typeof nothing {
@@ -30,15 +31,15 @@ function lines(screen: CartPage): TemplateResult {
         alt=${line.itemname}></app-picture>
       <div class="cart-line-text">
         <p class="cart-line-name">${line.itemname}</p>
-        <p class="cart-line-pack">${line.itemquantity}</p>
+        <p class="cart-line-pack"><span dir="ltr">${line.itemquantity}</span></p>
         <p class="cart-line-qty">Qty : ${line.quantity}</p>
       </div>
       <div class="cart-line-end">
-        <span class="cart-line-price">${moneyText(screen.linePrice(line))}</span>
+        <span class="cart-line-price" dir="ltr">${moneyText(screen.linePrice(line))}</span>
         <div class="cart-stepper" role="group" aria-label="Quantity">
-          <button type="button" class="cart-step" aria-label="-" @click=${() => screen.changeQty(position, -1)}>-</button>
+          <button type="button" class="cart-step" aria-label=${stepLabels(line.itemname).remove} @click=${() => screen.changeQty(position, -1)}>-</button>
           <span class="cart-step-qty">${line.quantity}</span>
-          <button type="button" class="cart-step" aria-label="+" @click=${() => screen.changeQty(position, 1)}>+</button>
+          <button type="button" class="cart-step" aria-label=${stepLabels(line.itemname).add} @click=${() => screen.changeQty(position, 1)}>+</button>
         </div>
       </div>
     </li>`)}
@@ -57,7 +58,7 @@ export function cartView(screen: CartPage, ctx: ViewContext): TemplateResult {
       </ion-content>`;
   }
   const trashButton = html`<ion-button aria-label="Empty the cart" @click=${() => screen.emptycart()}>
-    <ion-icon slot="icon-only" name="trash"></ion-icon></ion-button>`;
+    <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon></ion-button>`;
   return html`${pageBar(t('Cartpage_title'), trashButton)}
     <ion-content class="cart">
       <section class="cart-charges">
@@ -80,7 +81,7 @@ export function cartView(screen: CartPage, ctx: ViewContext): TemplateResult {
       ? html`<ion-footer class="cart-footer">
           <button type="button" class="cart-checkout" @click=${() => screen.goToCheckout()}>
             <span>${t('Cartpage_confirm')}</span>
-            <span class="cart-checkout-amount">${moneyText(screen.finalamount)}</span>
+            <span class="cart-checkout-amount" dir="ltr">${moneyText(screen.finalamount)}</span>
             <ion-icon name="arrow-forward" aria-hidden="true"></ion-icon>
           </button>
         </ion-footer>`

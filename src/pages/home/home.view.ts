@@ -57,13 +57,13 @@ export function homeView(screen: HomePage, ctx: ViewContext): TemplateResult {
       <div class="home-grid">${screen.whatsnewData.map((p) => productCard(p, screen, { ...card, layout: 'grid' }))}</div>
       ${screen.scrollflag
         ? html`<ion-infinite-scroll threshold="100px" @ionInfinite=${(e: Event) => onInfinite(screen, e)}>
-            <ion-infinite-scroll-content loading-spinner="line" loading-text="Loading data..."></ion-infinite-scroll-content>
+            <ion-infinite-scroll-content loading-spinner="lines" loading-text="Loading data..."></ion-infinite-scroll-content>
           </ion-infinite-scroll>`
         : nothing}
       <div class="home-end"></div>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button aria-label="Call the store" @click=${() => screen.callStore()}>
-          <ion-icon name="call"></ion-icon>
+          <ion-icon name="call" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
     </ion-content>`;

@@ -56,14 +56,15 @@ describe('OrderHistoryPage fetching', () => {
 
 describe('order states and payment marks', () => {
   it.each([
-    ['Received', 'received.png', 'Myorderpage_received'],
-    ['Confirmed', 'confirm.png', 'Myorderpage_confirm'],
-    ['Preparing', 'process.png', 'Myorderpage_prepare'],
-    ['On Way', 'deliver.png', 'Myorderpage_onway'],
-    ['Delivered', 'delivered.png', 'Myorderpage_delivered'],
-    ['Cancelled', 'cancel.png', 'Myorderpage_cancel'],
-  ])('%s shows %s and %s', (status, picture, label) => {
-    expect(orderState(status)).toEqual({ picture, label });
+    ['Received', 'received.png', 'Myorderpage_received', 'normal'],
+    ['Confirmed', 'confirm.png', 'Myorderpage_confirm', 'normal'],
+    ['Preparing', 'process.png', 'Myorderpage_prepare', 'normal'],
+    ['On Way', 'deliver.png', 'Myorderpage_onway', 'normal'],
+    ['Delivered', 'delivered.png', 'Myorderpage_delivered', 'normal'],
+    // not in the delivered green
+    ['Cancelled', 'cancel.png', 'Myorderpage_cancel', 'warning'],
+  ])('%s shows %s and %s in the %s colour', (status, picture, label, tone) => {
+    expect(orderState(status)).toEqual({ picture, label, tone });
   });
 
   it.each(['received', 'On way', 'ON WAY', ' Delivered', 'Delivered ', 'Shipped', '', 'constructor', undefined])(

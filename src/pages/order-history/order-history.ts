@@ -22,16 +22,18 @@ export interface OrderState {
   picture: string;
   /** Text-table key of the state's name. */
   label: string;
+  /** How the name is coloured: the store's green while the order goes its way, a warning colour once it is cancelled. */
+  tone: 'normal' | 'warning';
 }
 
 /** The delivery states as the server writes them, compared exactly: case and spaces count. */
 export const ORDER_STATES: ReadonlyMap<string, OrderState> = new Map([
-  ['Received', { picture: 'received.png', label: 'Myorderpage_received' }],
-  ['Confirmed', { picture: 'confirm.png', label: 'Myorderpage_confirm' }],
-  ['Preparing', { picture: 'process.png', label: 'Myorderpage_prepare' }],
-  ['On Way', { picture: 'deliver.png', label: 'Myorderpage_onway' }],
-  ['Delivered', { picture: 'delivered.png', label: 'Myorderpage_delivered' }],
-  ['Cancelled', { picture: 'cancel.png', label: 'Myorderpage_cancel' }],
+  ['Received', { picture: 'received.png', label: 'Myorderpage_received', tone: 'normal' }],
+  ['Confirmed', { picture: 'confirm.png', label: 'Myorderpage_confirm', tone: 'normal' }],
+  ['Preparing', { picture: 'process.png', label: 'Myorderpage_prepare', tone: 'normal' }],
+  ['On Way', { picture: 'deliver.png', label: 'Myorderpage_onway', tone: 'normal' }],
+  ['Delivered', { picture: 'delivered.png', label: 'Myorderpage_delivered', tone: 'normal' }],
+  ['Cancelled', { picture: 'cancel.png', label: 'Myorderpage_cancel', tone: 'warning' }],
 ]);
 
 export interface PaymentMarks {

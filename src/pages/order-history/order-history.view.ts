@@ -9,7 +9,7 @@ defineButton();
 function statusLine(order: OrderEntry, ctx: ViewContext): TemplateResult | typeof nothing {
   const state = orderState(order.status);
   if (!state) return nothing;
-  return html`<div class="orders-status">
+  return html`<div class="orders-status ${state.tone === 'warning' ? 'orders-status-warning' : ''}">
     <img src=${PICTURES + state.picture} alt="" width="28" height="28" /><span>${ctx.t(state.label)}</span>
   </div>`;
 }
@@ -33,8 +33,8 @@ function card(screen: OrderHistoryPage, order: OrderEntry, ctx: ViewContext): Te
       <div>${statusLine(order, ctx)}</div>
       ${marks(order)}
     </div>
-    <p class="orders-pay">${t('Myorderpage_msg')}<strong>${t('Myorderpaylah_no')}</strong>${t('Myorderonce')}<strong>${t('Myorderpage_delivered')}</strong>.
-      Send your payment details screenshot with the Order ID through the whats app (<strong>${phone}</strong>) to confirm the payment.</p>
+    <p class="orders-pay">${t('Myorderpage_msg')}<strong dir="ltr">${t('Myorderpaylah_no')}</strong>${t('Myorderonce')}<strong>${t('Myorderpage_delivered')}</strong>.
+      Send your payment details screenshot with the Order ID through the whats app (<strong dir="ltr">${phone}</strong>) to confirm the payment.</p>
     <div class="orders-buttons">
       <ion-button size="small" @click=${() => screen.openOrderDetailPage(order)}>${t('Myorderpage_viewdetails')}</ion-button>
       <ion-button size="small" fill="outline" @click=${() => screen.openScanQRCode()}>${t('Myorderpage_scanqr')}</ion-button>

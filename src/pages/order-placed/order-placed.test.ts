@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { navParams } from '../../platform/fake';
 import { createTestServices, testSettings } from '../../providers/test-services';
-import { amountCell, OrderPlacedPage, type OrderLine } from './order-placed';
+import { amountCell, OrderPlacedPage, orderTimeText, type OrderLine } from './order-placed';
+import { OrderHistoryPage } from '../order-history/order-history';
 
 const customer = { user_id: '41', fname: 'Ana', mobile: '81234567', address: '2 Main St', token: 'sess-41', referCode: 'A' };
 const head = {
@@ -56,5 +57,29 @@ describe('OrderPlacedPage', () => {
     ['', ''], ['  ', ''], [null, ''], [undefined, ''], ['n/a', ''], [Number.NaN, ''],
   ])('the amount %j shows as %j', (value, shown) => {
     expect(amountCell(value)).toBe(shown);
+  });
+});
+
+describe('the order time on the invoice', () => {
+  it.each([
+    // the store's clock as the server writes it, whatever the phone's zone
+    ['2026-12-24T09:05:00+08:00', '24 Dec 2026, 9:05 am'],
+    ['2026-12-24T21:40:09+08:00', '24 Dec 2026, 9:40 pm'],
+    ['2025-03-01T00:07:00.123Z', '1 Mar 2025, 12:07 am'],
+    ['2025-07-15T12:00:00-04:00', '15 Jul 2025, 12:00 pm'],
+    ['2025-03-01 10:30:00', '1 Mar 2025, 10:30 am'],
+    ['2025-02-30T10:30:00+08:00', '2025-02-30T10:30:00+08:00'],
+    ['soon', 'soon'],
+    [undefined, ''],
+  ])('%j reads %j', (value, text) => {
+    expect(orderTimeText(value)).toBe(text);
+  });
+
+  it('shows the time the order history handed over, which still reads its own date from it', () => {
+    const ordertime = '2026-12-24T09:05:00+08:00';
+    const { screen } = open({ ...head, ordertime });
+    expect(screen.placedAt).toBe('24 Dec 2026, 9:05 am');
+    const history = new OrderHistoryPage(createTestServices(), navParams());
+    expect(history.placedOn({ ordertime } as never)).toMatch(/^Dec 2[34], 2026$/);
   });
 });

@@ -31,6 +31,26 @@ export function amountCell(value: unknown): string {
   return Number.isFinite(n) ? moneyText(value as Decimal) : '';
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A date and time as the server writes it (ISO 8601, with or without the store's offset). */
+const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
+
+/**
+ * The order time as a person writes it, "24 Dec 2026, 9:05 am": the store's own clock as the server wrote it,
+ * so the invoice tells the time the store placed the order at, wherever the phone is. Anything else shows as it came.
+ */
+export function orderTimeText(value: unknown): string {
+  if (typeof value !== 'string') return typeof value === 'number' ? String(value) : '';
+  const match = ISO_TIME.exec(value.trim());
+  if (!match) return value;
+  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number) as [number, number, number, number, number];
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day || hour > 23 || minute > 59) return value;
+  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+  return `${day} ${MONTHS[month - 1]} ${year}, ${hour12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'am' : 'pm'}`;
+}
+
 /** One past order as an invoice: its head from the order history, its lines from the server. */
 export class OrderPlacedPage {
   readonly viewData: OrderHead;
@@ -65,6 +85,10 @@ export class OrderPlacedPage {
       },
       () => busy.dismiss(),
     );
+  }
+
+  get placedAt(): string {
+    return orderTimeText(this.viewData.ordertime);
   }
 
   /** The line's price: unit price times quantity, as doubles. */

@@ -11,13 +11,13 @@ function block(label: string, values: TemplateResult): TemplateResult {
 
 function row(screen: OrderPlacedPage, line: OrderLine): TemplateResult {
   return html`<tr class=${screen.isUnavailable(line) ? 'invoice-unavailable' : ''}>
-    <td>${line.itemname}</td><td>${line.itemquantity}</td><td class="invoice-num">${shown(line.quantity)}</td>
-    <td class="invoice-num">${amountCell(screen.linePrice(line))}</td>
+    <td>${line.itemname}</td><td><span dir="ltr">${line.itemquantity}</span></td><td class="invoice-num">${shown(line.quantity)}</td>
+    <td class="invoice-num"><span dir="ltr">${amountCell(screen.linePrice(line))}</span></td>
   </tr>`;
 }
 
 function closingRow(label: string, amount: unknown): TemplateResult {
-  return html`<tr class="invoice-closing"><td></td><td></td><td>${label}</td><td class="invoice-num">${amountCell(amount)}</td></tr>`;
+  return html`<tr class="invoice-closing"><td></td><td></td><td>${label}</td><td class="invoice-num"><span dir="ltr">${amountCell(amount)}</span></td></tr>`;
 }
 
 export function orderPlacedView(screen: OrderPlacedPage, ctx: ViewContext): TemplateResult {
@@ -28,10 +28,10 @@ export function orderPlacedView(screen: OrderPlacedPage, ctx: ViewContext): Temp
       ${block(t('Orderdetailspage_detail'), html`
         <div>${t('Orderdetailspage_orderid')}: ${shown(head.orderid)}</div>
         <div>${t('Orderdetailspage_placedon')}</div>
-        <div>${shown(head.ordertime)}</div>`)}
+        <div>${screen.placedAt}</div>`)}
       ${block(t('Orderdetailspage_paymode'), html`<div>COD</div>`)}
       ${block(t('Orderdetailspage_shippingaddress'), html`<div>${shown(head.area)}</div><div>${shown(head.address)}</div>`)}
-      ${block(t('Orderdetialspage_contact'), html`<div>${shown(head.mobile)}</div>`)}
+      ${block(t('Orderdetialspage_contact'), html`<div><span dir="ltr">${shown(head.mobile)}</span></div>`)}
       <h2 class="invoice-heading">${t('Orderdetailspage_cartitems')}</h2>
       <table class="invoice-table">
         <thead><tr>

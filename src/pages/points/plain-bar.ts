@@ -23,7 +23,7 @@ export function plainTitleBar(ctx: ViewContext, title: string): TemplateResult {
   return html`<ion-header>
     <ion-toolbar color="primary" class="title-bar">
       <ion-buttons slot="start">${start}</ion-buttons>
-      <ion-title>${title}</ion-title>
+      <ion-title><span class="title-text">${title}</span></ion-title>
     </ion-toolbar>
   </ion-header>`;
 }

@@ -6,6 +6,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { isAmount, priceLine } from '../../components/price-line';
+import { stepLabels } from '../../components/product-card';
 import { titleBar } from '../../components/title-bar';
 import type { ViewContext } from '../../platform/screens';
 import { effectivePrice, productImage, stockState } from '../../state/catalogue';
@@ -23,6 +24,7 @@ export function productDescView(screen: ProductDescPage, ctx: ViewContext): Temp
   const details = screen.itemDetails;
   const stock = stockState(details);
   const price = effectivePrice(details);
+  const labels = stepLabels(screen.itemName);
   const src = productImage(screen.imageprodurl, { category: screen.itemCategory, image: screen.itemImage });
   return html`<ion-header>
       ${titleBar(ctx, { title: t('Productdescriptionpage_title'), cartCount: screen.cartCounterManager(), onCart: () => screen.openCartPage() })}
@@ -32,17 +34,17 @@ export function productDescView(screen: ProductDescPage, ctx: ViewContext): Temp
       <div class="pdesc-body">
         <h1 class="pdesc-name">${screen.itemName}</h1>
         <p class="pdesc-desc">${screen.itemDesc}</p>
-        ${priceLine(details, html`<span class="pdesc-per">${` / ${screen.itemQuantity}`}</span>`)}
+        ${priceLine(details, html`<span class="pdesc-per"> / <span dir="ltr">${screen.itemQuantity}</span></span>`)}
         <div class="pdesc-selector" role="group" aria-label="Quantity">
-          <button type="button" class="pdesc-step" aria-label="-" @click=${() => screen.changeProductQty(screen.itemId, -1)}>-</button>
+          <button type="button" class="pdesc-step" aria-label=${labels.remove} @click=${() => screen.changeProductQty(screen.itemId, -1)}>-</button>
           <span class="pdesc-qty" aria-live="polite">${screen.itemsuperqty}</span>
-          <button type="button" class="pdesc-step" aria-label="+" @click=${() => screen.changeProductQty(screen.itemId, 1)}>+</button>
+          <button type="button" class="pdesc-step" aria-label=${labels.add} @click=${() => screen.changeProductQty(screen.itemId, 1)}>+</button>
         </div>
         ${stock === 'in' && isAmount(price)
           ? html`<ion-button class="pdesc-add" expand="block" @click=${() => screen.addtocart(
               screen.itemId, screen.itemName, screen.itemQuantity, screen.itemQuantityType,
               price, screen.itemImage, screen.itemCategory,
-            )}><ion-icon slot="start" name="add"></ion-icon>${t('Productdescriptionpage_addtocart')}</ion-button>`
+            )}><ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>${t('Productdescriptionpage_addtocart')}</ion-button>`
           : nothing}
         ${stock === 'out' ? html`<p class="pdesc-out">Out of Stock</p>` : nothing}
       </div>

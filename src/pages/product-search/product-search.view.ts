@@ -9,7 +9,8 @@ import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/compone
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { isAmount, priceLine } from '../../components/price-line';
+import { priceLine } from '../../components/price-line';
+import { resultParts } from '../../components/product-card';
 import { titleBar } from '../../components/title-bar';
 import type { ViewContext } from '../../platform/screens';
 import { effectivePrice, productImage, type Product } from '../../state/catalogue';
@@ -48,7 +49,7 @@ export function productSearchView(screen: ProductSearchPage, ctx: ViewContext): 
             @click=${() => screen.searchProduct()}
             @keydown=${holdEnter}
             @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') screen.searchProduct(); }}
-          ><ion-icon slot="icon-only" name="search"></ion-icon></ion-button>
+          ><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon></ion-button>
         </div>
       </ion-toolbar>
     </ion-header>
@@ -69,12 +70,13 @@ function nothingFound(asked: string): TemplateResult {
 }
 
 /**
- * A result: picture on the left third, text and both buttons on the right. No stock test and no
- * stepper here; the buttons stay away only when there is no price to put in the cart.
+ * A result: picture on the left third, text and both buttons on the right. No stepper here; "Out of Stock"
+ * stands in place of the buttons for a product out of stock, and nothing when there is no price to put in the cart.
  */
 function resultCard(product: Product, screen: ProductSearchPage, ctx: ViewContext): TemplateResult {
   const name = product.name == null ? '' : String(product.name);
   const price = effectivePrice(product);
+  const parts = resultParts(product);
   const values = [product.id, product.name, product.quantity, product.quantitytype, price, product.image, product.category] as const;
   return html`<article class="sres">
     <button type="button" class="sres-pic" @click=${() => screen.openProductDetailPage(product)}>
@@ -82,18 +84,19 @@ function resultCard(product: Product, screen: ProductSearchPage, ctx: ViewContex
     </button>
     <div class="sres-body">
       <h3 class="sres-name">${name}</h3>
-      <p class="sres-qty">${product.quantity}</p>
+      <p class="sres-qty"><span dir="ltr">${product.quantity}</span></p>
       ${priceLine(product)}
-      ${isAmount(price)
+      ${parts.buttons
         ? html`<div class="sres-actions">
             <ion-button size="small" class="sres-add" @click=${() => screen.addToCartProd(...values)}>
-              <ion-icon slot="start" name="add"></ion-icon>${ctx.t('Add_to_cart')}
+              <ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>${ctx.t('Add_to_cart')}
             </ion-button>
             <ion-button size="small" color="warning" class="sres-buy" @click=${() => screen.buynow(...values)}>
-              <ion-icon slot="start" name="cart"></ion-icon>${ctx.t('Searchpage_buynow')}
+              <ion-icon slot="start" name="cart" aria-hidden="true"></ion-icon>${ctx.t('Searchpage_buynow')}
             </ion-button>
           </div>`
         : nothing}
+      ${parts.outOfStock ? html`<p class="sres-out">Out of Stock</p>` : nothing}
     </div>
   </article>`;
 }

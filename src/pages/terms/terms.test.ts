@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { navParams } from '../../platform/fake';
 import { createTestServices } from '../../providers/test-services';
+import { DELIVERY_TYPE } from '../address/address';
 import { TERMS, TermsPage } from './terms';
 
 describe('TermsPage', () => {
@@ -25,5 +27,17 @@ describe('TermsPage', () => {
     const app = createTestServices();
     new TermsPage(app, navParams());
     expect(app.platform.http.calls).toEqual([]);
+  });
+
+  it('promises the delivery days and hours that the delivery form shows, in either table', () => {
+    const shipping = TERMS[2]!.items!.join(' ');
+    const days = /within (\d+) to (\d+) days/.exec(shipping)?.slice(1);
+    const hours = /from (\d+) am to (\d+) pm/.exec(shipping)?.slice(1);
+    expect(days).toHaveLength(2);
+    for (const table of ['en', 'tr']) {
+      const texts = JSON.parse(readFileSync(new URL(`../../assets/i18n/${table}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+      expect(/(\d+)-(\d+)/.exec(texts['Deliverypage_days']!)?.slice(1), table).toEqual(days);
+    }
+    expect(/^(\d+)AM-(\d+)PM$/.exec(DELIVERY_TYPE)?.slice(1)).toEqual(hours);
   });
 });

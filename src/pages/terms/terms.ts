@@ -35,8 +35,8 @@ export const TERMS: readonly TermsSection[] = [
     items: [
       'Delivery is free for orders of $60 and above.',
       'The minimum order value is $40; orders from $40 up to $60 carry a shipping charge of $5.',
-      'Orders are delivered within 1 to 2 days after the store confirms them.',
-      'We deliver every day from 10 am to 8 pm.',
+      'Orders are delivered within 1 to 3 days after the store confirms them.',
+      'We deliver every day from 8 am to 8 pm.',
     ],
   },
   {

@@ -7,11 +7,15 @@ import './terms.css';
 
 defineContent();
 
-/** Only the title is translated; the terms are the store's English text. */
+/**
+ * Only the title is translated; the terms are the store's English text. The text is one focusable region, so a
+ * keyboard can scroll it: it holds no control of its own to stop on.
+ */
 export function termsView(screen: TermsPage, ctx: ViewContext): TemplateResult {
-  return html`${plainTitleBar(ctx, ctx.t('Termspage_title'))}
+  const title = ctx.t('Termspage_title');
+  return html`${plainTitleBar(ctx, title)}
     <ion-content class="terms">
-      <div class="terms-text" lang="en" dir="ltr">${screen.sections.map(section)}</div>
+      <div class="terms-text" lang="en" dir="ltr" tabindex="0" role="region" aria-label=${title}>${screen.sections.map(section)}</div>
     </ion-content>`;
 }
 

@@ -3,6 +3,7 @@
 // One tap opens one screen: a push asked while another is still under way is dropped.
 import type { ScreenModule, ScreenRegistry } from '../screens';
 import type { NamedValues, Nav, NavParams, ScreenName } from '../types';
+import './focus';
 
 export function navParamsOf(values: NamedValues): NavParams {
   const own = { ...values };
