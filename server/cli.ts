@@ -1,6 +1,7 @@
 // The store owner's command: `npm run store -- <command> [arguments]`, on the database of DATABASE_URL
 // (the same settings as the server). Each area adds its commands to the table below, one line each.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { STAFF_COMMANDS } from './admin/commands.js';
 import { CATALOGUE_COMMANDS } from './catalogue/commands.js';
@@ -60,9 +61,12 @@ export async function runCommand(
     throw error;
   }
   // A mistyped path would otherwise open a new, empty store.
-  if (!isPostgresUrl(settings.databaseUrl) && settings.databaseUrl !== ':memory:' && !existsSync(settings.databaseUrl)) {
+  if (!command.makesDatabase && !isPostgresUrl(settings.databaseUrl) && settings.databaseUrl !== ':memory:' && !existsSync(settings.databaseUrl)) {
     err(`There is no store database at ${settings.databaseUrl}: start the server once, or set DATABASE_URL.`);
     return 2;
+  }
+  if (command.makesDatabase && !isPostgresUrl(settings.databaseUrl) && settings.databaseUrl !== ':memory:') {
+    mkdirSync(dirname(settings.databaseUrl), { recursive: true });
   }
   const db = openDatabase(settings.databaseUrl);
   try {

@@ -14,6 +14,8 @@ export interface StoreCommand {
   /** The arguments after the command's name, as help shows them: `<order id> "<state>"`. */
   args: string;
   summary: string;
+  /** True for a command that may make the database (a restore onto a new machine). */
+  makesDatabase?: boolean;
   run(ctx: CommandContext, args: readonly string[]): Promise<void>;
 }
 

@@ -50,9 +50,9 @@ export function shellView(shell: AdminShell): TemplateResult {
       <span class="who">${shell.staff.email} (${shell.staff.role})</span>
       <button class="plain" @click=${() => void shell.logOut()}>Log out</button>
     </header>
-    ${shell.flash ? html`<div class="flash ${shell.flash.kind}" role=${shell.flash.kind === 'error' ? 'alert' : 'status'}>${shell.flash.text}
-      <button class="plain" aria-label="Dismiss" @click=${() => { shell.flash = null; }}>×</button></div>` : nothing}
     <main class="page">
+      ${shell.flash ? html`<div class="flash ${shell.flash.kind}" role=${shell.flash.kind === 'error' ? 'alert' : 'status'}>${shell.flash.text}
+        <button class="plain" aria-label="Dismiss" @click=${() => { shell.flash = null; }}>×</button></div>` : nothing}
       ${shell.screenError ? html`<p class="error" role="alert">${shell.screenError}</p>` : nothing}
       ${screen ? html`<h1 tabindex="-1">${screen.title}</h1>${screen.view()}` : shell.loadingScreen ? html`<p class="muted">Loading…</p>` : nothing}
     </main>

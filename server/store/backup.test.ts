@@ -158,7 +158,8 @@ describe.skipIf(engineUnderTest === 'postgres')('a backup', () => {
       await db.destroy();
       return file;
     };
-    const [source, target] = [await make('source.db', true), await make('target.db', false)];
+    // The target is a new machine's: no database there yet.
+    const [source, target] = [await make('source.db', true), join(dir, 'new-machine', 'store.db')];
     const run = async (args: string[], env: Record<string, string>) => {
       const out: string[] = [];
       const err: string[] = [];

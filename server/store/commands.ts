@@ -32,6 +32,7 @@ export const STORE_COMMANDS: CommandTable = {
     },
   },
   restore: {
+    makesDatabase: true,
     args: '<file>',
     summary: 'puts a backup in place of the store\'s database and pictures; stop the server first',
     async run(ctx, args) {
