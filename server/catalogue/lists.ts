@@ -52,6 +52,32 @@ const GROUP_TYPES: readonly GroupType[] = [GROUP.category, GROUP.brand];
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** `order` stably sorted by `rank` (0 to size - 1) of each of its members: a counting sort. */
+function byRank(order: readonly number[], rank: Int32Array, size: number): number[] {
+  const start = new Int32Array(size + 1);
+  for (const i of order) start[rank[i]! + 1]!++;
+  for (let r = 0; r < size; r++) start[r + 1]! += start[r]!;
+  const out = new Array<number>(order.length);
+  for (const i of order) out[start[rank[i]!]!++] = i;
+  return out;
+}
+
+/** Each value's rank among the distinct values, largest first (as the lists sort numbers); and their count. */
+function numberRanks(values: number[]): [Int32Array, number] {
+  const distinct = Float64Array.from(new Set(values)).sort().reverse();
+  const rankOf = new Map<number, number>();
+  distinct.forEach((v, r) => rankOf.set(v, r));
+  return [Int32Array.from(values, (v) => rankOf.get(v)!), distinct.length];
+}
+
+/** Each text's rank among the distinct texts, latest first by code units (as `<` compares them); and their count. */
+function textRanks(values: string[]): [Int32Array, number] {
+  const distinct = [...new Set(values)].sort().reverse();
+  const rankOf = new Map<string, number>();
+  distinct.forEach((v, r) => rankOf.set(v, r));
+  return [Int32Array.from(values, (v) => rankOf.get(v)!), distinct.length];
+}
+
 /**
  * The product names in the collator's order, each with a number that sorts as the collator does (names it finds
  * equal share one), so that comparisons cost a lookup instead of a collation (0.2 µs, which a merge of a thousand
@@ -67,6 +93,11 @@ class NameRanks {
   reset(names: Iterable<string>): void {
     this.sorted = [...new Set(names)].sort(byName.compare);
     this.renumber();
+  }
+
+  /** Numbers in use after reset: 0 to size - 1. */
+  get size(): number {
+    return this.ranks.length ? this.ranks[this.ranks.length - 1]! + 1 : 0;
   }
 
   /** The number of a name already known (every row's name is, see add). */
@@ -201,48 +232,41 @@ export class CatalogueLists {
   }
 
   private async reload(version: number): Promise<void> {
-    const rows = await this.db.selectFrom('products').select(SORT_COLUMNS).execute();
+    const rows = await this.db.selectFrom('products').select(SORT_COLUMNS).orderBy('id').execute();
     this.build(rows);
     this.version = version;
     this.reloads++;
   }
 
   /**
-   * Sorts everything from scratch. Names are numbered once (NameRanks), so the sorts compare numbers: a sort of a
-   * million products by collation would cost about four seconds.
+   * Sorts everything from scratch (`all` in id order), by counting sorts on ranks: names numbered once (NameRanks,
+   * the only collation), the list of all products by (name, id), and each other list a stable sort of that order by
+   * its first key (a sort of a million products by comparisons took about a second a list). New arrivals, which do
+   * not sort by name, start from the ids in descending order.
    */
   private build(all: ListedRow[]): void {
     this.names.reset(all.map((r) => r.name));
     const n = all.length;
-    const id = new Float64Array(n);
-    const nameRank = new Float64Array(n);
-    const save = new Float64Array(n);
-    const pop = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      const r = all[i]!;
-      id[i] = r.id;
-      nameRank[i] = this.names.of(r.name);
-      save[i] = saving(r);
-      pop[i] = r.popularity;
-    }
-    // As this.compare, on typed arrays.
-    const byNameId = (a: number, b: number) => nameRank[a]! - nameRank[b]! || id[a]! - id[b]!;
-    const compare: Record<ListType, (a: number, b: number) => number> = {
-      [LIST.offers]: (a, b) => save[b]! - save[a]! || byNameId(a, b),
-      [LIST.bestSelling]: (a, b) => pop[b]! - pop[a]! || byNameId(a, b),
-      [LIST.newArrivals]: (a, b) => {
-        const x = all[a]!.created_at;
-        const y = all[b]!.created_at;
-        return x < y ? 1 : x > y ? -1 : id[b]! - id[a]!;
-      },
-      [LIST.all]: byNameId,
+    const nameRank = new Int32Array(n);
+    for (let i = 0; i < n; i++) nameRank[i] = this.names.of(all[i]!.name);
+    const holding = (type: ListType, order: Iterable<number>) => {
+      const out: number[] = [];
+      for (const i of order) if (HOLDS[type](all[i]!)) out.push(i);
+      return out;
+    };
+    const ascending = Array.from({ length: n }, (_, i) => i);
+    const byName = byRank(holding(LIST.all, ascending), nameRank, this.names.size);
+    const [popRank, pops] = numberRanks(all.map((r) => r.popularity));
+    const [saveRank, saves] = numberRanks(all.map(saving));
+    const [arrivalRank, arrivals] = textRanks(all.map((r) => r.created_at));
+    const order: Record<ListType, number[]> = {
+      [LIST.offers]: byRank(holding(LIST.offers, byName), saveRank, saves),
+      [LIST.bestSelling]: byRank(holding(LIST.bestSelling, byName), popRank, pops),
+      [LIST.newArrivals]: byRank(holding(LIST.newArrivals, ascending.reverse()), arrivalRank, arrivals),
+      [LIST.all]: byName,
     };
     const lists = {} as Record<ListType, number[]>;
-    for (const type of LIST_TYPES) {
-      const members: number[] = [];
-      for (let i = 0; i < n; i++) if (HOLDS[type](all[i]!)) members.push(i);
-      lists[type] = members.sort(compare[type]).map((i) => id[i]!);
-    }
+    for (const type of LIST_TYPES) lists[type] = order[type].map((i) => all[i]!.id);
     const rows = new Map<number, ListedRow>();
     for (const r of all) rows.set(r.id, r);
     const groups = new Map<string, number[]>();
