@@ -8,6 +8,7 @@ import * as m005 from './005_loyalty.js';
 import * as m006 from './006_back_office.js';
 import * as m007 from './007_listings.js';
 import * as m008 from './008_customer_search.js';
+import * as m009 from './009_order_indexes.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_back_office': m006,
   '007_listings': m007,
   '008_customer_search': m008,
+  '009_order_indexes': m009,
 };
