@@ -1,5 +1,189 @@
-// Being written.
-import { html } from 'lit-html';
-import type { ScreenModule } from '../../screen';
+// The owner's vouchers: offered for points in the app, each turning into a coupon of its amount. Added, edited,
+// withdrawn and offered again; the picture is one of the banner pictures (or a new one uploaded). Beside them,
+// the texts of the app's referral screen, edited in place.
+import { ApiError } from '../../api';
+import type { Screen, ScreenContext, ScreenModule } from '../../screen';
+import { vouchersView } from './vouchers.view';
 
-export const create: ScreenModule['create'] = () => ({ title: 'Coming soon', view: () => html`<p class="muted">This page is being built.</p>` });
+export interface Voucher {
+  id: number;
+  code: string;
+  type: string;
+  company: string;
+  amount_cents: number;
+  points: number;
+  valid_months: number;
+  image: string;
+  active: boolean;
+  created_at: string;
+}
+
+export interface Picture {
+  file: string;
+  url: string;
+}
+
+export interface ReferralText {
+  id: number;
+  type: string;
+  value: string;
+}
+
+/** The voucher form as typed. */
+export interface VoucherForm {
+  code: string;
+  type: string;
+  company: string;
+  amount: string;
+  points: string;
+  months: string;
+  image: string;
+}
+
+const NEW_FORM: VoucherForm = { code: '', type: 'Gift', company: 'Velmora RavuRedu', amount: '', points: '', months: '3', image: '' };
+
+/** Dollars as typed ("10", "7.50", "$5") in whole cents, or null. */
+export function typedCents(typed: string): number | null {
+  const text = typed.trim().replace(/^\$\s*/, '');
+  return /^\d{1,6}(\.\d{1,2})?$/.test(text) ? Math.round(Number(text) * 100) : null;
+}
+
+const wholeNumber = (typed: string): number | null => (/^\d{1,7}$/.test(typed.trim()) ? Number(typed.trim()) : null);
+
+export class VouchersScreen implements Screen {
+  readonly title = 'Vouchers';
+  vouchers: Voucher[] = [];
+  pictures: Picture[] = [];
+  texts: ReferralText[] = [];
+  /** Referral texts as being edited, by id. */
+  drafts = new Map<number, string>();
+  /** The form: null when closed, 'new' for a new voucher, or the id of the voucher being edited. */
+  editing: null | 'new' | number = null;
+  form: VoucherForm = { ...NEW_FORM };
+  error = '';
+  textError = '';
+  busy = false;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  async load(): Promise<void> {
+    const [vouchers, pictures, texts] = await Promise.all([
+      this.ctx.api.get<{ vouchers: Voucher[] }>('/vouchers'),
+      this.ctx.api.get<{ pictures: Picture[] }>('/vouchers/pictures'),
+      this.ctx.api.get<{ texts: ReferralText[] }>('/referral-texts'),
+    ]);
+    this.vouchers = vouchers.vouchers;
+    this.pictures = pictures.pictures;
+    this.texts = texts.texts;
+    this.drafts = new Map(this.texts.map((t) => [t.id, t.value]));
+  }
+
+  pictureUrl(file: string): string {
+    return this.pictures.find((p) => p.file === file)?.url ?? `/banners/${encodeURIComponent(file)}`;
+  }
+
+  startNew(): void {
+    this.editing = 'new';
+    this.form = { ...NEW_FORM, image: this.pictures.find((p) => p.file.startsWith('voucher-'))?.file ?? this.pictures[0]?.file ?? '' };
+    this.error = '';
+  }
+
+  edit(v: Voucher): void {
+    this.editing = v.id;
+    this.form = {
+      code: v.code, type: v.type, company: v.company, amount: (v.amount_cents / 100).toFixed(2), points: String(v.points), months: String(v.valid_months), image: v.image,
+    };
+    this.error = '';
+  }
+
+  cancel(): void {
+    this.editing = null;
+    this.error = '';
+  }
+
+  async save(): Promise<void> {
+    if (this.busy || this.editing === null) return;
+    const amount = typedCents(this.form.amount);
+    const points = wholeNumber(this.form.points);
+    const months = wholeNumber(this.form.months);
+    if (amount === null) { this.error = 'Type the amount in dollars, such as 10 or 7.50.'; return; }
+    if (points === null) { this.error = 'Type the points as a whole number, such as 190.'; return; }
+    if (months === null) { this.error = 'Type the months the coupon is valid as a whole number, such as 3.'; return; }
+    const fields = { type: this.form.type, company: this.form.company, amount_cents: amount, points, valid_months: months, image: this.form.image };
+    const editing = this.editing;
+    await this.run(async () => {
+      if (editing === 'new') {
+        const { voucher } = await this.ctx.api.post<{ voucher: Voucher }>('/vouchers', { code: this.form.code, ...fields });
+        this.ctx.notify(`Voucher ${voucher.code} is offered in the app.`);
+      } else {
+        const { voucher } = await this.ctx.api.patch<{ voucher: Voucher }>(`/vouchers/${editing}`, fields);
+        this.ctx.notify(`Voucher ${voucher.code} saved.`);
+      }
+      this.editing = null;
+      await this.load();
+    });
+  }
+
+  async withdraw(v: Voucher): Promise<void> {
+    if (!(await this.ctx.platform.confirm(`Withdraw voucher ${v.code}? The app stops offering it; coupons already issued stay valid.`))) return;
+    await this.setActive(v, false);
+  }
+
+  async offerAgain(v: Voucher): Promise<void> {
+    await this.setActive(v, true);
+  }
+
+  private async setActive(v: Voucher, active: boolean): Promise<void> {
+    await this.run(async () => {
+      await this.ctx.api.patch(`/vouchers/${v.id}`, { active });
+      this.ctx.notify(active ? `Voucher ${v.code} is offered again.` : `Voucher ${v.code} is withdrawn.`);
+      await this.load();
+    });
+  }
+
+  /** Uploads a new banner picture and chooses it for the voucher in the form. */
+  async uploadPicture(file: Blob, name: string): Promise<void> {
+    await this.run(async () => {
+      const form = new FormData();
+      form.append('picture', file, name);
+      const { image } = await this.ctx.api.upload<{ image: string }>('/catalogue/pictures?kind=banners', form);
+      this.pictures = (await this.ctx.api.get<{ pictures: Picture[] }>('/vouchers/pictures')).pictures;
+      this.form = { ...this.form, image };
+    });
+  }
+
+  async saveText(t: ReferralText): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.textError = '';
+    try {
+      const { text } = await this.ctx.api.put<{ text: ReferralText }>(`/referral-texts/${t.id}`, { value: this.drafts.get(t.id) ?? t.value });
+      this.texts = this.texts.map((x) => (x.id === text.id ? text : x));
+      this.drafts.set(text.id, text.value);
+      this.ctx.notify('The referral text is saved.');
+    } catch (error) {
+      this.textError = error instanceof ApiError ? error.message : String(error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async run(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.error = '';
+    try {
+      await work();
+    } catch (error) {
+      this.error = error instanceof ApiError ? error.message : String(error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  view() {
+    return vouchersView(this);
+  }
+}
+
+export const create: ScreenModule['create'] = (ctx) => new VouchersScreen(ctx);

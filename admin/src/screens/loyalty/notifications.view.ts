@@ -1,0 +1,31 @@
+import { html } from 'lit-html';
+import { errorLine, textField, when } from '../../ui';
+import { LIMITS, type NotificationsScreen } from './notifications';
+import './loyalty.css';
+
+export function notificationsView(s: NotificationsScreen) {
+  return html`
+    <section class="panel">
+      <h2>Write a notification</h2>
+      <form @submit=${(e: Event) => { e.preventDefault(); void s.publish(); }}>
+        <div class="form-grid">
+          <div class="wide">${textField('Title', s.heading, (v) => { s.heading = v; }, { required: true, hint: `At most ${LIMITS.title} characters` })}</div>
+          <div class="wide">${textField('Text', s.text, (v) => { s.text = v; }, { required: true, multiline: true, hint: `At most ${LIMITS.description} characters` })}</div>
+        </div>
+        ${errorLine(s.error)}
+        <div class="actions"><button class="primary" type="submit" ?disabled=${s.busy}>Publish</button></div>
+      </form>
+    </section>
+    <p class="muted">The app lists them newest first.</p>
+    <div class="table-wrap"><table>
+      <thead><tr><th>Written</th><th>Title</th><th>Text</th><th></th></tr></thead>
+      <tbody>${s.notifications.length === 0
+        ? html`<tr><td colspan="4" class="muted">No notifications.</td></tr>`
+        : s.notifications.map((n) => html`<tr>
+          <td>${when(n.created_at)}</td>
+          <td class="loyalty-text">${n.title}</td>
+          <td class="loyalty-text">${n.description}</td>
+          <td><button class="danger" aria-label=${`Withdraw ${n.title}`} @click=${() => void s.withdraw(n)} ?disabled=${s.busy}>Withdraw</button></td>
+        </tr>`)}</tbody>
+    </table></div>`;
+}
