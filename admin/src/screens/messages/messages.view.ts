@@ -1,0 +1,51 @@
+import { html, nothing } from 'lit-html';
+import { checkField, errorLine, pager, when } from '../../ui';
+import { keyOf, type Message, type MessagesScreen } from './messages';
+import './messages.css';
+
+const PREVIEW = 90;
+// Customers' texts are only ever text here: lit-html escapes them, and no HTML of theirs is rendered.
+const preview = (text: string) => {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > PREVIEW ? line.slice(0, PREVIEW - 1) + '…' : line;
+};
+const sender = (m: Message) => (m.kind === 'feedback' ? 'Feedback' : m.name);
+
+function opened(s: MessagesScreen, m: Message) {
+  return html`<tr class="message-open"><td colspan="5">
+    <div class="message-body" role="region" aria-label=${`Message from ${sender(m)}`}>
+      ${m.kind === 'contact' ? html`<p><strong>${m.name}</strong>, mobile <a href=${`tel:${m.mobile.replace(/[^\d+]/g, '')}`}>${m.mobile}</a></p>` : nothing}
+      <p class="message-text">${m.message}</p>
+      <p class="muted">Sent ${when(m.created_at, s.timeZone)}${m.read_at ? html`; read ${when(m.read_at, s.timeZone)}` : nothing}</p>
+      <div class="actions">
+        <button @click=${() => void s.markUnread(m)}>Mark unread</button>
+        <button @click=${() => s.close()}>Close</button>
+      </div>
+    </div>
+  </td></tr>`;
+}
+
+export function messagesView(s: MessagesScreen) {
+  return html`
+    <div class="toolbar">
+      ${checkField('Unread only', s.unreadOnly, (v) => void s.showUnreadOnly(v))}
+      <p role="status" class="unread-count">${s.unread === 0 ? 'Nothing unread.' : `${s.unread} unread`}</p>
+    </div>
+    ${errorLine(s.error)}
+    <div class="table-wrap"><table class="inbox">
+      <thead><tr><th>Sent</th><th>From</th><th>Message</th><th>State</th><th></th></tr></thead>
+      <tbody>${s.messages.length === 0
+        ? html`<tr><td colspan="5" class="muted">${s.busy ? 'Loading…' : s.unreadOnly ? 'No unread messages.' : 'No messages yet.'}</td></tr>`
+        : s.messages.map((m) => {
+          const isOpen = s.opened === keyOf(m);
+          return html`<tr class=${m.read_at === null ? 'unread' : ''}>
+            <td>${when(m.created_at, s.timeZone)}</td>
+            <td>${m.kind === 'feedback' ? html`<span class="badge">feedback</span>` : html`${m.name}<br><small class="muted">${m.mobile}</small>`}</td>
+            <td class="message-preview">${preview(m.message)}</td>
+            <td>${m.read_at === null ? html`<span class="badge warn">unread</span>` : html`<span class="badge">read</span>`}</td>
+            <td>${isOpen ? nothing : html`<button aria-label=${`Open the message from ${sender(m)}`} @click=${() => void s.open(m)}>Open</button>`}</td>
+          </tr>${isOpen ? opened(s, m) : nothing}`;
+        })}</tbody>
+    </table></div>
+    ${s.page > 1 || s.hasNext ? pager(s.page, s.hasNext, (p) => void s.go(p)) : nothing}`;
+}
