@@ -20,6 +20,10 @@ export interface Store {
   /** Output of the server so far, for failures. */
   log(): string;
   stop(): Promise<void>;
+  /** Stops the server and keeps its database, as a store gone down would. */
+  pause(): Promise<void>;
+  /** Starts it again on the same address and database. */
+  resume(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -38,45 +42,54 @@ function freePort(): Promise<number> {
 export async function startStore(env: Record<string, string> = {}): Promise<Store> {
   const dataDir = mkdtempSync(join(tmpdir(), 'store-e2e-'));
   const port = await freePort();
-  let output = '';
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'dist', 'server', 'main.js')], {
-    cwd: root,
-    env: {
-      // the store's own settings from the developer's shell would point it elsewhere: its defaults, then ours
-      ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !SETTINGS.some((s) => s.variable === name))),
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: join(dataDir, 'store.db'),
-      VAR_DIR: dataDir,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (d) => { output += d; });
-  child.stderr!.on('data', (d) => { output += d; });
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`store server exited early:\n${output}`);
-    try {
-      const res = await fetch(url + '/config.json');
-      if (res.ok) break;
-    } catch { /* not listening yet */ }
-    if (Date.now() > deadline) throw new Error(`store server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  let output = '';
+  let child: ChildProcess;
+  const launch = async () => {
+    child = spawn(process.execPath, [join(root, 'dist', 'server', 'main.js')], {
+      cwd: root,
+      env: {
+        // the store's own settings from the developer's shell would point it elsewhere: its defaults, then ours
+        ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !SETTINGS.some((s) => s.variable === name))),
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_URL: join(dataDir, 'store.db'),
+        VAR_DIR: dataDir,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (d) => { output += d; });
+    child.stderr!.on('data', (d) => { output += d; });
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`store server exited early:\n${output}`);
+      try {
+        const res = await fetch(url + '/config.json');
+        if (res.ok) break;
+      } catch { /* not listening yet */ }
+      if (Date.now() > deadline) throw new Error(`store server did not start:\n${output}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  const halt = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+  await launch();
   return {
     url,
     dataDir,
     log: () => output,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await halt();
       rmSync(dataDir, { recursive: true, force: true });
     },
+    pause: halt,
+    resume: launch,
   };
 }
 
@@ -136,6 +149,29 @@ export async function phone(browser: Browser, options: Parameters<Browser['newCo
     hasTouch: true,
     ...options,
   });
+}
+
+/**
+ * A phone-sized browser with a profile on disk: Chromium tells installability only outside incognito,
+ * which every context of launchBrowser() is. Close it with the returned function.
+ */
+export async function profilePhone(size = { width: 390, height: 844 }): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROME_PATH');
+  const profile = mkdtempSync(join(tmpdir(), 'phone-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    viewport: size, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -19,7 +19,13 @@ export function watchForUpdates({ offer, configUrl }: UpdateWiring): void {
     .then(({ registerSW }) => {
       const update = registerSW({
         immediate: true,
-        onNeedRefresh: () => offer(() => { void update(true); }),
+        onNeedRefresh: () => offer(() => {
+          // the waiting worker is told to take over; once it controls the page, the page starts again under it
+          navigator.serviceWorker.addEventListener('controllerchange', () => { window.location.reload(); }, { once: true });
+          void update(true);
+        }),
+        // the reload above is the only one: the library's own misses a page whose first visit installed the worker
+        onNeedReload: () => undefined,
         onRegisterError: (error: unknown) => { console.error(error); },
       });
     })
