@@ -76,7 +76,8 @@ export class AdminApi {
       if (error instanceof ApiError) throw error;
       throw new ApiError(0, 'The store server cannot be reached. Check the connection and try again.');
     } finally {
-      queueMicrotask(() => this.onSettled());
+      // After the caller's own continuations (its state set from the answer, its finally), not before them.
+      setTimeout(() => this.onSettled(), 0);
     }
   }
 }
