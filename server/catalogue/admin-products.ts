@@ -201,7 +201,7 @@ export function productValues(input: ProductInput, current: Product | null, cont
   if (input.on_sale !== undefined || creating) values.on_sale = input.on_sale === false ? 0 : 1;
   if (input.popularity !== undefined || creating) {
     const n = input.popularity ?? 0;
-    if (!Number.isSafeInteger(n) || n < 0 || n > MAX_POPULARITY) problems.push('Units sold must be a whole number from 0.');
+    if (!Number.isSafeInteger(n) || n < 0 || n > MAX_POPULARITY) problems.push('Sold so far (units sold) must be a whole number from 0.');
     else values.popularity = n;
   }
 

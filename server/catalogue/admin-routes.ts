@@ -10,9 +10,8 @@ import { staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } fr
 import { HttpError } from '../http-errors.js';
 import { applyImport, exportCsv, MAX_CSV_BYTES, previewImport, UploadedPictures } from './admin-csv.js';
 import { isPictureName, MAX_PICTURE_BYTES, PICTURE_KINDS, PictureError, pictureUrl, processPicture, STAGED, storePicture, type PictureKind } from './admin-pictures.js';
-import { adminProduct, createProduct, LIMITS, listProducts, MAX_POPULARITY, updateProduct, type Who } from './admin-products.js';
+import { adminProduct, createProduct, LIMITS, listProducts, MAX_POPULARITY, storeDate, updateProduct, type Who } from './admin-products.js';
 import { createSection, deleteSection, listSection, moveSection, SECTION_LIMITS, updateSection, type Section } from './admin-sections.js';
-import { storeDate } from './admin-products.js';
 
 const ID = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 const IdParams = Type.Object({ id: ID });

@@ -2,10 +2,9 @@
 // them, by the same rules as the back office's import and export.
 import { createWriteStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { stringify } from 'csv-stringify';
-import { Readable } from 'node:stream';
 import { COMMAND_ACTOR } from '../admin/audit.js';
 import { CommandError, type CommandContext, type CommandTable } from '../command.js';
 import { applyImport, exportRecords, folderPictures, MAX_CSV_BYTES, NO_PICTURES, previewImport, type ImportPreview } from './admin-csv.js';

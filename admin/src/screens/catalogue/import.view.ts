@@ -31,8 +31,7 @@ export function importView(s: ImportScreen) {
         arrived_on as YYYY-MM-DD; picture: the name of one of the pictures chosen below. An empty picture or arrival date keeps the product's.</p>
       <div class="toolbar">
         <label class="field">CSV file <input type="file" accept=".csv,text/csv" @change=${(e: Event) => s.chooseFile(filesOf(e)[0])}></label>
-        <label class="field">Pictures <input type="file" accept=${PICTURE_TYPES} multiple @change=${(e: Event) => s.choosePictures(filesOf(e))}>
-          <small class="muted">${s.pictures.length ? `${s.pictures.length} chosen` : 'Optional'}</small></label>
+        <label class="field">Pictures <input type="file" accept=${PICTURE_TYPES} multiple @change=${(e: Event) => s.choosePictures(filesOf(e))}></label>
         <button type="button" ?disabled=${s.busy || !s.file} @click=${() => void s.check()}>Check</button>
         <button type="button" class="primary" ?disabled=${!s.canApply} @click=${() => void s.apply()}>Apply</button>
       </div>

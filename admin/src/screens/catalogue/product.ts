@@ -111,7 +111,7 @@ export class ProductScreen implements Screen {
     if (this.busy) return;
     const units = this.form.popularity.trim();
     if (units !== '' && !/^\d{1,10}$/.test(units)) {
-      this.error = 'Units sold must be a whole number from 0.';
+      this.error = 'Sold so far must be a whole number from 0.';
       return;
     }
     await this.run(async () => {

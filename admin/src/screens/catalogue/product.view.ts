@@ -20,22 +20,25 @@ export function productView(s: ProductScreen) {
         <div class="wide">${textField('Description', f.description, (v) => { f.description = v; }, { multiline: true })}</div>
         ${selectField('Category', f.category_id, categories, (v) => { f.category_id = v; })}
         ${selectField('Brand', f.brand_id, brands, (v) => { f.brand_id = v; })}
-        ${textField('Pack size', f.pack_size, (v) => { f.pack_size = v; }, { required: true, hint: 'e.g. 500, or 6 x 330' })}
-        ${textField('Unit', f.unit, (v) => { f.unit = v; }, { hint: 'e.g. g, kg, ml, pcs' })}
-        ${textField('Price', f.price, (v) => { f.price = v; }, { required: true, hint: 'Dollars, e.g. 4.50' })}
-        ${textField('Offer price', f.offer_price, (v) => { f.offer_price = v; }, { hint: 'Below the price; empty for no offer. An offer puts it in the offers list.' })}
-        ${textField('Units sold', f.popularity, (v) => { f.popularity = v; }, { type: 'number', min: '0', step: '1', hint: 'The best-selling list\'s order; delivered orders add to it.' })}
-        ${textField('Arrived on', f.arrived_on, (v) => { f.arrived_on = v; }, { type: 'date', hint: 'The new arrivals list\'s order; empty: today.' })}
+        ${textField('Pack size', f.pack_size, (v) => { f.pack_size = v; }, { required: true })}
+        ${textField('Unit', f.unit, (v) => { f.unit = v; })}
+        ${textField('Price', f.price, (v) => { f.price = v; }, { required: true })}
+        ${textField('Offer price', f.offer_price, (v) => { f.offer_price = v; })}
+        ${textField('Sold so far', f.popularity, (v) => { f.popularity = v; }, { type: 'number', min: '0', step: '1' })}
+        ${textField('Arrived on', f.arrived_on, (v) => { f.arrived_on = v; }, { type: 'date' })}
         <div class="check-cell">${checkField('In stock', f.in_stock, (v) => { f.in_stock = v; })}</div>
       </div>
+      <p class="muted form-help">Pack size and unit make what the app shows: 500 and g are "500 g". Money in dollars, e.g. 4.50.
+        An offer price, below the price, puts the product in the offers list; leave it empty for no offer.
+        The best-selling list goes by units sold (delivered orders add to it), new arrivals by the arrival date (empty: today).</p>
       <div class="picture-field">
         ${s.pictureUrl
           ? html`<img class="picture-preview" src=${s.pictureUrl} alt=${`Picture of ${f.name || 'the product'}`}>`
           : html`<p class="picture-preview none">No picture yet</p>`}
         <label class="field">Picture
           <input type="file" accept=${PICTURE_TYPES} ?disabled=${s.uploading} @change=${(e: Event) => void s.choosePicture(filesOf(e)[0])}>
-          <small class="muted">JPEG, PNG or WebP up to 10 MB; shown at up to 600 pixels. ${f.image && f.image !== p?.image ? 'Saved with the product.' : ''}</small>
         </label>
+        <p class="muted">JPEG, PNG or WebP up to 10 MB; shown at up to 600 pixels.${f.image && f.image !== p?.image ? ' The new picture is kept once you save.' : ''}</p>
       </div>
       ${errorLine(s.error)}
       <div class="actions">

@@ -8,7 +8,7 @@ export function filterBar(list: ProductList, options: { withSale: boolean }) {
   const f = list.filters;
   const choose = (apply: () => void) => { apply(); void list.find(); };
   return html`<form class="toolbar" role="search" @submit=${(e: Event) => { e.preventDefault(); void list.find(); }}>
-    ${textField('Search', f.q, (v) => { f.q = v; }, { type: 'search', hint: 'The app\'s search: products on sale only.' })}
+    ${textField('Search', f.q, (v) => { f.q = v; }, { type: 'search' })}
     ${selectField('Category', f.category, [{ value: '', label: 'Every category' }, ...list.categories.map((c) => ({ value: String(c.id), label: c.name }))], (v) => choose(() => { f.category = v; }))}
     ${selectField('Brand', f.brand, [{ value: '', label: 'Every brand' }, { value: '0', label: 'No brand' }, ...list.brands.map((b) => ({ value: String(b.id), label: b.name }))], (v) => choose(() => { f.brand = v; }))}
     ${selectField('Stock', f.stock, [{ value: '', label: 'In and out of stock' }, { value: 'in', label: 'In stock' }, { value: 'out', label: 'Out of stock' }], (v) => choose(() => { f.stock = v as typeof f.stock; }))}
@@ -17,7 +17,8 @@ export function filterBar(list: ProductList, options: { withSale: boolean }) {
       ? selectField('Sale', f.sale, [{ value: '', label: 'On sale and removed' }, { value: 'on', label: 'On sale' }, { value: 'off', label: 'Removed from sale' }], (v) => choose(() => { f.sale = v as typeof f.sale; }))
       : nothing}
     <button type="submit" ?disabled=${list.busy}>Search</button>
-  </form>`;
+  </form>
+  ${f.q.trim() ? html`<p class="muted search-note">The app's own search, best matches first: it finds products on sale only.</p>` : nothing}`;
 }
 
 export function listPager(list: ProductList) {

@@ -14,8 +14,8 @@ function editor(s: SectionsScreen) {
         <div class="wide">${textField('Description', d.description, (v) => { d.description = v; }, { multiline: true })}</div>` : nothing}
       <div class="picture-field">
         ${d.picture ? html`<img class="picture-preview ${s.config.kind}" src=${d.picture} alt=${`Picture of ${d.name || `the ${noun}`}`}>` : html`<p class="picture-preview none">No picture yet</p>`}
-        <label class="field">Picture <input type="file" accept=${PICTURE_TYPES} ?disabled=${s.uploading} @change=${(e: Event) => void s.choosePicture(filesOf(e)[0])}>
-          <small class="muted">JPEG, PNG or WebP up to 10 MB${s.config.kind === 'banners' ? '; shown up to 1200 pixels wide' : ''}.</small></label>
+        <label class="field">Picture <input type="file" accept=${PICTURE_TYPES} ?disabled=${s.uploading} @change=${(e: Event) => void s.choosePicture(filesOf(e)[0])}></label>
+        <p class="muted">JPEG, PNG or WebP up to 10 MB${s.config.kind === 'banners' ? '; shown up to 1200 pixels wide' : ''}.</p>
       </div>
     </div>
     ${errorLine(s.error)}
@@ -33,12 +33,12 @@ function row(s: SectionsScreen, r: SectionRow, i: number) {
     <td class="num">${i + 1}</td>
     <td>${r.picture ? html`<img class="thumb ${s.config.kind}" src=${r.picture} alt="" loading="lazy">` : html`<span class="thumb none" title="No picture"></span>`}</td>
     ${hasText ? html`<td>${r.name}</td><td class="desc">${r.description}</td><td class="num">${r.products}</td>` : nothing}
-    <td class="row-actions">
+    <td><div class="row-actions">
       <button aria-label=${`Move ${label} up`} title="Up" ?disabled=${s.busy || i === 0} @click=${() => void s.move(r, 'up')}>↑ Up</button>
       <button aria-label=${`Move ${label} down`} title="Down" ?disabled=${s.busy || i === s.rows.length - 1} @click=${() => void s.move(r, 'down')}>↓ Down</button>
       <button aria-label=${`Edit ${label}`} @click=${() => s.edit(r)}>Edit</button>
       <button class="danger" aria-label=${`Remove ${label}`} ?disabled=${s.busy} @click=${() => void s.remove(r)}>Remove</button>
-    </td>
+    </div></td>
   </tr>`;
 }
 
