@@ -25,25 +25,32 @@ export function age(iso: string, now: Date): string {
 export const inputValue = (e: Event): string => (e.target as HTMLInputElement).value;
 export const checked = (e: Event): boolean => (e.target as HTMLInputElement).checked;
 
+/** A stable id for a field from its label, so that label, hint and error point at their control across redraws. */
+export const fieldId = (label: string): string => 'f-' + label.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+
+// The label names the control alone: hints and errors are its description, and a select's chosen option is not
+// part of its name (as it would be inside a wrapping label).
 /** A text field whose visible label is its accessible name. */
-export function textField(label: string, value: string, onInput: (value: string) => void, options: { type?: string; required?: boolean; error?: string; hint?: string; step?: string; min?: string; max?: string; multiline?: boolean } = {}): TemplateResult {
+export function textField(label: string, value: string, onInput: (value: string) => void, options: { type?: string; required?: boolean; error?: string; hint?: string; step?: string; min?: string; max?: string; multiline?: boolean; id?: string } = {}): TemplateResult {
+  const id = options.id ?? fieldId(label);
+  const described = [options.hint ? `${id}-hint` : '', options.error ? `${id}-error` : ''].filter(Boolean).join(' ') || nothing;
   const input = options.multiline
-    ? html`<textarea rows="4" ?required=${options.required} .value=${value} @input=${(e: Event) => onInput(inputValue(e))}></textarea>`
-    : html`<input type=${options.type ?? 'text'} ?required=${options.required} step=${options.step ?? nothing} min=${options.min ?? nothing} max=${options.max ?? nothing} .value=${value} @input=${(e: Event) => onInput(inputValue(e))}>`;
-  return html`<label class="field">${label} ${input}
-    ${options.hint ? html`<small class="muted">${options.hint}</small>` : nothing}
-    ${options.error ? html`<small class="error">${options.error}</small>` : nothing}</label>`;
+    ? html`<textarea id=${id} rows="4" ?required=${options.required} aria-describedby=${described} aria-invalid=${options.error ? 'true' : nothing} .value=${value} @input=${(e: Event) => onInput(inputValue(e))}></textarea>`
+    : html`<input id=${id} type=${options.type ?? 'text'} ?required=${options.required} aria-describedby=${described} aria-invalid=${options.error ? 'true' : nothing} step=${options.step ?? nothing} min=${options.min ?? nothing} max=${options.max ?? nothing} .value=${value} @input=${(e: Event) => onInput(inputValue(e))}>`;
+  return html`<div class="field"><label for=${id}>${label}</label> ${input}
+    ${options.hint ? html`<small id=${`${id}-hint`} class="muted">${options.hint}</small>` : nothing}
+    ${options.error ? html`<small id=${`${id}-error`} class="error">${options.error}</small>` : nothing}</div>`;
 }
 
 export function checkField(label: string, value: boolean, onChange: (value: boolean) => void): TemplateResult {
   return html`<label class="check"><input type="checkbox" .checked=${value} @change=${(e: Event) => onChange(checked(e))}> ${label}</label>`;
 }
 
-export function selectField(label: string, value: string, options: readonly { value: string; label: string }[], onChange: (value: string) => void): TemplateResult {
-  return html`<label class="field">${label}
-    <select @change=${(e: Event) => onChange((e.target as HTMLSelectElement).value)}>
+export function selectField(label: string, value: string, options: readonly { value: string; label: string }[], onChange: (value: string) => void, id = fieldId(label)): TemplateResult {
+  return html`<div class="field"><label for=${id}>${label}</label>
+    <select id=${id} @change=${(e: Event) => onChange((e.target as HTMLSelectElement).value)}>
       ${options.map((o) => html`<option value=${o.value} ?selected=${o.value === value}>${o.label}</option>`)}
-    </select></label>`;
+    </select></div>`;
 }
 
 /** Previous and next page buttons around "Page n". */

@@ -23,7 +23,7 @@ describe("a product's form", () => {
     const { screen, visited, notes } = await openScreen<ProductScreen>(app, db, module);
     expect(screen.title).toBe('New product');
     const view = markup(screen.view());
-    for (const label of LABELS) expect(view, label).toMatch(new RegExp(`<label class="(field|check)">(<input[^>]*> )?${label}`));
+    for (const label of LABELS) expect(view, label).toMatch(new RegExp(`(?:<label class="(?:field|check)">(?:<input[^>]*> )?|<label for=[^>]+>)${label}`));
     expect(buttons(screen.view())).toEqual(['Save']);
 
     Object.assign(screen.form, { name: 'Quince Jelly', description: 'Small batch', category_id: '2', brand_id: '1', pack_size: '250', unit: 'g', price: '4.50', offer_price: '3.99', arrived_on: '2026-03-01' });

@@ -29,7 +29,7 @@ describe('the products screen', () => {
     expect(list.products.map((p) => p.name)).toContain('Product 050');
 
     const view = markup(screen.view());
-    for (const label of ['Search', 'Category', 'Brand', 'Stock', 'Offer', 'Sale']) expect(view).toContain(`<label class="field">${label}`);
+    for (const label of ['Search', 'Category', 'Brand', 'Stock', 'Offer', 'Sale']) expect(view).toMatch(new RegExp(`(?:<label class="(?:field|check)">(?:<input[^>]*> )?|<label for=[^>]+>)${label}`));
     expect(view).toContain('href=#/products/50>');
     expect(view).toContain('href="#/import"');
     expect(view).toContain('href=/api/admin/catalogue/export.csv');

@@ -29,7 +29,7 @@ describe('the categories, brands and banners screens', () => {
     expect(screen.rows.map((r) => [r.name, r.products])).toEqual([['Fruit', 2], ['Vegetables', 2]]);
     screen.startNew();
     const form = markup(screen.view());
-    for (const label of ['Name', 'Description', 'Picture']) expect(form).toContain(`<label class="field">${label}`);
+    for (const label of ['Name', 'Description', 'Picture']) expect(form).toMatch(new RegExp(`(?:<label class="(?:field|check)">(?:<input[^>]*> )?|<label for=[^>]+>)${label}`));
     screen.draft.name = 'Bakery';
     screen.draft.description = 'Bread and cakes';
     await screen.choosePicture(await png('#c08040'));
@@ -74,7 +74,7 @@ describe('the categories, brands and banners screens', () => {
     const { app, db } = await store();
     const { screen } = await openScreen<SectionsScreen>(app, db, banners);
     screen.startNew();
-    expect(markup(screen.view())).not.toContain('<label class="field">Name');
+    expect(markup(screen.view())).not.toMatch(new RegExp(`(?:<label class="(?:field|check)">(?:<input[^>]*> )?|<label for=[^>]+>)Name`));
     await screen.save();
     expect(screen.error).toBe('A banner needs a picture.');
     await screen.choosePicture(await png('#2060c0'));
