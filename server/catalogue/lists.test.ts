@@ -149,7 +149,7 @@ describe('lists kept in memory', () => {
     expect(catalogueLists(other).reloads).toBe(reloadsBefore + 1);
   });
 
-  it('follow a brand removed, whose products the database leaves without a brand', async () => {
+  it('follow a brand removed, whose products the database leaves without a brand, and a product given another id', async () => {
     const [db, other] = await twoProcesses();
     await loadCatalogue(db, smallCatalogue(12));
     catalogueLists(other).recheckMs = 0;
@@ -157,6 +157,9 @@ describe('lists kept in memory', () => {
     await changeCatalogue(db, (trx) => trx.deleteFrom('brands').where('id', '=', 1).execute());
     expect((await expectInStep(db)).groups.has('2:1')).toBe(false);
     expect((await expectInStep(other)).groups.has('2:1')).toBe(false);
+    await changeCatalogue(db, (trx) => trx.updateTable('products').set({ id: 500 }).where('id', '=', 5).execute());
+    expect((await expectInStep(other)).lists[LIST.all]).toContain(500);
+    expect(catalogueLists(other).snapshot().lists[LIST.all]).not.toContain(5);
   });
 
   it('keeps a price change out of the lists that do not sort by price', async () => {

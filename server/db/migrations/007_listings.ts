@@ -35,9 +35,11 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
   const cols = (t: string) => `(${SORT_COLUMNS.map((c) => `${t}.${c}`).join(', ')})`;
   await fn('products_journal_insert', journal('select id from new_rows'));
   await fn('products_journal_delete', journal('select id from old_rows'));
-  await fn('products_journal_update', journal(`select n.id from new_rows as n left join old_rows as o on o.id = n.id
-      where o.id is null or ${cols('o')} is distinct from ${cols('n')}
-    union select o.id from old_rows as o where not exists (select from new_rows as n where n.id = o.id)`));
+  // Both ids where an update changed a product's id.
+  await fn('products_journal_update', journal(`select distinct id from (
+        select unnest(array[n.id, o.id]) as id from new_rows as n full join old_rows as o on o.id = n.id
+        where n.id is null or o.id is null or ${cols('o')} is distinct from ${cols('n')}) as changed
+      where id is not null`));
   await sql.raw(`create trigger products_journal_insert after insert on products referencing new table as new_rows
     for each statement execute function products_journal_insert()`).execute(db);
   await sql.raw(`create trigger products_journal_delete after delete on products referencing old table as old_rows
