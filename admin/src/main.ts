@@ -13,12 +13,13 @@ let queued = false;
 function redraw(): void {
   if (queued) return;
   queued = true;
-  queueMicrotask(() => {
+  // After every microtask: a screen's state set after its last answer (busy = false in a finally) is drawn too.
+  setTimeout(() => {
     queued = false;
     render(shellView(shell), root);
     const title = shell.screen?.title;
     document.title = title ? `${title} · Back office` : 'Back office · Velmora RavuRedu';
-  });
+  }, 0);
 }
 
 const api = new AdminApi((url, init) => fetch(url, { ...init, credentials: 'same-origin' }));

@@ -42,8 +42,8 @@ export async function loyaltyAdminRoutes(app: AdminApp, { services }: AdminRoute
 
   app.get('/vouchers', {
     config: owner,
-    schema: { tags, summary: 'Every voucher, those on offer and those withdrawn, cheapest in points first', response: { 200: Type.Object({ vouchers: Type.Array(VoucherSchema) }) } },
-  }, async () => ({ vouchers: (await listVouchers(db, { withdrawn: true })).map(adminVoucher) }));
+    schema: { tags, summary: 'Every voucher, those on offer and those withdrawn, cheapest in points first', response: { 200: Type.Object({ vouchers: Type.Array(VoucherSchema), timeZone: Type.String() }) } },
+  }, async () => ({ vouchers: (await listVouchers(db, { withdrawn: true })).map(adminVoucher), timeZone: settings.timeZone }));
 
   app.get('/vouchers/pictures', {
     config: owner,
@@ -86,8 +86,8 @@ export async function loyaltyAdminRoutes(app: AdminApp, { services }: AdminRoute
 
   app.get('/notifications', {
     config: owner,
-    schema: { tags, summary: "The app's notifications, newest first", response: { 200: Type.Object({ notifications: Type.Array(NotificationSchema) }) } },
-  }, async () => ({ notifications: await listNotifications(db) }));
+    schema: { tags, summary: "The app's notifications, newest first", response: { 200: Type.Object({ notifications: Type.Array(NotificationSchema), timeZone: Type.String() }) } },
+  }, async () => ({ notifications: await listNotifications(db), timeZone: settings.timeZone }));
 
   app.post('/notifications', {
     config: owner,

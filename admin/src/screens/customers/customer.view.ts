@@ -32,10 +32,11 @@ function pointsPanel(s: CustomerScreen, p: CustomerPage) {
     <p><strong>Balance: ${p.points.balance} points</strong> <span class="muted">(${p.points.lifetime} earned in all, level ${p.points.level})</span></p>
     <form class="toolbar" @submit=${(e: Event) => e.preventDefault()}>
       ${textField('Points', s.points, (v) => { s.points = v; }, { type: 'number', min: '1', step: '1' })}
-      ${textField('Reason', s.reason, (v) => { s.reason = v; }, { hint: "Shown in the customer's points history" })}
+      ${textField('Reason', s.reason, (v) => { s.reason = v; })}
       <button class="primary" type="button" ?disabled=${s.busy} @click=${() => void s.movePoints('give')}>Give points</button>
       <button type="button" ?disabled=${s.busy} @click=${() => void s.movePoints('take')}>Take points</button>
     </form>
+    <p class="muted">The customer reads the reason in their points history. Points taken never exceed the balance.</p>
     ${errorLine(s.error)}
     <div class="table-wrap"><table>
       <thead><tr><th>When</th><th class="num">Points</th><th>Reason</th><th class="num">Level</th></tr></thead>

@@ -15,6 +15,7 @@ export const LIMITS = { title: 100, description: 1000 } as const;
 export class NotificationsScreen implements Screen {
   readonly title = 'Notifications';
   notifications: Notification[] = [];
+  timeZone: string | undefined;
   heading = '';
   text = '';
   error = '';
@@ -23,7 +24,9 @@ export class NotificationsScreen implements Screen {
   constructor(readonly ctx: ScreenContext) {}
 
   async load(): Promise<void> {
-    this.notifications = (await this.ctx.api.get<{ notifications: Notification[] }>('/notifications')).notifications;
+    const answer = await this.ctx.api.get<{ notifications: Notification[]; timeZone: string }>('/notifications');
+    this.notifications = answer.notifications;
+    this.timeZone = answer.timeZone;
   }
 
   async publish(): Promise<void> {

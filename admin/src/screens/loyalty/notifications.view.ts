@@ -22,7 +22,7 @@ export function notificationsView(s: NotificationsScreen) {
       <tbody>${s.notifications.length === 0
         ? html`<tr><td colspan="4" class="muted">No notifications.</td></tr>`
         : s.notifications.map((n) => html`<tr>
-          <td>${when(n.created_at)}</td>
+          <td>${when(n.created_at, s.timeZone)}</td>
           <td class="loyalty-text">${n.title}</td>
           <td class="loyalty-text">${n.description}</td>
           <td><button class="danger" aria-label=${`Withdraw ${n.title}`} @click=${() => void s.withdraw(n)} ?disabled=${s.busy}>Withdraw</button></td>

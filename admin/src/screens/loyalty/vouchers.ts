@@ -55,6 +55,7 @@ export class VouchersScreen implements Screen {
   vouchers: Voucher[] = [];
   pictures: Picture[] = [];
   texts: ReferralText[] = [];
+  timeZone: string | undefined;
   /** Referral texts as being edited, by id. */
   drafts = new Map<number, string>();
   /** The form: null when closed, 'new' for a new voucher, or the id of the voucher being edited. */
@@ -68,11 +69,12 @@ export class VouchersScreen implements Screen {
 
   async load(): Promise<void> {
     const [vouchers, pictures, texts] = await Promise.all([
-      this.ctx.api.get<{ vouchers: Voucher[] }>('/vouchers'),
+      this.ctx.api.get<{ vouchers: Voucher[]; timeZone: string }>('/vouchers'),
       this.ctx.api.get<{ pictures: Picture[] }>('/vouchers/pictures'),
       this.ctx.api.get<{ texts: ReferralText[] }>('/referral-texts'),
     ]);
     this.vouchers = vouchers.vouchers;
+    this.timeZone = vouchers.timeZone;
     this.pictures = pictures.pictures;
     this.texts = texts.texts;
     this.drafts = new Map(this.texts.map((t) => [t.id, t.value]));

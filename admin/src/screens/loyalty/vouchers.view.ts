@@ -55,7 +55,7 @@ export function vouchersView(s: VouchersScreen) {
       <tbody>${s.vouchers.length === 0
         ? html`<tr><td colspan="10" class="muted">No vouchers yet.</td></tr>`
         : s.vouchers.map((v) => html`<tr class=${v.active ? '' : 'off'}>
-          <td><img class="thumb" src=${s.pictureUrl(v.image)} alt=""></td>
+          <td><img class="voucher-thumb" src=${s.pictureUrl(v.image)} alt=""></td>
           <td><code>${v.code}</code></td>
           <td>${v.type}</td>
           <td>${v.company}</td>
@@ -63,7 +63,7 @@ export function vouchersView(s: VouchersScreen) {
           <td class="num">${v.points}</td>
           <td class="num">${v.valid_months}</td>
           <td>${v.active ? html`<span class="badge ok">offered</span>` : html`<span class="badge">withdrawn</span>`}</td>
-          <td>${when(v.created_at)}</td>
+          <td>${when(v.created_at, s.timeZone)}</td>
           <td class="row-actions">
             <button aria-label=${`Edit ${v.code}`} @click=${() => s.edit(v)} ?disabled=${s.busy}>Edit</button>
             ${v.active
