@@ -54,8 +54,8 @@ describe.concurrent('catalogue screens for a guest', () => {
     const selector = detail.getByRole('group', { name: 'Quantity' });
     const shown = async () => (await selector.innerText()).replace(/\s+/g, '');
     expect(await shown()).toBe('-1+');
-    await selector.getByRole('button', { name: '+', exact: true }).click();
-    await selector.getByRole('button', { name: '+', exact: true }).click();
+    await selector.getByRole('button', { name: /^Add one / }).click();
+    await selector.getByRole('button', { name: /^Add one / }).click();
     await expect.poll(shown).toBe('-3+');
     // only the selector moves while the product is not in the cart
     expect(await storedCart(page)).toEqual([]);

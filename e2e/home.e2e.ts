@@ -61,7 +61,7 @@ describe.concurrent('home screen for a guest', () => {
     // the message goes by itself after 3 s
     await page.getByText('Product Added to Cart!').waitFor({ state: 'detached', timeout: 6_000 });
 
-    await card.getByRole('button', { name: '-', exact: true }).click();
+    await card.getByRole('button', { name: /^Remove one / }).click();
     await card.getByRole('button', { name: 'Add Cart' }).waitFor();
     expect(await card.locator('.stepper').count()).toBe(0);
     expect(await badge(page)).toBe('0');
@@ -73,7 +73,7 @@ describe.concurrent('home screen for a guest', () => {
     const { page, problems } = await openHome();
     const name = await addableProduct(page);
     await cardNamed(page, name).getByRole('button', { name: 'Add Cart' }).click();
-    await cardNamed(page, name).getByRole('button', { name: '+', exact: true }).click();
+    await cardNamed(page, name).getByRole('button', { name: /^Add one / }).click();
     await expect.poll(() => cardNamed(page, name).locator('.stepper-qty').innerText()).toBe('2');
 
     await page.reload();

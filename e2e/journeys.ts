@@ -246,12 +246,12 @@ export async function fillCartTo(page: Page, minimum: number): Promise<{ name: s
   await card.getByRole('button', { name: 'Add Cart' }).click();
   await topScreen(page).locator('.home-popular article').filter({ has: page.getByRole('heading', { name, exact: true }) })
     .locator('.stepper-qty').waitFor();
-  await topScreen(page).getByRole('button', { name: 'Cart', exact: true }).click();
+  await topScreen(page).getByRole('button', { name: /^Cart, / }).click();
   await onScreen(page, 'My Cart');
   await settled(page);
   let quantity = 1;
   while (await charge(page, 'Sub Total') < minimum) {
-    await topScreen(page).locator('.cart-line').filter({ hasText: name }).getByRole('button', { name: '+', exact: true }).click();
+    await topScreen(page).locator('.cart-line').filter({ hasText: name }).getByRole('button', { name: /^Add one / }).click();
     quantity += 1;
     await topScreen(page).locator('.cart-line-qty').filter({ hasText: `Qty : ${quantity}` }).waitFor();
     await settled(page);

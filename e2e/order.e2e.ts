@@ -25,7 +25,7 @@ describe.concurrent('orders in the browser', () => {
     await logIn(page, customer.mobile, customer.password);
 
     // an empty cart shows only its picture and text
-    await topScreen(page).getByRole('button', { name: 'Cart', exact: true }).click();
+    await topScreen(page).getByRole('button', { name: /^Cart, / }).click();
     await onScreen(page, 'My Cart');
     await topScreen(page).getByText('Cart Empty').waitFor();
     await shot(page, 'order-cart-empty');
@@ -53,11 +53,11 @@ describe.concurrent('orders in the browser', () => {
 
     // one step back under 40: the minimum hint and no checkout bar; then up again
     const line = topScreen(page).locator('.cart-line').filter({ hasText: name });
-    await line.getByRole('button', { name: '-', exact: true }).click();
+    await line.getByRole('button', { name: /^Remove one / }).click();
     await topScreen(page).getByText('Order minimum $40 and above').waitFor();
     expect(await topScreen(page).getByRole('button', { name: /Confirm Order/ }).count()).toBe(0);
     await settled(page);
-    await line.getByRole('button', { name: '+', exact: true }).click();
+    await line.getByRole('button', { name: /^Add one / }).click();
     await topScreen(page).getByText(`Qty : ${quantity}`).waitFor();
     await settled(page);
     const total = await charge(page, 'Total');

@@ -11,7 +11,7 @@ function block(label: string, values: TemplateResult): TemplateResult {
 
 function row(screen: OrderPlacedPage, line: OrderLine): TemplateResult {
   return html`<tr class=${screen.isUnavailable(line) ? 'invoice-unavailable' : ''}>
-    <td>${line.itemname}</td><td><span dir="ltr">${line.itemquantity}</span></td><td class="invoice-num">${shown(line.quantity)}</td>
+    <td><bdi>${line.itemname}</bdi></td><td><span dir="ltr">${line.itemquantity}</span></td><td class="invoice-num">${shown(line.quantity)}</td>
     <td class="invoice-num"><span dir="ltr">${amountCell(screen.linePrice(line))}</span></td>
   </tr>`;
 }
@@ -28,9 +28,9 @@ export function orderPlacedView(screen: OrderPlacedPage, ctx: ViewContext): Temp
       ${block(t('Orderdetailspage_detail'), html`
         <div>${t('Orderdetailspage_orderid')}: ${shown(head.orderid)}</div>
         <div>${t('Orderdetailspage_placedon')}</div>
-        <div>${screen.placedAt}</div>`)}
+        <div><span dir="ltr">${screen.placedAt}</span></div>`)}
       ${block(t('Orderdetailspage_paymode'), html`<div>COD</div>`)}
-      ${block(t('Orderdetailspage_shippingaddress'), html`<div>${shown(head.area)}</div><div>${shown(head.address)}</div>`)}
+      ${block(t('Orderdetailspage_shippingaddress'), html`<div><bdi>${shown(head.area)}</bdi></div><div><bdi>${shown(head.address)}</bdi></div>`)}
       ${block(t('Orderdetialspage_contact'), html`<div><span dir="ltr">${shown(head.mobile)}</span></div>`)}
       <h2 class="invoice-heading">${t('Orderdetailspage_cartitems')}</h2>
       <table class="invoice-table">

@@ -36,13 +36,17 @@ export function focusMenuButton(doc: Document): boolean {
  * the browser starts it. Returns the removal of the listeners.
  */
 export function followFocus(doc: Document): () => void {
-  let started = false;
+  let seen = false;
   let menuOpen = false;
   /** A screen opened while the menu was open (one of its entries): that screen's title gets the focus, not the button. */
   let openedFromMenu = false;
 
   const navChanged = (): void => {
-    if (!started) { started = true; return; }
+    // the first screen, drawn at start: leave focus where the browser put it
+    if (!seen) {
+      seen = true;
+      if (doc.querySelectorAll('app-screen').length <= 1) return;
+    }
     if (menuOpen) { openedFromMenu = true; return; }
     focusTitle(doc);
   };
@@ -54,18 +58,23 @@ export function followFocus(doc: Document): () => void {
   const menuClosed = (event: Event): void => {
     if ((event.target as Element | null)?.tagName !== 'ION-MENU') return;
     menuOpen = false;
-    // an entry's screen may still be on its way: its own navigation event then moves focus to its title
-    if (openedFromMenu) focusTitle(doc);
-    else if (!focusMenuButton(doc)) focusTitle(doc);
+    const fromMenu = openedFromMenu;
+    // after the menu has finished closing: until then it pulls focus that leaves it back inside.
+    // An entry's screen may still be on its way: its own navigation event then moves focus to its title.
+    setTimeout(() => {
+      if (fromMenu || !focusMenuButton(doc)) focusTitle(doc);
+    }, 0);
   };
 
-  doc.addEventListener('ionNavDidChange', navChanged);
-  doc.addEventListener('ionWillOpen', menuOpened);
-  doc.addEventListener('ionDidClose', menuClosed);
+  // ion-nav's events do not bubble: caught on their way down
+  const options = { capture: true } as const;
+  doc.addEventListener('ionNavDidChange', navChanged, options);
+  doc.addEventListener('ionWillOpen', menuOpened, options);
+  doc.addEventListener('ionDidClose', menuClosed, options);
   return () => {
-    doc.removeEventListener('ionNavDidChange', navChanged);
-    doc.removeEventListener('ionWillOpen', menuOpened);
-    doc.removeEventListener('ionDidClose', menuClosed);
+    doc.removeEventListener('ionNavDidChange', navChanged, options);
+    doc.removeEventListener('ionWillOpen', menuOpened, options);
+    doc.removeEventListener('ionDidClose', menuClosed, options);
   };
 }
 
