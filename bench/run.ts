@@ -7,6 +7,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['catalogue-change', () => import('./catalogue-change')],
   ['csv-import', () => import('./csv-import')],
   ['orders', () => import('./orders')],
+  ['customers', () => import('./customers')],
   ['bundle', () => import('./bundle')],
 ];
 
