@@ -120,6 +120,7 @@ describe('points by hand', () => {
     expect(taken.points.history.map((m: { kind: string; points: number; description: string }) => [m.kind, m.points, m.description]))
       .toEqual([['dt', 50, 'Given by mistake'], ['ct', 50, 'Late delivery']]);
     for (const [points, reason] of [[0, 'x'], [10_001, 'x'], [5, '   ']] as const) expect((await move('give', points, reason)).statusCode).toBe(400);
+    expect((await move('give', 10_001)).json().message).toBe('At most 10000 points at a time.');
     expect((await move('take', 1)).statusCode).toBe(409);
     expect(await pointsBalance(db, id)).toBe(0);
 
@@ -169,6 +170,9 @@ describe('disabling an account', () => {
     expect((await points(late)).statusCode).toBe(401);
     expect(await login()).toEqual({ status: 1, message: LOGIN_MESSAGES.disabled });
     expect(await login('not the password')).toEqual({ status: 1, message: LOGIN_MESSAGES.wrong });
+    // Retrying with the right password keeps telling why, rather than running into the limit on failed logins.
+    for (let i = 0; i < 11; i++) await login();
+    expect(await login()).toEqual({ status: 1, message: LOGIN_MESSAGES.disabled });
     expect((await store.post('forgetpass', { email: FORM.email })).json()).toEqual({ status: 200, message: RECOVERY_MESSAGES.sent });
     await new Promise((r) => setTimeout(r, 20));
     expect(mails).toEqual([]);

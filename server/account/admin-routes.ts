@@ -77,7 +77,8 @@ export async function customerAdminRoutes(app: AdminApp, { services }: AdminRout
       params: IdParams,
       body: Type.Object({
         direction: Type.Union([Type.Literal('give'), Type.Literal('take')]),
-        points: Type.Integer({ minimum: 1, maximum: MAX_ADJUSTMENT }),
+        // Beyond MAX_ADJUSTMENT the rule answers in the owner's words.
+        points: Type.Integer({ minimum: 1, maximum: MAX_ADJUSTMENT * 100 }),
         reason: Type.String({ maxLength: REASON_MAX * 2 }),
       }),
       response: { 200: PageSchema },

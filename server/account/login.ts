@@ -65,8 +65,12 @@ export async function login(ctx: AccountContext, typedMobile: string, password: 
     return { status: 1, message: LOGIN_MESSAGES.wrong };
   }
   if (!(await verifySecret(password, customer.password_hash))) return { status: 1, message: LOGIN_MESSAGES.wrong };
-  // Told only to whoever knows the password, so that it says nothing about a number to anyone else; the attempt stays counted.
-  if (customer.disabled) return { status: 1, message: LOGIN_MESSAGES.disabled };
+  if (customer.disabled) {
+    // Told only to whoever knows the password, so that it says nothing about a number to anyone else. The right
+    // password is no failed login: retrying keeps this answer rather than running into the limit's.
+    await db.deleteFrom('login_failures').where('id', '=', attempt.id).execute();
+    return { status: 1, message: LOGIN_MESSAGES.disabled };
+  }
 
   await db.deleteFrom('login_failures').where((eb) => eb.or([eb('id', '=', attempt.id), eb('mobile', '=', key)])).execute();
   if (needsRehash(customer.password_hash, ctx.passwordCost)) {
