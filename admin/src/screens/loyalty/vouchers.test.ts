@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { seedDemoLoyalty } from '../../../../server/loyalty/demo';
 import { build } from '../../../../server/testing/build';
 import { openScreen } from '../../testing/harness';
@@ -75,5 +79,28 @@ describe('the vouchers page', () => {
 
   it.each([['10', 1000], ['7.50', 750], ['$ 5', 500], ['0.1', 10], ['1.234', null], ['-3', null], ['', null]] as const)('reads the amount %j as %j cents', (typed, cents) => {
     expect(typedCents(typed)).toBe(cents);
+  });
+});
+
+describe('a new voucher picture', () => {
+  it('is uploaded among the banner pictures and chosen for the voucher', async () => {
+    const pictureDir = mkdtempSync(join(tmpdir(), 'vouchers-'));
+    onTestFinished(() => rmSync(pictureDir, { recursive: true, force: true }));
+    mkdirSync(join(pictureDir, 'banners'));
+    copyFileSync('server/pictures/banners/voucher-gift.png', join(pictureDir, 'banners', 'voucher-gift.png'));
+    const { app, db } = await build({ settings: { pictureDir } });
+    const { screen } = await openScreen<VouchersScreen>(app, db, vouchersModule);
+    expect(screen.pictures.map((p) => p.file)).toEqual(['voucher-gift.png']);
+    screen.startNew();
+    const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#ffcc00' } }).png().toBuffer();
+    await screen.uploadPicture(new Blob([png], { type: 'image/png' }), 'my picture.png');
+    expect(screen.error).toBe('');
+    const uploaded = screen.form.image;
+    expect(uploaded).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(screen.pictures.map((p) => p.file)).toContain(uploaded);
+    screen.form = { ...screen.form, code: 'SUN5', amount: '5', points: '90' };
+    await screen.save();
+    expect(screen.error).toBe('');
+    expect(screen.vouchers.find((v) => v.code === 'SUN5')?.image).toBe(uploaded);
   });
 });
