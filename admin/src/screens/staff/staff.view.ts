@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { errorLine, selectField, textField, when } from '../../ui';
 import type { StaffScreen } from './staff';
+import './staff.css';
 
 const ROLES = [{ value: 'staff', label: 'Staff: orders, messages, stock' }, { value: 'owner', label: 'Owner: everything' }];
 
@@ -34,7 +35,7 @@ export function staffView(s: StaffScreen) {
       </tr>`)}</tbody>
     </table></div>
     <h2>Audit log</h2>
-    <div class="table-wrap"><table>
+    <div class="table-wrap"><table class="audit">
       <thead><tr><th>When</th><th>Who</th><th>What</th><th>Subject</th><th>Before</th><th>After</th></tr></thead>
       <tbody>${s.audit.map((a) => html`<tr><td>${when(a.at)}</td><td>${a.staff}</td><td>${a.action}</td><td>${a.subject}</td>
         <td><code>${short(a.before)}</code></td><td><code>${short(a.after)}</code></td></tr>`)}</tbody>
