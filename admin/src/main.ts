@@ -13,13 +13,12 @@ let queued = false;
 function redraw(): void {
   if (queued) return;
   queued = true;
-  // After every microtask: a screen's state set after its last answer (busy = false in a finally) is drawn too.
-  setTimeout(() => {
+  queueMicrotask(() => {
     queued = false;
     render(shellView(shell), root);
     const title = shell.screen?.title;
     document.title = title ? `${title} · Back office` : 'Back office · Velmora RavuRedu';
-  }, 0);
+  });
 }
 
 const api = new AdminApi((url, init) => fetch(url, { ...init, credentials: 'same-origin' }));
