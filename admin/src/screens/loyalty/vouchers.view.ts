@@ -26,14 +26,14 @@ function form(s: VouchersScreen) {
         ${textField('Points', f.points, set('points'), { type: 'number', min: '1', step: '1', required: true, hint: 'What the customer pays for it' })}
         ${textField('Valid for (months)', f.months, set('months'), { type: 'number', min: '1', max: '36', step: '1', required: true })}
         ${selectField('Picture', f.image, choices.map((p) => ({ value: p.file, label: p.file })), set('image'))}
-        <label class="field">Upload a new picture
-          <input type="file" accept="image/png,image/jpeg,image/webp" @change=${(e: Event) => {
+        <div class="field"><label for="f-upload-picture">Upload a new picture</label>
+          <input id="f-upload-picture" type="file" accept="image/png,image/jpeg,image/webp" aria-describedby="f-upload-picture-hint" @change=${(e: Event) => {
             const input = e.target as HTMLInputElement;
             const file = input.files?.[0];
             if (file) void s.uploadPicture(file, file.name);
             input.value = '';
           }}>
-          <small class="muted">JPEG, PNG or WebP; it joins the banner pictures.</small></label>
+          <small id="f-upload-picture-hint" class="muted">JPEG, PNG or WebP; it joins the banner pictures.</small></div>
       </div>
       ${f.image ? html`<img class="voucher-picture" src=${s.pictureUrl(f.image)} alt="The voucher's picture">` : nothing}
       ${errorLine(s.error)}
@@ -80,7 +80,7 @@ export function vouchersView(s: VouchersScreen) {
       const { label, hint } = textLabel(t);
       const draft = s.drafts.get(t.id) ?? t.value;
       return html`<form class="panel referral-text" @submit=${(e: Event) => { e.preventDefault(); void s.saveText(t); }}>
-        ${textField(label, draft, (v) => { s.drafts.set(t.id, v); }, { multiline: true, hint })}
+        ${textField(label, draft, (v) => { s.drafts.set(t.id, v); }, { multiline: true, hint, id: `f-referral-${t.id}` })}
         <div class="actions"><button type="submit" ?disabled=${s.busy || draft === t.value} aria-label=${`Save ${label}`}>Save</button></div>
       </form>`;
     })}`;
