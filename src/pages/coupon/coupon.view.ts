@@ -21,7 +21,7 @@ function couponCard(screen: CouponPage, entry: CouponEntry): TemplateResult {
         <div class="coupon-code">${entry.voucherCode}</div>
       </div>
       <div class="coupon-value-block">
-        <span class="coupon-value">$ ${String(entry.amount)} Coupon</span>
+        <span class="coupon-value" dir="ltr">$ ${String(entry.amount)} Coupon</span>
         ${screen.canUse
           ? html`<ion-button size="small" class="coupon-use"
               @click=${() => screen.getUseCoupon(entry.voucherCode, entry.amount, entry.id)}>Use</ion-button>`
