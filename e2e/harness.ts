@@ -1,6 +1,6 @@
 // Starts the real store server on a throw-away database and drives the built app in Chromium at phone size.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -41,6 +41,8 @@ function freePort(): Promise<number> {
 /** The compiled server (npm run build) on a fresh SQLite file seeded with the demo store. */
 export async function startStore(env: Record<string, string> = {}): Promise<Store> {
   const dataDir = mkdtempSync(join(tmpdir(), 'store-e2e-'));
+  const pictureDir = join(dataDir, 'pictures');
+  cpSync(join(root, 'server', 'pictures'), pictureDir, { recursive: true });
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
@@ -55,6 +57,8 @@ export async function startStore(env: Record<string, string> = {}): Promise<Stor
         PORT: String(port),
         DATABASE_URL: join(dataDir, 'store.db'),
         VAR_DIR: dataDir,
+        // a copy, so that pictures the back office uploads never land in the repository's folder
+        PICTURE_DIR: pictureDir,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
