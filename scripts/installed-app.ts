@@ -146,8 +146,9 @@ export function installedApp(options: { outDir: string; appHtml: string }): Plug
         // the routes' tests are copied into sw.js as source text: they name nothing from this file
         runtimeCaching: [
           {
-            // answers are never served from a cache as if they were fresh
-            urlPattern: ({ url }) => url.pathname.includes('/api/'),
+            // the app's answers are never served from a cache as if they were fresh; the back office's API (and its
+            // event stream) matches no route at all, so the worker leaves those requests to the browser
+            urlPattern: ({ url }) => url.pathname.includes('/api/v2/'),
             handler: 'NetworkOnly',
           },
           {

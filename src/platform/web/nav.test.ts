@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenModule, ScreenRegistry } from '../screens';
 import type { NavParams } from '../types';
-import { QueuedNav, type NavDriver } from './nav';
+import { PUSH_AT_MOST, QueuedNav, type NavDriver } from './nav';
 
 interface Host { name: string; screen: Opened }
 class Opened {
@@ -174,6 +174,24 @@ describe('one tap opens one screen', () => {
     await idle();
     expect(names()).toEqual(['HomePage', 'ProductsPage', 'CartPage']);
     expect(shown).toEqual(['setRoot HomePage', 'push ProductsPage', 'push CartPage']);
+  });
+
+  it('a page whose entrance never reports its end holds up the next tap for a few seconds only', async () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, wire, names } = setup({ A: () => screenModule('A'), B: () => screenModule('B') }, { slowPush: true });
+      wire();
+      nav.setRoot('A');
+      nav.push('B');
+      await vi.advanceTimersByTimeAsync(PUSH_AT_MOST - 1);
+      nav.push('B');
+      await vi.advanceTimersByTimeAsync(1);
+      nav.push('B');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(names()).toEqual(['A', 'B', 'B']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a push whose code failed to load does not hold up the next tap', async () => {

@@ -44,6 +44,9 @@ export interface NavWiring<H> {
   listener?: StackListener;
 }
 
+/** Longer than any page's entrance (and a slow module load), far longer than a double tap. */
+export const PUSH_AT_MOST = 3000;
+
 export class QueuedNav<H> implements Nav {
   /** The pages from the root up, as the operations so far leave them. */
   stack: H[] = [];
@@ -52,6 +55,7 @@ export class QueuedNav<H> implements Nav {
   private tail: Promise<void>;
   /** A push from its call until its page has come in (or failed to). */
   private pushing = false;
+  private pushWatch: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     const attached = new Promise<void>((resolve) => { this.attached = resolve; });
@@ -68,7 +72,12 @@ export class QueuedNav<H> implements Nav {
     // a double tap, or a second tile tapped while the first screen is still coming in
     if (this.pushing) return;
     this.pushing = true;
-    const done = () => { this.pushing = false; };
+    const done = () => {
+      this.pushing = false;
+      clearTimeout(this.pushWatch);
+    };
+    // a transition that never reports its end must not keep every later tap from opening anything
+    this.pushWatch = setTimeout(done, PUSH_AT_MOST);
     this.enqueue(async (w) => {
       let host: H | null = null;
       try {
