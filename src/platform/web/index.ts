@@ -171,10 +171,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
   const menu = new WebMenu(redraw, mirror);
   const timers = new WebTimers(redraw);
   const storeUrl = (options.storeUrl ?? '').replace(/\/+$/, '');
+  const probeUrl = new URL(storeUrl ? `${storeUrl}/config.json` : './config.json', document.baseURI);
   const connection = new ConnectionMonitor({
     timers,
-    // HEAD is no request the service worker answers from its caches: it reaches the server or fails
-    probe: () => fetch(storeUrl ? `${storeUrl}/config.json` : new URL('./config.json', document.baseURI), { method: 'HEAD', cache: 'no-store' })
+    // HEAD is no request the service worker answers from its caches: it reaches the server or fails. A store on
+    // another origin answers opaquely (status 0), which still says it is there.
+    probe: () => fetch(probeUrl, { method: 'HEAD', cache: 'no-store', mode: probeUrl.origin === location.origin ? 'same-origin' : 'no-cors' })
       .then((answer) => answer.status < 500, () => false),
     reopen: (screen, values) => nav.push(screen, values),
     changed: redraw.schedule,
