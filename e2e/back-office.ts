@@ -17,6 +17,16 @@ export interface Member {
 }
 
 let made = 0;
+/**
+ * The store's commands one at a time: two at once can meet on SQLite's write lock (a transaction that reads before
+ * it writes is refused at once, not after the busy wait).
+ */
+let commands: Promise<unknown> = Promise.resolve();
+function oneCommand(store: Store, ...args: string[]): Promise<string> {
+  const run = commands.then(() => storeCommand(store, ...args));
+  commands = run.catch(() => {});
+  return run;
+}
 
 /**
  * A back office account made with `add-staff`, its password chosen on the page of the one-time link the command
@@ -25,7 +35,7 @@ let made = 0;
 export async function newMember(browser: Browser, store: Store, role: 'owner' | 'staff'): Promise<Member> {
   made += 1;
   const member = { email: `${role}.${process.pid}.${made}@example.com`, password: `counter-${process.pid}-${made}-pass` };
-  const printed = await storeCommand(store, 'add-staff', member.email, role);
+  const printed = await oneCommand(store, 'add-staff', member.email, role);
   const link = /https?:\/\/\S+\/admin\/#\/welcome\?token=\S+/.exec(printed)?.[0];
   if (!link) throw new Error(`add-staff printed no link:\n${printed}`);
   const url = new URL(link);
