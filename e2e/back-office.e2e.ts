@@ -211,6 +211,8 @@ describe.concurrent('the back office in the browser', () => {
       const { page: office, problems: officeProblems } = await openBackOffice(live.browser, live.store, await owner());
       await office.getByRole('status').filter({ hasText: /^Live$/ }).waitFor();
       await backOfficeShot(office, 'back-office-board-empty-desktop');
+      // gone if the page were loaded again
+      await office.evaluate(() => { (window as unknown as { boardStayed: boolean }).boardStayed = true; });
 
       const customer = newCustomer('Meena');
       await registerCustomer(live.store, customer);
@@ -232,6 +234,7 @@ describe.concurrent('the back office in the browser', () => {
       await row.getByText('new', { exact: true }).waitFor();
       expect(await row.innerText()).toContain(customer.name);
       await expect.poll(() => received.innerText()).toContain('(1)');
+      expect(await office.evaluate(() => (window as unknown as { boardStayed?: boolean }).boardStayed)).toBe(true);
       const total = moneyValue(await row.locator('td.num').first().innerText());
       await backOfficeShot(office, 'back-office-board-desktop');
       await office.setViewportSize(TABLET);
