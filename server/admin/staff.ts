@@ -1,6 +1,7 @@
 // Staff accounts: created with a one-time link to choose a password, logged in by e-mail and password, with
 // sessions that end after 12 idle hours or at logout. Used alike by the admin API and the owner's command.
 import type { Db, StaffRole } from '../db/database.js';
+import { writeTransaction } from '../orders/transaction.js';
 import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret, type DummyHash, type ScryptCost } from '../account/secrets.js';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff'];
@@ -61,7 +62,8 @@ async function newInvite(db: Db, staffId: number, now: Date): Promise<string> {
 export async function addStaff(db: Db, typedEmail: string, role: StaffRole, now: Date): Promise<{ staff: StaffMember; token: string; created: boolean }> {
   const email = normalEmail(typedEmail);
   if (!email) throw new StaffError(400, `${JSON.stringify(typedEmail)} is not an e-mail address.`);
-  return db.transaction().execute(async (trx) => {
+  // Reads before it writes: on SQLite the write lock is taken first, or a command beside the server fails at once.
+  return writeTransaction(db, async (trx) => {
     const existing = await trx.selectFrom('staff').select(['id', 'email', 'role']).where('email', '=', email).executeTakeFirst();
     let staff: StaffMember;
     if (existing) {
@@ -182,7 +184,7 @@ export async function activeOwners(db: Db): Promise<number> {
  * so that the store is never left without one.
  */
 export async function changeStaff(db: Db, id: number, change: { role?: StaffRole; active?: boolean }): Promise<{ before: StaffListing; after: StaffListing }> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const all = await listStaff(trx);
     const current = all.find((s) => s.id === id);
     if (!current) throw new StaffError(404, 'There is no such staff member.');
