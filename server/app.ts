@@ -1,8 +1,11 @@
 // The whole store server as one Fastify instance: the API, the picture store, the app and its settings.
 // It never listens; main.ts does, and tests use app.inject().
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DummyHash, PASSWORD_COST } from './account/secrets.js';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { RequestLimits } from './account/limits.js';
+import { DummyHash, HashingBusy, PASSWORD_COST } from './account/secrets.js';
 import type { AdminServices } from './admin/context.js';
 import { adminApi } from './admin/plugin.js';
 import type { AccountOptions } from './account/context.js';
@@ -18,6 +21,7 @@ import { messagesRoutes } from './messages/routes.js';
 import { orderRoutes, type OrderOptions } from './orders/routes.js';
 import { PICTURE_FOLDERS, pictureStore } from './pictures.js';
 import type { Settings } from './settings.js';
+import { QR_PATH } from './store/paynow.js';
 import { webApp } from './webapp.js';
 
 export interface BuildOptions {
@@ -32,27 +36,181 @@ export interface BuildOptions {
   orders?: OrderOptions;
   /** The clock of the points ledger, coupon expiry and the limit on messages to the store. */
   loyalty?: LoyaltyOptions;
+  /** The bounds on slow clients (tests shorten them). */
+  timeouts?: Partial<Timeouts>;
+  /** The limits per client address on registrations and code checks. */
+  limits?: Partial<RequestLimits>;
 }
 
 /** Request bodies are small JSON records (an order's items at most); anything larger is refused with 413. */
 export const BODY_LIMIT = 128 * 1024;
 
+export interface Timeouts {
+  /** From a connection's first byte (or a kept-alive connection's next request) to the end of the headers. */
+  headersMs: number;
+  /** From the end of the headers to the end of the body. */
+  bodyMs: number;
+  /** The body of a back office upload (pictures, a CSV import) by a logged-in staff member, over a slow line. */
+  uploadMs: number;
+  /** How long an idle kept-alive connection stays open: above the 60 s of the usual proxies and load balancers. */
+  keepAliveMs: number;
+}
+
+/**
+ * A client that sends its request a byte at a time would otherwise hold its connection (and a file descriptor)
+ * for ever: headers and body are each given a bound, after which the connection is answered 408 and closed.
+ */
+export const TIMEOUTS: Timeouts = { headersMs: 15_000, bodyMs: 30_000, uploadMs: 10 * 60_000, keepAliveMs: 72_000 };
+
+const bodyTimers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+
+/** Cuts the connection of `request` if its body has not all arrived within `ms`; replaces an earlier bound. */
+function boundBody(request: FastifyRequest, reply: FastifyReply, ms: number): void {
+  clearTimeout(bodyTimers.get(request));
+  const raw = request.raw;
+  const timer = setTimeout(() => {
+    const socket = raw.socket;
+    if (raw.complete || !socket || socket.destroyed) return;
+    request.log.info({ url: request.url }, 'request body too slow: connection closed');
+    const answer = reply.raw.headersSent ? '' : 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+    socket.end(answer, () => socket.destroy());
+  }, ms);
+  timer.unref();
+  bodyTimers.set(request, timer);
+  raw.once('end', () => clearTimeout(timer));
+}
+
+/** TRUST_PROXY as Fastify takes it: a hop count as the function proxy-addr makes of one (the nearest n hops). */
+function trustedHops(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+/** The origin of an http(s) address, or null for '' and paths. */
+function originOf(url: string): string | null {
+  if (!/^https?:\/\//.test(url)) return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** What the app reaches from other origins: its API, its settings and the geocoder, never the back office's API. */
+const CROSS_ORIGIN_PATHS = ['/api/v2/', '/geocoder/'];
+const crossOriginPath = (path: string) => path === '/config.json' || CROSS_ORIGIN_PATHS.some((prefix) => path.startsWith(prefix));
+
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     // The log holds start, stop and failures; a line per request would cost more than the request itself.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy the client is the one X-Forwarded-For names, as far as the proxies are trusted.
+    trustProxy: trustedHops(settings.trustProxy),
+    // Node's own bound is the longest any request may take (an upload); boundBody holds the others to bodyMs.
+    requestTimeout: timeouts.uploadMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.uploadMs,
+      // How often Node looks for connections past their bound.
+      connectionsCheckingInterval: Math.min(5_000, Math.max(50, Math.floor(timeouts.headersMs / 4))),
+    },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.raw.complete) boundBody(request, reply, timeouts.bodyMs);
+    done();
+  });
+  // After the back office's session check (an onRequest hook of its own): only a logged-in upload gets longer.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (request.staff && !request.raw.complete && (request.headers['content-type'] ?? '').startsWith('multipart/form-data')) {
+      boundBody(request, reply, timeouts.uploadMs);
+    }
+    return payload;
   });
 
   // Every failure is answered as JSON { message }; internals go to the log only.
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
+    if (error instanceof HashingBusy) {
+      request.log.warn('password hashing queue full: answered 503');
+      return reply.code(503).header('retry-after', String(error.retryAfterSeconds)).send({ message: error.message });
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ message: 'Something went wrong on the server.' });
     }
     return reply.code(status).send({ message: typeof error.message === 'string' ? error.message : 'Bad request' });
+  });
+
+  // Security headers on every answer: the app, the back office, the registration page (which sets a stricter policy of
+  // its own), pictures and the API. Ionic and the app's index.html style elements inline; scripts come only from here.
+  const imageOrigins = [originOf(settings.imageUrl), originOf(settings.publicUrl)].filter((o): o is string => o !== null);
+  const connectOrigins = [originOf(settings.publicUrl), originOf(settings.geocoderUrl)].filter((o): o is string => o !== null);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...new Set(imageOrigins)],
+        connectSrc: ["'self'", ...new Set(connectOrigins)],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Served over plain HTTP on a shop's own network as well; HTTPS is the proxy's to require.
+    strictTransportSecurity: { maxAge: 180 * 86_400, includeSubDomains: false },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+  });
+  // Pictures and the payment code are shown by pages of other origins too (IMAGE_URL's host, a native shell).
+  const sharedPictures = [...PICTURE_FOLDERS.map((f) => `/${f}/`), QR_PATH];
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (sharedPictures.some((p) => request.url.startsWith(p))) reply.header('cross-origin-resource-policy', 'cross-origin');
+    return payload;
+  });
+
+  // Pages of ALLOWED_ORIGINS (a native shell, the app served from elsewhere) may call the app's API, preflight
+  // included; any other origin, and the back office's API always, get no CORS headers and so no answer to read.
+  const allowedOrigins = new Set(settings.allowedOrigins);
+  await app.register(cors, {
+    hook: 'onRequest',
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const open = typeof origin === 'string' && allowedOrigins.has(origin.toLowerCase()) && crossOriginPath(request.url.split('?', 1)[0] ?? '');
+      callback(null, {
+        origin: open ? origin : false,
+        methods: ['GET', 'HEAD', 'POST'],
+        allowedHeaders: ['content-type', 'authorization'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  // For a load balancer: whether this process answers and its database does. A read of one row by its key.
+  app.get('/healthz', { schema: { hide: true } }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      // A database that hangs (a pool with every connection taken) is as good as none.
+      await Promise.race([
+        db.selectFrom('catalogue_state').select('version').where('id', '=', 1).executeTakeFirst(),
+        new Promise((_resolve, reject) => { timer = setTimeout(() => reject(new Error('no answer within 3 s')), 3_000); }),
+      ]);
+      return { ok: true };
+    } catch (error) {
+      request.log.error({ err: error }, 'health check: the database does not answer');
+      return reply.code(503).send({ ok: false });
+    } finally {
+      clearTimeout(timer);
+    }
   });
 
   // Before every route, so that the OpenAPI document sees them all.
@@ -71,7 +229,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(browseRoutes, { prefix: '/api/v2', db, cache, appToken: settings.appToken });
   const mailer = options.mailer ?? createMailer(settings, app.log);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
-  await app.register(accountRoutes, { db, mailer, publicUrl: settings.publicUrl, ...options.account });
+  await app.register(accountRoutes, { db, mailer, publicUrl: settings.publicUrl, limits: options.limits, ...options.account });
   await app.register(loyaltyRoutes, { prefix: '/api/v2', db, ...options.loyalty });
   await app.register(messagesRoutes, { prefix: '/api/v2', db, mailer, appToken: settings.appToken, storeEmail: settings.storeEmail, ...options.loyalty });
   await app.register(orderRoutes, { prefix: '/api/v2', db, settings, ...options.orders });

@@ -31,3 +31,24 @@ export function idArgument(value: string | undefined, what: string): number {
   if (!Number.isSafeInteger(n) || n < 1) throw new CommandError(`The ${what} must be a whole number, not ${JSON.stringify(value)}.`);
   return n;
 }
+
+// C0 and C1 controls and DEL (escape sequences clear, move and recolour the owner's terminal), the bidi controls that
+// reorder what follows them on the line, and the line and paragraph separators.
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const LINE_BREAK = /\r\n|[\r\n\u2028\u2029]/g;
+
+const escaped = (c: string): string => {
+  const code = c.charCodeAt(0);
+  return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+};
+
+/**
+ * A text someone else wrote (a customer's name, an address, a message, a product's name from a CSV file), as the
+ * owner's command prints it: every control character and bidi control shown escaped (\x1b, \u202e), so that the text
+ * can neither rewrite the screen nor disguise what is printed after it. Line breaks are escaped too, unless
+ * `lineBreak` says what to print for each of them (e.g. "\n    " to keep them, indented under their entry).
+ */
+export function shown(text: string, lineBreak?: string): string {
+  const kept = lineBreak === undefined ? [text] : text.split(LINE_BREAK);
+  return kept.map((line) => line.replace(UNSAFE, escaped)).join(lineBreak ?? '');
+}

@@ -1,6 +1,7 @@
 // Every setting of the store server: its environment variable, its default and its meaning.
 // Read and checked once at start; the rest of the server takes the typed record.
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,6 +48,13 @@ export interface Settings {
   /** The store's time zone (IANA name): order and coupon times are written in it. */
   timeZone: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /**
+   * Which proxies in front of the server are believed about the client's address (X-Forwarded-For) and the
+   * request's scheme and host: none (false), the nearest `n` hops, or the proxies at these addresses and ranges.
+   */
+  trustProxy: false | number | string[];
+  /** Origins (scheme://host[:port]) whose pages and native shells may call the app's API across origins. */
+  allowedOrigins: string[];
 }
 
 export interface SmtpSettings {
@@ -122,6 +130,16 @@ export const SETTINGS: readonly SettingInfo[] = [
   },
   { variable: 'TIME_ZONE', default: 'Asia/Singapore', meaning: "the store's time zone, in which order and coupon times are written" },
   { variable: 'LOG_LEVEL', default: 'info', meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
+  {
+    variable: 'TRUST_PROXY',
+    default: 'off',
+    meaning: "reverse proxies believed about the client's address (X-Forwarded-For): off, a hop count such as 1, or the proxies' addresses and ranges, comma separated (10.0.0.5, 10.1.0.0/16, loopback)",
+  },
+  {
+    variable: 'ALLOWED_ORIGINS',
+    default: '(empty)',
+    meaning: "origins that may call the app's API from another origin (a native shell, the app served elsewhere), comma separated, e.g. capacitor://localhost,https://app.example.com; never the back office's",
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -151,6 +169,45 @@ export function checkDollars(name: string, value: string, problems: string[]): n
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+// The names of address ranges the proxy check knows besides addresses and CIDRs.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** TRUST_PROXY as Fastify takes it; adds a problem when it is none of off, a hop count, or addresses and ranges. */
+function readTrustProxy(value: string, problems: string[]): Settings['trustProxy'] {
+  if (value === 'off') return false;
+  if (/^\d{1,2}$/.test(value)) {
+    const hops = Number(value);
+    if (hops >= 1) return hops;
+  }
+  const entries = value.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const bad = entries.filter((entry) => {
+    if (PROXY_RANGES.includes(entry)) return false;
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || extra !== undefined) return true;
+    return prefix !== undefined && !(/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+  });
+  if (entries.length === 0 || bad.length) {
+    problems.push(`TRUST_PROXY must be off, a number of proxy hops from 1, or the proxies' addresses or ranges (10.0.0.5, 10.1.0.0/16, loopback) comma separated, not ${JSON.stringify(bad[0] ?? value)}`);
+    return false;
+  }
+  return entries;
+}
+
+/** ALLOWED_ORIGINS as a list of origins, each scheme://host[:port] in lower case. */
+function readOrigins(value: string, problems: string[]): string[] {
+  const origins: string[] = [];
+  for (const entry of value.split(',').map((e) => e.trim()).filter((e) => e !== '')) {
+    const origin = entry.replace(/\/+$/, '').toLowerCase();
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$|^[a-z][a-z0-9+.-]*:\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/.test(origin)) {
+      problems.push(`ALLOWED_ORIGINS must be origins such as https://app.example.com or capacitor://localhost (no path), comma separated, not ${JSON.stringify(entry)}`);
+    } else if (!origins.includes(origin)) {
+      origins.push(origin);
+    }
+  }
+  return origins;
+}
 
 /** Reads and checks every setting; throws one SettingsError naming every bad value. */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -257,6 +314,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     geocoderUrl: geocoderText === 'none' ? '' : geocoderText,
     timeZone,
     logLevel,
+    trustProxy: readTrustProxy(text('TRUST_PROXY', 'off'), problems),
+    allowedOrigins: readOrigins(text('ALLOWED_ORIGINS', ''), problems),
   };
   if (problems.length) throw new SettingsError('Bad settings:\n  ' + problems.join('\n  '));
   return settings;

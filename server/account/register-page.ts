@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountContext } from './context.js';
 import { LENGTHS, registerCustomer, type RegistrationForm } from './customers.js';
+import { limitMessage, type Limiter } from './limits.js';
 
 const STORE_NAME = 'Velmora RavuRedu';
 const FORM_BODY_LIMIT = 16 * 1024;
@@ -121,8 +122,8 @@ function sameOrigin(request: FastifyRequest, publicUrl: string): boolean {
   return host === request.headers.host;
 }
 
-export async function registerPage(app: FastifyInstance, options: { ctx: AccountContext; publicUrl: string }): Promise<void> {
-  const { ctx, publicUrl } = options;
+export async function registerPage(app: FastifyInstance, options: { ctx: AccountContext; publicUrl: string; limiter: Limiter }): Promise<void> {
+  const { ctx, publicUrl, limiter } = options;
 
   // Form posts are read only here; the API keeps to JSON.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
@@ -140,6 +141,8 @@ export async function registerPage(app: FastifyInstance, options: { ctx: Account
     const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const value = (name: string) => form.get(name) ?? '';
     const fields: Fields = { name: value('name'), mobile: value('mobile'), address: value('address'), email: value('email'), referral: value('referral') };
+    // Counted with the app's registrations from the same address.
+    if (await limiter.over('registrations', request.ip)) return send(reply, 200, formPage(fields, limitMessage('registrations', limiter.limits.registrations)));
     const result = await registerCustomer(ctx, { ...fields, password: value('password') });
     // A refusal shows the form again as it was typed, except the password.
     return result.ok ? send(reply, 200, donePage(result.customer.fname)) : send(reply, 200, formPage(fields, result.message));

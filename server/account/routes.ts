@@ -5,6 +5,7 @@ import type { Mailer } from '../mail.js';
 import { accountContext, type AccountContext, type AccountOptions } from './context.js';
 import { MESSAGES, registerCustomer } from './customers.js';
 import { readBody, SHAPES } from './input.js';
+import { limitMessage, requestLimiter, type LimitKind, type Limiter, type RequestLimits } from './limits.js';
 import { login } from './login.js';
 import { changepass, forgetpass, verifycode } from './recovery.js';
 import { registerPage } from './register-page.js';
@@ -12,8 +13,11 @@ import { registerPage } from './register-page.js';
 /** Account requests are a few short texts. */
 export const ACCOUNT_BODY_LIMIT = 16 * 1024;
 
-async function apiRoutes(app: FastifyInstance, { ctx }: { ctx: AccountContext }): Promise<void> {
+async function apiRoutes(app: FastifyInstance, { ctx, limiter }: { ctx: AccountContext; limiter: Limiter }): Promise<void> {
   const route = { bodyLimit: ACCOUNT_BODY_LIMIT };
+  /** The refusal of a request over its limit, in the shape loginv2 answers when limited; null when it may go on. */
+  const limited = async (kind: LimitKind, ip: string) =>
+    (await limiter.over(kind, ip)) ? { status: 1 as const, message: limitMessage(kind, limiter.limits[kind]) } : null;
 
   app.post('/loginv2', route, async (request) => {
     const body = readBody(request.body, SHAPES.loginv2);
@@ -22,6 +26,8 @@ async function apiRoutes(app: FastifyInstance, { ctx }: { ctx: AccountContext })
 
   app.post('/getregisterv2', route, async (request) => {
     const body = readBody(request.body, SHAPES.getregisterv2);
+    const refusal = await limited('registrations', request.ip);
+    if (refusal) return refusal;
     const result = await registerCustomer(ctx, { ...body, referral: body.referral ?? '' });
     return result.ok ? { status: 200, message: MESSAGES.registered, userData: result.customer } : { status: 1, message: result.message };
   });
@@ -33,11 +39,15 @@ async function apiRoutes(app: FastifyInstance, { ctx }: { ctx: AccountContext })
 
   app.post('/verifycode', route, async (request) => {
     const body = readBody(request.body, SHAPES.verifycode);
+    const refusal = await limited('codeChecks', request.ip);
+    if (refusal) return refusal;
     return verifycode(ctx, body.email, body.verifyCode);
   });
 
   app.post('/changepass', route, async (request) => {
     const body = readBody(request.body, SHAPES.changepass);
+    const refusal = await limited('codeChecks', request.ip);
+    if (refusal) return refusal;
     return changepass(ctx, body.email, body.verifyCode, body.password);
   });
 }
@@ -47,12 +57,15 @@ export interface AccountRoutesOptions extends AccountOptions {
   mailer: Mailer;
   /** The server root customers reach (PUBLIC_URL), or '' for the request's own host. */
   publicUrl: string;
+  /** The limits per client address (REQUEST_LIMITS unless given). */
+  limits?: Partial<RequestLimits>;
 }
 
 /** Registers the account requests under /api/v2 and the page /register. */
 export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
-  const { db, mailer, publicUrl, ...accountOptions } = options;
+  const { db, mailer, publicUrl, limits, ...accountOptions } = options;
   const ctx = accountContext(db, mailer, app.log, accountOptions);
+  const limiter = requestLimiter(db, ctx.now, limits);
   app.addHook('onReady', async () => {
     await Promise.all([ctx.dummyPassword.prepare(), ctx.dummyCode.prepare()]);
   });
@@ -60,6 +73,6 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
   app.addHook('onClose', async () => {
     await Promise.allSettled([...ctx.pending]);
   });
-  await app.register(apiRoutes, { prefix: '/api/v2', ctx });
-  await app.register(registerPage, { ctx, publicUrl });
+  await app.register(apiRoutes, { prefix: '/api/v2', ctx, limiter });
+  await app.register(registerPage, { ctx, publicUrl, limiter });
 }

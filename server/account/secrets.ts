@@ -1,6 +1,7 @@
 // Hashing of customers' passwords and recovery codes with scrypt, stored as self-describing texts:
 // "$scrypt$ln=17,r=8,p=1$<salt>$<key>" (salt and key in base64url), so that a later change of cost still reads old hashes.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HttpError } from '../http-errors.js';
 
 export interface ScryptCost {
   /** log2 of N. */
@@ -21,13 +22,64 @@ const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 const PREFIX = '$scrypt$';
 
+/** Answered when the hashing queue is full: the client may try again shortly (503 with Retry-After). */
+export class HashingBusy extends HttpError {
+  readonly retryAfterSeconds = 5;
+  constructor() {
+    super(503, 'The store is very busy just now. Please try again in a few seconds.');
+  }
+}
+
+/**
+ * scrypt runs on libuv's worker threads, which also read the pictures and files the server sends. A flood of
+ * registrations or logins (128 MiB and a few hundred milliseconds each) would take every thread and the memory with
+ * them; so at most `concurrent` hashes run at once, at most `waiting` wait their turn, and the rest are refused.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly queue: Array<() => void> = [];
+
+  constructor(private concurrent: number, private waiting: number) {}
+
+  /** Changes the bounds (tests; a machine with more cores and memory). */
+  resize(concurrent: number, waiting: number): void {
+    this.concurrent = concurrent;
+    this.waiting = waiting;
+  }
+
+  get busy(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.queue.length };
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrent) {
+      this.running++;
+    } else {
+      if (this.queue.length >= this.waiting) throw new HashingBusy();
+      // The finishing hash hands its place straight to the next one, so `running` stays counted.
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** Two hashes at once leave libuv's other threads (4 unless UV_THREADPOOL_SIZE says more) to the files and pictures. */
+export const HASHING_BOUNDS = { concurrent: 2, waiting: 32 } as const;
+export const hashing = new HashQueue(HASHING_BOUNDS.concurrent, HASHING_BOUNDS.waiting);
+
 function scrypt(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const N = 2 ** cost.ln;
   // scrypt needs 128 * N * r bytes; Node refuses above 32 MiB unless told.
   const options: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 128 * N * cost.r + 16 * 1024 * 1024 };
-  return new Promise((resolve, reject) => {
+  return hashing.run(() => new Promise((resolve, reject) => {
     scryptCallback(secret.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  }));
 }
 
 /** A new hash of `secret` with a fresh random salt. */

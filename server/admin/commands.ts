@@ -1,5 +1,5 @@
 // The owner's command for staff accounts: the first owner is made here, since the back office needs one to log in.
-import { CommandError, type CommandContext, type CommandTable } from '../command.js';
+import { CommandError, shown, type CommandContext, type CommandTable } from '../command.js';
 import type { Settings } from '../settings.js';
 import { COMMAND_ACTOR, recordChange } from './audit.js';
 import { activeOwners, addStaff, inviteLink, isRole, listStaff, StaffError } from './staff.js';
@@ -29,7 +29,7 @@ export const STAFF_COMMANDS: CommandTable = {
         const now = ctx.now();
         const { staff, token, created } = await addStaff(ctx.db, email, role, now);
         await recordChange(ctx.db, COMMAND_ACTOR, { action: created ? 'add staff' : 'renew staff link', subject: `staff ${staff.id}`, after: staff }, now);
-        ctx.out(`${created ? 'Added' : 'Renewed'} ${staff.email} (${staff.role}). Open this link within 24 hours to choose the password:`);
+        ctx.out(`${created ? 'Added' : 'Renewed'} ${shown(staff.email)} (${staff.role}). Open this link within 24 hours to choose the password:`);
         ctx.out(inviteLink(storeRoot(ctx.settings), token));
       } catch (error) {
         if (error instanceof StaffError) throw new CommandError(error.message);
@@ -43,7 +43,7 @@ export const STAFF_COMMANDS: CommandTable = {
     async run(ctx) {
       const staff = await listStaff(ctx.db);
       if (staff.length === 0) ctx.out('No staff accounts yet.');
-      for (const s of staff) ctx.out(`${String(s.id).padEnd(4)} ${s.email.padEnd(36)} ${s.role.padEnd(6)} ${s.active ? (s.hasPassword ? 'active' : 'link not used yet') : 'ended'}`);
+      for (const s of staff) ctx.out(`${String(s.id).padEnd(4)} ${shown(s.email).padEnd(36)} ${s.role.padEnd(6)} ${s.active ? (s.hasPassword ? 'active' : 'link not used yet') : 'ended'}`);
     },
   },
 };

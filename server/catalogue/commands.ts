@@ -6,13 +6,14 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { stringify } from 'csv-stringify';
 import { COMMAND_ACTOR } from '../admin/audit.js';
-import { CommandError, type CommandContext, type CommandTable } from '../command.js';
+import { CommandError, shown, type CommandContext, type CommandTable } from '../command.js';
 import { applyImport, exportRecords, folderPictures, MAX_CSV_BYTES, NO_PICTURES, previewImport, type ImportPreview } from './admin-csv.js';
 
 /** The preview as the command prints it: the counts, then every line's errors. */
 export function previewLines(preview: ImportPreview): string[] {
   const out = [`${preview.lines} product line${preview.lines === 1 ? '' : 's'}: ${preview.added} new, ${preview.changed} changed, ${preview.unchanged} unchanged, ${preview.errors.length} with errors.`];
-  for (const problem of preview.errors) for (const message of problem.messages) out.push(`  line ${problem.line}: ${message}`);
+  // A message may quote the file's own cells.
+  for (const problem of preview.errors) for (const message of problem.messages) out.push(`  line ${problem.line}: ${shown(message)}`);
   return out;
 }
 

@@ -117,6 +117,14 @@ export interface LoginFailureTable {
   at: string;
 }
 
+/** Requests counted against a per-address limit (registrations, recovery code checks). */
+export interface RequestLimitTable {
+  id: Generated<number>;
+  kind: string;
+  address: string;
+  at: string;
+}
+
 export interface RecoveryRequestTable {
   id: Generated<number>;
   email_key: string;
@@ -230,7 +238,7 @@ export interface OrderTable {
   updated_at: string;
 }
 
-/** An order's lines in the order the cart listed them, with the texts the phone sent. */
+/** An order's lines in the order the cart listed them, with the catalogue's texts of each product when ordered. */
 export interface OrderLineTable {
   order_id: number;
   /** From 1. */
@@ -332,6 +340,7 @@ export interface Database {
   recovery_codes: RecoveryCodeTable;
   login_failures: LoginFailureTable;
   recovery_requests: RecoveryRequestTable;
+  request_limits: RequestLimitTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
   coupons: CouponTable;
@@ -377,6 +386,8 @@ export function openDatabase(url: string): Db {
   }
   const sqlite = new Sqlite(url);
   sqlite.pragma('journal_mode = WAL');
+  // An acknowledged order must survive a power cut: FULL syncs the WAL at every commit (NORMAL only at checkpoints).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });

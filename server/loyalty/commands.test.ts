@@ -95,21 +95,23 @@ describe("the store owner's loyalty commands", () => {
     const store = await buildLoyalty();
     const token = store.settings.appToken;
     await store.post('sendfeedback', { token, user_id: '', fmsg: 'Lovely mangoes' });
-    await store.post('sendfeedback', { token, user_id: '', fmsg: 'Clear \u001b[2J screen\nsecond line' });
-    await store.post('sendmessage', { token, user_id: '', cname: 'Ravi\u001b]0;owned\u0007', cmobile: '91234567', cmsg: 'Call me' });
+    // The app's requests refuse control characters now; rows stored before that may still hold them.
+    const at = store.clock.now().toISOString();
+    await store.db.insertInto('feedback').values({ message: 'Clear \u001b[2J screen\nsecond line', address: '203.0.113.9', created_at: at }).execute();
+    await store.db.insertInto('contact_messages').values({ name: 'Ravi\u001b]0;owned\u0007', mobile: '91234567', message: 'Call me', address: '203.0.113.9', created_at: at }).execute();
 
     const feedback = await run(store, 'feedback');
     expect(feedback).toHaveLength(2);
-    expect(feedback[0]).toMatch(/from 203\.0\.113\.9\n {4}Clear \?\[2J screen\n {4}second line$/);
+    expect(feedback[0]).toMatch(/from 203\.0\.113\.9\n {4}Clear \\x1b\[2J screen\n {4}second line$/);
     expect(feedback[1]).toMatch(/Lovely mangoes$/);
     expect(feedback.join('')).not.toContain('\u001b');
     const messages = await run(store, 'messages', '5');
-    expect(messages).toEqual([expect.stringMatching(/Ravi\?\]0;owned\?, mobile 91234567 .*\n {4}Call me$/)]);
+    expect(messages).toEqual([expect.stringMatching(/Ravi\\x1b\]0;owned\\x07, mobile 91234567 .*\n {4}Call me$/)]);
     expect(await run(store, 'feedback', '1')).toHaveLength(1);
     await fails(run(store, 'feedback', 'all'), /whole number/);
   });
 
   it('make customer text printable without losing its line breaks', () => {
-    expect(printable('a\r\nb\rc\u009bd\u202ee', '  ')).toBe('a\n  b\n  c?d?e');
+    expect(printable('a\r\nb\rc\u009bd\u202ee', '  ')).toBe('a\n  b\n  c\\x9bd\\u202ee');
   });
 });

@@ -1,7 +1,7 @@
 // The store owner's loyalty and contact commands: notifications, vouchers, points by hand, feedback and contact messages.
 import { normalMobile } from '../account/customers.js';
 import { COMMAND_ACTOR } from '../admin/audit.js';
-import { CommandError, idArgument, type CommandContext, type CommandTable } from '../command.js';
+import { CommandError, idArgument, shown, type CommandContext, type CommandTable } from '../command.js';
 import { HttpError } from '../http-errors.js';
 import { listContactMessages, listFeedback, listNotifications, NOTIFICATION_LIMITS, withdrawNotification, writeNotification } from '../messages/repository.js';
 import { storeTime } from '../orders/time.js';
@@ -26,15 +26,11 @@ const changeOf = (ctx: CommandContext) => ({ actor: COMMAND_ACTOR, now: ctx.now(
 const when = (ctx: CommandContext, iso: string) => storeTime(iso, ctx.settings.timeZone).slice(0, 16).replace('T', ' ');
 
 /**
- * Text a customer wrote, made safe to print on the owner's terminal: control characters (escape sequences that
- * could move the cursor or rewrite the screen) are shown as "?"; line breaks are kept, indented under their entry.
+ * Text a customer wrote, made safe to print on the owner's terminal through the commands' one filter (control and
+ * bidi characters shown escaped); line breaks are kept, indented under their entry.
  */
 export function printable(text: string, indent = '    '): string {
-  return text
-    .replace(/\r\n?/g, '\n')
-    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '?')
-    .split('\n')
-    .join('\n' + indent);
+  return shown(text, '\n' + indent);
 }
 
 function noExtra(args: readonly string[], count: number): void {
@@ -134,7 +130,7 @@ export const LOYALTY_COMMANDS: CommandTable = {
       const list = await listVouchers(ctx.db, { withdrawn: true });
       if (list.length === 0) ctx.out('No vouchers.');
       for (const v of list) {
-        ctx.out(`${v.code.padEnd(12)} $${(v.amount_cents / 100).toFixed(2).padStart(8)} for ${String(v.points).padStart(6)} points, ${v.valid_months} months  ${v.type} / ${v.company}  ${v.image}${v.active ? '' : '  WITHDRAWN'}`);
+        ctx.out(`${shown(v.code).padEnd(12)} $${(v.amount_cents / 100).toFixed(2).padStart(8)} for ${String(v.points).padStart(6)} points, ${v.valid_months} months  ${shown(v.type)} / ${shown(v.company)}  ${shown(v.image)}${v.active ? '' : '  WITHDRAWN'}`);
       }
     },
   },
@@ -198,7 +194,7 @@ export const LOYALTY_COMMANDS: CommandTable = {
     async run(ctx, args) {
       const list = await listFeedback(ctx.db, howMany(args));
       if (list.length === 0) ctx.out('No feedback yet.');
-      for (const f of list) ctx.out(`#${f.id}  ${when(ctx, f.created_at)}  from ${f.address}\n    ${printable(f.message)}`);
+      for (const f of list) ctx.out(`#${f.id}  ${when(ctx, f.created_at)}  from ${shown(f.address)}\n    ${printable(f.message)}`);
     },
   },
   messages: {
@@ -208,7 +204,7 @@ export const LOYALTY_COMMANDS: CommandTable = {
       const list = await listContactMessages(ctx.db, howMany(args));
       if (list.length === 0) ctx.out('No contact messages yet.');
       for (const m of list) {
-        ctx.out(`#${m.id}  ${when(ctx, m.created_at)}  ${printable(m.name)}, mobile ${printable(m.mobile)}  (from ${m.address})\n    ${printable(m.message)}`);
+        ctx.out(`#${m.id}  ${when(ctx, m.created_at)}  ${printable(m.name)}, mobile ${printable(m.mobile)}  (from ${shown(m.address)})\n    ${printable(m.message)}`);
       }
     },
   },

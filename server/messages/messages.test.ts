@@ -35,21 +35,25 @@ describe('feedback and contact messages', () => {
     expect(mail!.text).toContain('The mangoes were perfect,');
   });
 
-  it('stores a contact message and mails it, keeping the name out of the headers\' line structure', async () => {
+  it('stores a contact message and mails it; a name with a line break (a forged mail header) is refused, storing and mailing nothing', async () => {
     const { peer, store } = await withPeer();
-    const cname = 'Ravi\r\nBcc: victim@example.com';
-    const res = await store.post('sendmessage', { token: store.settings.appToken, user_id: '', cname, cmobile: '91234567', cmsg: 'Do you deliver on Sundays?' });
+    const forged = await store.post('sendmessage', { token: store.settings.appToken, user_id: '', cname: 'Ravi\r\nBcc: victim@example.com', cmobile: '91234567', cmsg: 'Hi' });
+    expect(forged.statusCode).toBe(400);
+    expect(forged.json().message).toMatch(/^cname must not hold control characters/);
+    expect((await rows(store)).contact).toEqual([]);
+
+    const res = await store.post('sendmessage', { token: store.settings.appToken, user_id: '', cname: 'Ravi', cmobile: '91234567', cmsg: 'Do you deliver on Sundays?' });
     expect(res.json()).toEqual({ success: expect.any(Number), message: SEND_MESSAGES.messageSent });
 
     const { contact } = await rows(store);
-    expect(contact).toEqual([expect.objectContaining({ name: cname, mobile: '91234567', message: 'Do you deliver on Sundays?' })]);
+    expect(contact).toEqual([expect.objectContaining({ name: 'Ravi', mobile: '91234567', message: 'Do you deliver on Sundays?' })]);
     const [mail] = await peer.waitFor(1);
     expect(mail!.to).toEqual([STORE_EMAIL]);
-    const headers = mail!.raw.slice(0, mail!.raw.search(/\r?\n\r?\n/));
-    expect(headers).not.toMatch(/^Bcc:/im);
-    expect(mail!.raw).toMatch(/^Subject: Contact request from Ravi Bcc: victim@example\.com \(#\d+\)/m);
+    expect(mail!.raw).toMatch(/^Subject: Contact request from Ravi \(#\d+\)/m);
     expect(mail!.text).toContain('Mobile: 91234567');
     expect(mail!.text).toContain('Do you deliver on Sundays?');
+    // Only the one message was mailed.
+    expect(peer.received).toHaveLength(1);
   });
 
   it('answers success when the mail server fails: the message is stored for the store owner to read', async () => {

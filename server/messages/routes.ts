@@ -38,13 +38,13 @@ export const SEND_MESSAGES = {
 
 const SHAPES = {
   getnotification: { token: { kind: 'text' }, user_id: { kind: 'text', optional: true } },
-  sendfeedback: { token: { kind: 'text' }, user_id: { kind: 'text', optional: true }, fmsg: { kind: 'text' } },
+  sendfeedback: { token: { kind: 'text' }, user_id: { kind: 'text', optional: true }, fmsg: { kind: 'text', chars: 'lines' } },
   sendmessage: {
     token: { kind: 'text' },
     user_id: { kind: 'text', optional: true },
     cname: { kind: 'text' },
     cmobile: { kind: 'text' },
-    cmsg: { kind: 'text' },
+    cmsg: { kind: 'text', chars: 'lines' },
   },
 } as const;
 

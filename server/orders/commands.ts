@@ -1,6 +1,6 @@
 // The store owner's order commands: list orders, show one, move it along, mark it paid and lines not available.
 import { COMMAND_ACTOR } from '../admin/audit.js';
-import { CommandError, idArgument, type CommandContext, type CommandTable } from '../command.js';
+import { CommandError, idArgument, shown, type CommandContext, type CommandTable } from '../command.js';
 import { ORDER_STATES, type OrderState } from '../db/database.js';
 import { moneyText } from './money.js';
 import { linesOf, orderById, recentOrders, type OrderSummary } from './repository.js';
@@ -30,7 +30,7 @@ function orderLine(ctx: CommandContext, o: OrderSummary): string {
     o.status.padEnd(10),
     (o.paid ? 'paid' : 'unpaid').padEnd(7),
     moneyText(o.total_cents).padStart(12),
-    `  ${o.customer_name} (${o.customer_mobile}), ${o.lines} line${o.lines === 1 ? '' : 's'}`,
+    `  ${shown(o.customer_name)} (${shown(o.customer_mobile)}), ${o.lines} line${o.lines === 1 ? '' : 's'}`,
   ].join(' ');
 }
 
@@ -77,11 +77,13 @@ export const ORDER_COMMANDS: CommandTable = {
       noExtra(args, 1);
       const o = await existingOrder(ctx, idArgument(args[0], 'order id'));
       ctx.out(orderLine(ctx, o));
-      ctx.out(`  deliver to ${o.fname}, ${o.mobile}: ${o.address}, ${o.area}, ${o.city}${o.dtype ? ` (${o.dtype})` : ''}`);
-      if (o.lat || o.lng) ctx.out(`  position ${o.lat}, ${o.lng}`);
-      ctx.out(`  payment ${o.ptype}, ${o.paid ? 'received' : 'due'}; last change ${when(ctx, o.updated_at)}`);
+      // Every text here came from the phone (or, for the lines, from the catalogue): each is shown through the filter.
+      const address = shown(o.address, ', ');
+      ctx.out(`  deliver to ${shown(o.fname)}, ${shown(o.mobile)}: ${address}, ${shown(o.area)}, ${shown(o.city)}${o.dtype ? ` (${shown(o.dtype)})` : ''}`);
+      if (o.lat || o.lng) ctx.out(`  position ${shown(o.lat)}, ${shown(o.lng)}`);
+      ctx.out(`  payment ${shown(o.ptype)}, ${o.paid ? 'received' : 'due'}; last change ${when(ctx, o.updated_at)}`);
       for (const l of await linesOf(ctx.db, o.id)) {
-        const item = `${l.itemname}${l.itemquantity ? ` (${l.itemquantity})` : ''}`;
+        const item = `${shown(l.itemname)}${l.itemquantity ? ` (${shown(l.itemquantity)})` : ''}`;
         ctx.out(`  product ${String(l.product_id).padEnd(6)} ${String(l.quantity).padStart(3)} x ${item.padEnd(40)} ${moneyText(l.price_cents * l.quantity).padStart(12)}${l.available ? '' : '  NOT AVAILABLE'}`);
       }
       ctx.out(`  sub-total ${moneyText(o.subtotal_cents)}, delivery ${moneyText(o.shipping_cents)}, coupon ${moneyText(o.coupon_cents)}, total ${moneyText(o.total_cents)}`);

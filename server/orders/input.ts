@@ -1,5 +1,6 @@
 // Checks of the order requests' JSON bodies. A member of the wrong JSON type is malformed (400, a failed request
 // for the app); whether the values make a good order is judged by the placement, which refuses with a message.
+import { checkChars } from '../account/input.js';
 import { badRequest } from '../http-errors.js';
 
 type Json = Record<string, unknown>;
@@ -90,7 +91,7 @@ export function readOrder(body: unknown): OrderInput {
   const items = order.items;
   if (!Array.isArray(items)) throw badRequest('items must be a list.');
   if (items.length > MAX_LINES) throw badRequest(`An order holds at most ${MAX_LINES} lines.`);
-  return {
+  const read: OrderInput = {
     token: text(order, 'token'),
     fname: text(order, 'fname'),
     city: text(order, 'city'),
@@ -109,6 +110,12 @@ export function readOrder(body: unknown): OrderInput {
     lng: text(order, 'lng', ''),
     items: items.map(item),
   };
+  // The delivery address is typed in a box of several lines; the rest are one line each. The lines' own texts are
+  // not checked: the order keeps the catalogue's, never the phone's.
+  for (const name of ['token', 'fname', 'city', 'area', 'mobile', 'ptype', 'payid', 'dtype', 'lat', 'lng'] as const) checkChars(name, read[name]);
+  checkChars('address', read.address, 'lines');
+  if (typeof read.coupon === 'string') checkChars('coupon', read.coupon);
+  return read;
 }
 
 /** The order id of fetchorderdetail: a whole number, as a number or as its digits. */

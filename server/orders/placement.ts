@@ -108,7 +108,11 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
     const orderId = await writeTransaction(db, async (trx) => {
       const ids = [...new Set(order.items.map((i) => productId(i.itemid)!))];
       const products = new Map(
-        (await trx.selectFrom('products').select(['id', 'name', 'price_cents', 'newprice_cents', 'on_sale', 'in_stock']).where('id', 'in', ids).execute()).map((p) => [p.id, p]),
+        (await trx
+          .selectFrom('products')
+          .select(['id', 'name', 'quantity', 'quantitytype', 'image', 'category_id', 'price_cents', 'newprice_cents', 'on_sale', 'in_stock'])
+          .where('id', 'in', ids)
+          .execute()).map((p) => [p.id, p]),
       );
       let subtotal = 0;
       const lines: Omit<NewOrderLine, 'order_id'>[] = order.items.map((item, i) => {
@@ -122,14 +126,16 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
         }
         const quantity = wholePositive(item.quantity, MAX_QUANTITY)!;
         subtotal += price * quantity;
+        // The line keeps the catalogue's own texts as they were when ordered: what the phone sent with the id is
+        // only its cart's copy, and the invoice, the packing slip and the owner's lists must show what was sold.
         return {
           position: i + 1,
           product_id: product.id,
-          itemname: item.itemname,
-          itemquantity: item.itemquantity,
-          itemquantitytype: item.itemquantitytype,
-          itemimage: item.itemImage,
-          itemcategory: String(item.itemCategory),
+          itemname: product.name,
+          itemquantity: product.quantity,
+          itemquantitytype: product.quantitytype,
+          itemimage: product.image,
+          itemcategory: String(product.category_id),
           quantity,
           price_cents: price,
           available: 1,

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { onTestFinished } from 'vitest';
+import type { RequestLimits } from '../account/limits.js';
 import type { ScryptCost } from '../account/secrets.js';
 import { buildApp, type BuildOptions } from '../app.js';
 import { isPostgresUrl, openDatabase, type Db, type NewProduct } from '../db/database.js';
@@ -48,6 +49,12 @@ export async function freshDatabase(): Promise<Db> {
   return db;
 }
 
+/** Limits per address no test reaches unless it passes REQUEST_LIMITS (server/account/limits.ts) itself. */
+export const ROOMY_LIMITS: RequestLimits = {
+  registrations: { count: 10_000, windowMs: 60 * 60_000 },
+  codeChecks: { count: 10_000, windowMs: 15 * 60_000 },
+};
+
 /** Hashes at a cost tests can afford hundreds of; verification reads the cost from the stored hash either way. */
 export const CHEAP_HASH: ScryptCost = { ln: 10, r: 8, p: 1 };
 
@@ -76,7 +83,12 @@ export async function build(
   await loadCatalogue(db, catalogue);
   const settings = testSettings(overrides);
   // Cheap hashes unless a test asks otherwise: the real cost (128 MiB, a few hundred ms) would dominate every test.
-  const app = await buildApp(settings, db, { ...buildOptions, account: { passwordCost: CHEAP_HASH, codeCost: CHEAP_HASH, ...buildOptions.account } });
+  // Roomy limits per address likewise: tests register many customers from one address.
+  const app = await buildApp(settings, db, {
+    ...buildOptions,
+    account: { passwordCost: CHEAP_HASH, codeCost: CHEAP_HASH, ...buildOptions.account },
+    limits: { ...ROOMY_LIMITS, ...buildOptions.limits },
+  });
   onTestFinished(() => app.close());
   routes?.(app, db);
   await app.ready();

@@ -9,6 +9,7 @@ import * as m006 from './006_back_office.js';
 import * as m007 from './007_listings.js';
 import * as m008 from './008_customer_search.js';
 import * as m009 from './009_order_indexes.js';
+import * as m010 from './010_request_limits.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_listings': m007,
   '008_customer_search': m008,
   '009_order_indexes': m009,
+  '010_request_limits': m010,
 };

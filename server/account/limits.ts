@@ -1,0 +1,83 @@
+// Limits per client address on the account requests that cost the server most: registrations (a password hash of
+// 128 MiB each) and recovery code checks (guesses at a 6-digit code). Counted in the database, as the failed logins
+// are, so that several server processes keep one count.
+import { isIPv6 } from 'node:net';
+import type { Db } from '../db/database.js';
+
+export interface RequestLimit {
+  /** Requests allowed per client address within the window. */
+  count: number;
+  windowMs: number;
+}
+
+export interface RequestLimits {
+  registrations: RequestLimit;
+  /** verifycode and changepass together: both check a code. */
+  codeChecks: RequestLimit;
+}
+
+export type LimitKind = keyof RequestLimits;
+
+export const REQUEST_LIMITS: RequestLimits = {
+  registrations: { count: 10, windowMs: 60 * 60_000 },
+  codeChecks: { count: 30, windowMs: 15 * 60_000 },
+};
+
+const minutes = (ms: number) => (ms >= 60 * 60_000 && ms % (60 * 60_000) === 0
+  ? `${ms / (60 * 60_000) === 1 ? 'an hour' : `${ms / (60 * 60_000)} hours`}`
+  : `${Math.ceil(ms / 60_000)} minutes`);
+
+/** The refusal's text, in the app's refusal shape (status 1) as loginv2 answers when limited. */
+export function limitMessage(kind: LimitKind, limit: RequestLimit): string {
+  return kind === 'registrations'
+    ? `Too many registrations from this network. Please wait ${minutes(limit.windowMs)} and try again, or call the store.`
+    : `Too many code checks from this network. Please wait ${minutes(limit.windowMs)} and try again.`;
+}
+
+/**
+ * The key a client address is counted under: an IPv4 address as it is (also when written IPv4-mapped), an IPv6
+ * address by its /64, which one subscriber usually holds whole and could otherwise walk through.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
+}
+
+export interface Limiter {
+  /** Counts a request of `kind` from `ip`; true when it is over the limit (and so not counted). */
+  over(kind: LimitKind, ip: string): Promise<boolean>;
+  limits: RequestLimits;
+}
+
+export function requestLimiter(db: Db, now: () => Date, overrides: Partial<RequestLimits> = {}): Limiter {
+  const limits: RequestLimits = { ...REQUEST_LIMITS, ...overrides };
+  return {
+    limits,
+    async over(kind, ip) {
+      const { count, windowMs } = limits[kind];
+      const at = now();
+      const since = new Date(at.getTime() - windowMs).toISOString();
+      const address = addressKey(ip);
+      await db.deleteFrom('request_limits').where('kind', '=', kind).where('at', '<=', since).execute();
+      // Counted before the check and taken back when refused, so that requests sent side by side cannot all pass
+      // the count before any of them is in it; a refused request does not lengthen the wait.
+      const { id } = await db.insertInto('request_limits').values({ kind, address, at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('request_limits')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('kind', '=', kind)
+        .where('address', '=', address)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow();
+      if (Number(row.n) <= count) return false;
+      await db.deleteFrom('request_limits').where('id', '=', id).execute();
+      return true;
+    },
+  };
+}
