@@ -80,8 +80,10 @@ const StaffListing = Type.Object({
 async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { db, now } = services;
   const owner = { access: 'owner' } as const;
-  app.get('/staff', { config: owner, schema: { tags: ['staff'], summary: 'Every staff account', response: { 200: Type.Object({ staff: Type.Array(StaffListing) }) } } },
-    async () => ({ staff: await listStaff(db) }));
+  app.get('/staff', {
+    config: owner,
+    schema: { tags: ['staff'], summary: "Every staff account, and the store's time zone to read their times in", response: { 200: Type.Object({ staff: Type.Array(StaffListing), timeZone: Type.String() }) } },
+  }, async () => ({ staff: await listStaff(db), timeZone: services.settings.timeZone }));
 
   app.post('/staff', {
     config: owner,

@@ -40,13 +40,13 @@ export function productsView(s: ProductsScreen) {
     ${list.products.length === 0 && !list.busy
       ? html`<p class="muted">No products${list.filters.q.trim() ? ' found' : ''}.</p>`
       : html`<div class="table-wrap"><table class="products">
-        <thead><tr><th class="c-pic">Picture</th><th>Name</th><th>Category</th><th>Brand</th><th>Pack size</th><th class="num">Price</th><th class="num">Offer price</th><th>Stock</th><th>Sale</th></tr></thead>
+        <thead><tr><th class="c-pic">Picture</th><th>Name</th><th>Category</th><th class="roomy">Brand</th><th class="roomy">Pack size</th><th class="num">Price</th><th class="num">Offer price</th><th>Stock</th><th>Sale</th></tr></thead>
         <tbody>${list.products.map((p) => html`<tr class=${p.on_sale ? '' : 'off'}>
           <td>${p.picture ? html`<img class="thumb" src=${p.picture} alt="" loading="lazy">` : html`<span class="thumb none" title="No picture"></span>`}</td>
           <td><a href=${`#/products/${p.id}`}>${p.name}</a></td>
           <td>${p.category}</td>
-          <td>${p.brand ?? html`<span class="muted">none</span>`}</td>
-          <td>${p.quantity}</td>
+          <td class="roomy">${p.brand ?? html`<span class="muted">none</span>`}</td>
+          <td class="roomy">${p.quantity}</td>
           <td class="num">${money(p.price_cents)}</td>
           <td class="num">${p.offer_cents === null ? '' : money(p.offer_cents)}</td>
           <td>${stockBadge(p.in_stock)}</td>

@@ -51,19 +51,19 @@ export function vouchersView(s: VouchersScreen) {
       ? html`<div class="actions"><button class="primary" @click=${() => s.startNew()}>New voucher</button></div>${errorLine(s.error)}`
       : form(s)}
     <div class="table-wrap"><table>
-      <thead><tr><th>Picture</th><th>Code</th><th>Type</th><th>Company</th><th class="num">Amount</th><th class="num">Points</th><th class="num">Months</th><th>State</th><th>Since</th><th></th></tr></thead>
+      <thead><tr><th>Picture</th><th>Code</th><th>Type</th><th class="roomy">Company</th><th class="num">Amount</th><th class="num">Points</th><th class="num roomy">Months</th><th>State</th><th class="roomy">Since</th><th></th></tr></thead>
       <tbody>${s.vouchers.length === 0
         ? html`<tr><td colspan="10" class="muted">No vouchers yet.</td></tr>`
         : s.vouchers.map((v) => html`<tr class=${v.active ? '' : 'off'}>
           <td><img class="voucher-thumb" src=${s.pictureUrl(v.image)} alt=""></td>
           <td><code>${v.code}</code></td>
           <td>${v.type}</td>
-          <td>${v.company}</td>
+          <td class="roomy">${v.company}</td>
           <td class="num">${money(v.amount_cents)}</td>
           <td class="num">${v.points}</td>
-          <td class="num">${v.valid_months}</td>
+          <td class="num roomy">${v.valid_months}</td>
           <td>${v.active ? html`<span class="badge ok">offered</span>` : html`<span class="badge">withdrawn</span>`}</td>
-          <td>${when(v.created_at, s.timeZone)}</td>
+          <td class="roomy">${when(v.created_at, s.timeZone)}</td>
           <td class="row-actions">
             <button aria-label=${`Edit ${v.code}`} @click=${() => s.edit(v)} ?disabled=${s.busy}>Edit</button>
             ${v.active

@@ -28,6 +28,8 @@ const AUDIT_PAGE = 50;
 export class StaffScreen implements Screen {
   readonly title = 'Staff';
   staff: StaffRow[] = [];
+  /** The store's time zone, in which times are shown. */
+  timeZone = '';
   audit: AuditRow[] = [];
   auditMore = false;
   email = '';
@@ -41,10 +43,11 @@ export class StaffScreen implements Screen {
 
   async load(): Promise<void> {
     const [staff, audit] = await Promise.all([
-      this.ctx.api.get<{ staff: StaffRow[] }>('/staff'),
+      this.ctx.api.get<{ staff: StaffRow[]; timeZone: string }>('/staff'),
       this.ctx.api.get<{ entries: AuditRow[] }>('/audit', { limit: AUDIT_PAGE }),
     ]);
     this.staff = staff.staff;
+    this.timeZone = staff.timeZone;
     this.audit = audit.entries;
     this.auditMore = audit.entries.length === AUDIT_PAGE;
   }
@@ -63,6 +66,11 @@ export class StaffScreen implements Screen {
       this.link = link;
       this.email = '';
     });
+  }
+
+  /** The logged-in member's own row: no role change or ending from here (another owner does that). */
+  isSelf(row: StaffRow): boolean {
+    return row.id === this.ctx.staff.id;
   }
 
   async setRole(row: StaffRow, role: Role): Promise<void> {

@@ -27,17 +27,17 @@ export function staffView(s: StaffScreen) {
       <thead><tr><th>E-mail</th><th>Role</th><th>State</th><th>Since</th><th></th></tr></thead>
       <tbody>${s.staff.map((row) => html`<tr class=${row.active ? '' : 'off'}>
         <td>${row.email}</td>
-        <td>${row.active ? html`<select aria-label=${`Role of ${row.email}`} @change=${(e: Event) => void s.setRole(row, (e.target as HTMLSelectElement).value as typeof row.role)}>
+        <td>${row.active && !s.isSelf(row) ? html`<select aria-label=${`Role of ${row.email}`} @change=${(e: Event) => void s.setRole(row, (e.target as HTMLSelectElement).value as typeof row.role)}>
           ${ROLES.map((r) => html`<option value=${r.value} ?selected=${r.value === row.role}>${r.value}</option>`)}</select>` : row.role}</td>
         <td>${!row.active ? html`<span class="badge bad">ended</span>` : row.hasPassword ? html`<span class="badge ok">active</span>` : html`<span class="badge warn">link not used yet</span>`}</td>
-        <td>${when(row.created_at)}</td>
-        <td>${row.active ? html`<button class="danger" @click=${() => void s.end(row)}>End account</button>` : nothing}</td>
+        <td>${when(row.created_at, s.timeZone || undefined)}</td>
+        <td>${row.active && !s.isSelf(row) ? html`<button class="danger" @click=${() => void s.end(row)}>End account</button>` : nothing}</td>
       </tr>`)}</tbody>
     </table></div>
     <h2>Audit log</h2>
     <div class="table-wrap"><table class="audit">
       <thead><tr><th>When</th><th>Who</th><th>What</th><th>Subject</th><th>Before</th><th>After</th></tr></thead>
-      <tbody>${s.audit.map((a) => html`<tr><td>${when(a.at)}</td><td>${a.staff}</td><td>${a.action}</td><td>${a.subject}</td>
+      <tbody>${s.audit.map((a) => html`<tr><td>${when(a.at, s.timeZone || undefined)}</td><td>${a.staff}</td><td>${a.action}</td><td>${a.subject}</td>
         <td><code>${short(a.before)}</code></td><td><code>${short(a.after)}</code></td></tr>`)}</tbody>
     </table></div>
     ${s.auditMore ? html`<div class="actions"><button @click=${() => void s.moreAudit()}>Older entries</button></div>` : nothing}`;
