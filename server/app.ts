@@ -13,6 +13,7 @@ import { accountRoutes } from './account/routes.js';
 import { browseRoutes } from './catalogue/browse-routes.js';
 import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js';
 import { catalogueRoutes } from './catalogue/routes.js';
+import { compressAnswers } from './compression.js';
 import type { Db } from './db/database.js';
 import { geocoderRoutes } from './geocoder/routes.js';
 import { loyaltyRoutes, type LoyaltyOptions } from './loyalty/routes.js';
@@ -213,6 +214,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     }
   });
 
+  compressAnswers(app);
+
   // Before every route, so that the OpenAPI document sees them all.
   await app.register(swagger, {
     openapi: {
@@ -241,7 +244,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   };
   await app.register(adminApi, { prefix: '/api/admin', services: adminServices });
   app.get('/admin', { schema: { hide: true } }, (_request, reply) => reply.redirect('/admin/'));
-  await pictureStore(app, { pictureDir: settings.pictureDir });
+  await pictureStore(app, { pictureDir: settings.pictureDir, varDir: settings.varDir });
   const web = await webApp(app, settings, db);
 
   const reserved = ['/api/', '/geocoder/', ...PICTURE_FOLDERS.map((f) => `/${f}/`)];

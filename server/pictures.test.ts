@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { copyFileSync, cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { SHOWN_WIDTH } from './pictures.js';
 import { build } from './testing/build.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -54,5 +59,104 @@ describe('picture store', () => {
     expect(res.statusCode).toBeLessThan(500);
     expect(res.body).not.toContain('import ');
     expect(res.body).not.toContain('"name"');
+  });
+});
+
+describe('picture variants by Accept', () => {
+  const WEBP_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  const isWebp = (bytes: Buffer) => bytes.subarray(0, 4).toString() === 'RIFF' && bytes.subarray(8, 12).toString() === 'WEBP';
+
+  /** The app over its own VAR_DIR (and a copy of the pictures when a test changes them). */
+  async function store(options: { copyPictures?: boolean } = {}) {
+    const varDir = mkdtempSync(join(tmpdir(), 'pictures-var-'));
+    onTestFinished(() => rmSync(varDir, { recursive: true, force: true }));
+    let pictureDir = join(import.meta.dirname, 'pictures');
+    if (options.copyPictures) {
+      pictureDir = join(varDir, 'pictures');
+      cpSync(join(import.meta.dirname, 'pictures'), pictureDir, { recursive: true });
+    }
+    const { app } = await build({ settings: { varDir, pictureDir } });
+    const cacheDir = join(varDir, 'picture-cache');
+    const cached = () => (existsSync(cacheDir) ? readdirSync(cacheDir, { recursive: true, withFileTypes: true }) : [])
+      .filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+    return { app, varDir, pictureDir, cached };
+  }
+
+  it.each([
+    ['a browser that takes WebP', WEBP_ACCEPT, 'image/webp'],
+    ['WebP alone', 'image/webp', 'image/webp'],
+    ['no Accept', undefined, 'image/png'],
+    ['any image, WebP not named', 'image/*,*/*;q=0.8', 'image/png'],
+    ['WebP refused', 'image/webp;q=0, image/png', 'image/png'],
+  ])('%s: %s gets %s, and the answer varies by Accept', async (_name, accept, type) => {
+    const { app } = await store();
+    const res = await app.inject({ method: 'GET', url: '/banners/fresh-picks.png', headers: accept ? { accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toBe('Accept');
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    if (type === 'image/webp') {
+      expect(isWebp(res.rawPayload)).toBe(true);
+      // the 150 KB banner drawn as a WebP is a small fraction of it
+      expect(res.rawPayload.length).toBeLessThan(40_000);
+    } else {
+      expect(res.rawPayload.subarray(0, 8)).toEqual(PNG);
+    }
+  });
+
+  it('makes each variant at the size the app shows, once, and keeps it for later requests and a later start', async () => {
+    const { app, varDir, cached } = await store();
+    const url = '/categories/bread.png';
+    const answers = await Promise.all(Array.from({ length: 5 }, () => app.inject({ method: 'GET', url, headers: { accept: WEBP_ACCEPT } })));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(answers.map((a) => a.rawPayload.toString('base64'))).size).toBe(1);
+    expect((await sharp(answers[0]!.rawPayload).metadata()).width).toBe(SHOWN_WIDTH.categories);
+    const files = cached();
+    expect(files).toHaveLength(1);
+    const madeAt = statSync(files[0]!).mtimeMs;
+
+    await new Promise((r) => setTimeout(r, 20));
+    const again = await app.inject({ method: 'GET', url, headers: { accept: WEBP_ACCEPT } });
+    const restarted = await build({ settings: { varDir } });
+    const afterStart = await restarted.app.inject({ method: 'GET', url, headers: { accept: WEBP_ACCEPT } });
+    for (const res of [again, afterStart]) expect(res.rawPayload).toEqual(answers[0]!.rawPayload);
+    expect(cached()).toEqual(files);
+    expect(statSync(files[0]!).mtimeMs).toBe(madeAt);
+
+    // revalidated like the original, by its own tag
+    const unchanged = await app.inject({ method: 'GET', url, headers: { accept: WEBP_ACCEPT, 'if-none-match': String(again.headers.etag) } });
+    expect(unchanged.statusCode).toBe(304);
+    const head = await app.inject({ method: 'HEAD', url, headers: { accept: WEBP_ACCEPT } });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-type']).toBe('image/webp');
+    expect(head.rawPayload.length).toBe(0);
+  });
+
+  it('makes a new variant when a picture is replaced under the same name', async () => {
+    const { app, pictureDir, cached } = await store({ copyPictures: true });
+    const url = '/products/1/banana.png';
+    const first = await app.inject({ method: 'GET', url, headers: { accept: WEBP_ACCEPT } });
+    copyFileSync(join(pictureDir, 'products', '1', 'cherries.png'), join(pictureDir, 'products', '1', 'banana.png'));
+    const second = await app.inject({ method: 'GET', url, headers: { accept: WEBP_ACCEPT } });
+    expect(second.headers['content-type']).toBe('image/webp');
+    expect(second.rawPayload).not.toEqual(first.rawPayload);
+    expect(second.headers.etag).not.toBe(first.headers.etag);
+    expect(cached()).toHaveLength(2);
+  });
+
+  it('answers an unknown picture 404 as before, and refuses climbing out of the folders, WebP or not', async () => {
+    const { app, cached } = await store();
+    for (const url of ['/banners/no-such-banner.png', '/products/1/no-such.png', '/products/99/banana.png', '/products/..%2f..%2fsettings.png',
+      '/banners/.hidden.png', '/products/1/%2e%2e%2f%2e%2e%2f%2e%2e%2fserver/pictures/banners/fresh-picks.png']) {
+      const res = await app.inject({ method: 'GET', url, headers: { accept: WEBP_ACCEPT } });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode, url).toBeLessThan(500);
+      expect(res.headers['content-type'], url).not.toBe('image/webp');
+    }
+    const missing = await app.inject({ method: 'GET', url: '/banners/no-such-banner.png', headers: { accept: WEBP_ACCEPT } });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ message: 'Not found' });
+    expect(cached()).toEqual([]);
   });
 });

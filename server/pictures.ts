@@ -1,22 +1,156 @@
-// The picture store: plain GETs of the pictures the catalogue names, cached by browsers for a day.
+// The picture store: plain GETs of the pictures the catalogue names, cached by browsers for a day. A browser that
+// takes WebP gets a WebP of the picture at the size the app shows it, under the same address (Vary: Accept); the
+// variant is made once, on first asking, and kept on disk beside the server's data for every later request and
+// every later start.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 
 export const PICTURE_FOLDERS = ['categories', 'products', 'banners', 'brands'] as const;
+type Folder = (typeof PICTURE_FOLDERS)[number];
 
-export async function pictureStore(app: FastifyInstance, options: { pictureDir: string }): Promise<void> {
+/**
+ * The widest the app shows a folder's pictures, in device pixels at up to three per CSS pixel: banners span the
+ * phone's width, product pictures a card (about 116 CSS px), categories and brands a 68 px tile. Never enlarged.
+ */
+export const SHOWN_WIDTH: Record<Folder, number> = { banners: 1200, products: 320, categories: 200, brands: 200 };
+
+const MAX_AGE = 'public, max-age=86400';
+/** Pictures sharp turns into WebP; anything else (WebP, SVG, GIF) is served as it is. */
+const CONVERTIBLE = /\.(png|jpe?g)$/i;
+/** One path segment of a picture's address: no dot file, no climbing, no separators or control characters. */
+const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.\- ]*$/;
+
+export interface PictureStoreOptions {
+  pictureDir: string;
+  /** The server's own data folder (VAR_DIR): the WebP variants are kept in its picture-cache folder. */
+  varDir: string;
+}
+
+interface Variant { path: string; size: number; mtime: Date }
+
+/** Whether an Accept header takes WebP: named, with a q above 0 (a bare image wildcard is not enough). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.trim().toLowerCase().split(';');
+    if (type?.trim() !== 'image/webp') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** The WebP variants of one picture folder tree, each made once (also when asked for by many requests at once). */
+export class PictureVariants {
+  private readonly making = new Map<string, Promise<Variant | null>>();
+  /** How many variants this process has made (the tests' witness that a variant is made once). */
+  made = 0;
+
+  constructor(private readonly pictureDir: string, private readonly cacheDir: string, private readonly log?: FastifyInstance['log']) {}
+
+  /** The WebP of `folder`/`segments`, or null when there is no such picture or it is better served as it is. */
+  async webp(folder: Folder, segments: string[]): Promise<Variant | null> {
+    const source = join(this.pictureDir, folder, ...segments);
+    const info = await stat(source).catch(() => null);
+    if (!info?.isFile()) return null;
+    // our own name: the picture's place and version, so that a replaced picture gets a new variant
+    const key = createHash('sha256')
+      .update(JSON.stringify([folder, segments, info.size, info.mtimeMs, SHOWN_WIDTH[folder]]))
+      .digest('hex').slice(0, 32);
+    const target = join(this.cacheDir, folder, `${key}.webp`);
+    const found = await this.existing(target);
+    if (found !== undefined) return found;
+    let pending = this.making.get(key);
+    if (!pending) {
+      pending = this.make(source, target, folder, info.size).finally(() => this.making.delete(key));
+      this.making.set(key, pending);
+    }
+    return pending;
+  }
+
+  /** A variant kept earlier; null when an earlier try found the original better; undefined when not made yet. */
+  private async existing(target: string): Promise<Variant | null | undefined> {
+    const kept = await stat(target).catch(() => null);
+    if (kept) return { path: target, size: kept.size, mtime: kept.mtime };
+    return (await stat(target + '.original').catch(() => null)) ? null : undefined;
+  }
+
+  private async make(source: string, target: string, folder: Folder, originalSize: number): Promise<Variant | null> {
+    let bytes: Buffer;
+    try {
+      bytes = await sharp(source).resize({ width: SHOWN_WIDTH[folder], withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
+    } catch (error) {
+      // not a picture sharp can read: served as it is, tried again at the next start
+      this.log?.warn({ err: error, source }, 'picture variant could not be made');
+      return null;
+    }
+    this.made++;
+    await mkdir(join(this.cacheDir, folder), { recursive: true });
+    // a small flat picture can be smaller as it is: remembered, so that it is not tried again
+    const keep = bytes.length < originalSize;
+    const file = keep ? target : target + '.original';
+    // written aside and renamed, so that another process never reads half a file
+    const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+    try {
+      await writeFile(partial, keep ? bytes : '');
+      await rename(partial, file);
+    } catch (error) {
+      await unlink(partial).catch(() => {});
+      throw error;
+    }
+    if (!keep) return null;
+    const info = await stat(target);
+    return { path: target, size: info.size, mtime: info.mtime };
+  }
+}
+
+/** The picture's path under its folder as segments, or null for an address no picture of ours can have. */
+function segmentsOf(request: FastifyRequest): string[] | null {
+  const rest = (request.params as Record<string, string | undefined>)['*'];
+  if (!rest || !CONVERTIBLE.test(rest)) return null;
+  const segments = rest.split('/');
+  return segments.every((s) => SEGMENT.test(s)) ? segments : null;
+}
+
+function sendVariant(request: FastifyRequest, reply: FastifyReply, variant: Variant): FastifyReply {
+  const etag = `W/"webp-${variant.size.toString(16)}-${variant.mtime.getTime().toString(16)}"`;
+  reply
+    .header('content-type', 'image/webp')
+    .header('cache-control', MAX_AGE)
+    .header('last-modified', variant.mtime.toUTCString())
+    .header('etag', etag);
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  reply.header('content-length', variant.size);
+  return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(variant.path));
+}
+
+export async function pictureStore(app: FastifyInstance, options: PictureStoreOptions): Promise<void> {
+  const variants = new PictureVariants(options.pictureDir, join(options.varDir, 'picture-cache'), app.log);
   for (const folder of PICTURE_FOLDERS) {
-    // @fastify/send refuses paths that climb out of the root (also percent-encoded) and hides dotfiles.
-    await app.register(fastifyStatic, {
-      root: join(options.pictureDir, folder),
-      prefix: `/${folder}/`,
-      decorateReply: false,
-      index: false,
-      list: false,
-      maxAge: '1d',
-      etag: true,
-      lastModified: true,
+    await app.register(async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        // the answer depends on Accept whichever way it goes
+        reply.header('vary', 'Accept');
+        if (!acceptsWebp(request.headers.accept)) return;
+        const segments = segmentsOf(request);
+        const variant = segments && await variants.webp(folder, segments);
+        if (variant) return sendVariant(request, reply, variant);
+      });
+      // @fastify/send refuses paths that climb out of the root (also percent-encoded) and hides dotfiles.
+      await scope.register(fastifyStatic, {
+        root: join(options.pictureDir, folder),
+        prefix: `/${folder}/`,
+        decorateReply: false,
+        index: false,
+        list: false,
+        maxAge: '1d',
+        etag: true,
+        lastModified: true,
+      });
     });
   }
 }
