@@ -1,68 +1,70 @@
-// What the first screen downloads: index.html's entry and everything it imports statically.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// What the first screen's code costs a phone: every script a cold load of the home screen fetches, the service
+// worker's registration included, counted in Chromium against the built app served by the real server.
 import { gzipSync } from 'node:zlib';
+import { kb, launchChromium, PHONE, startLiveStore } from './live-store.js';
 
-const dist = fileURLToPath(new URL('../dist/app/', import.meta.url));
 /** Most of it is Ionic; beyond this the home screen loads what it does not need. */
 const TARGET_JS_GZIP = 110 * 1024;
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-
-function kb(bytes: number): string {
-  return (bytes / 1024).toFixed(1) + ' KB';
-}
+interface Script { file: string; raw: number; gzip: number; wire: number }
 
 export async function run(): Promise<void> {
-  const manifestPath = join(dist, '.vite', 'manifest.json');
-  if (!existsSync(manifestPath)) throw new Error('dist/app is not built: npm run build:app');
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
-  const entry = manifest['index.html'];
-  if (!entry) throw new Error('index.html is not an entry of the manifest');
+  const store = await startLiveStore();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const scripts: Script[] = [];
+    const pending: Promise<void>[] = [];
+    context.on('requestfinished', (request) => {
+      // the worker's own fetches (its precache) are reported below, apart from what the page asks for
+      if (request.serviceWorker() || request.resourceType() !== 'script') return;
+      pending.push((async () => {
+        const response = await request.response();
+        if (!response) return;
+        const body = await response.body();
+        const sizes = await request.sizes();
+        scripts.push({
+          file: new URL(request.url()).pathname.replace(/^\//, ''),
+          raw: body.length,
+          gzip: gzipSync(body, { level: 9 }).length,
+          wire: sizes.responseBodySize,
+        });
+      })());
+    });
+    await page.goto(store.url + '/');
+    await page.locator('.home-grid article').first().waitFor({ timeout: 30_000 });
+    // registered once the first screen is up; ready once its precache is complete
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    await Promise.all(pending);
 
-  const js = new Set<string>();
-  const css = new Set<string>();
-  const lazy = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || js.has(chunk.file)) return;
-    js.add(chunk.file);
-    chunk.css?.forEach((f) => css.add(f));
-    chunk.imports?.forEach(visit);
-    chunk.dynamicImports?.forEach((k) => lazy.add(k));
-  };
-  visit('index.html');
+    const precache = await page.evaluate(async () => {
+      let entries = 0;
+      let bytes = 0;
+      for (const name of await caches.keys()) {
+        if (!name.includes('precache')) continue;
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          entries++;
+          bytes += response ? (await response.arrayBuffer()).byteLength : 0;
+        }
+      }
+      return { entries, bytes };
+    });
 
-  const measure = (files: Iterable<string>) => {
-    let raw = 0;
-    let gzip = 0;
-    const rows: Array<[string, number, number]> = [];
-    for (const file of files) {
-      const data = readFileSync(join(dist, file));
-      const zipped = gzipSync(data, { level: 9 }).length;
-      raw += data.length;
-      gzip += zipped;
-      rows.push([file, data.length, zipped]);
-    }
-    return { raw, gzip, rows };
-  };
-  const scripts = measure(js);
-  const styles = measure(css);
-  const html = measure(['index.html']);
-
-  console.log('first screen, raw / gzip:');
-  for (const [file, raw, gzip] of [...scripts.rows, ...styles.rows, ...html.rows]) {
-    console.log(`  ${file.padEnd(44)} ${kb(raw).padStart(10)} ${kb(gzip).padStart(10)}`);
+    scripts.sort((a, b) => b.gzip - a.gzip);
+    const total = scripts.reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip, wire: sum.wire + s.wire }), { raw: 0, gzip: 0, wire: 0 });
+    console.log(`cold load of the home screen at 390x844: ${scripts.length} scripts (raw / gzip -9 / as sent)`);
+    for (const s of scripts) console.log(`  ${s.file.padEnd(48)} ${kb(s.raw).padStart(10)} ${kb(s.gzip).padStart(10)} ${kb(s.wire).padStart(10)}`);
+    console.log(`  JavaScript ${kb(total.raw)} raw, ${kb(total.gzip)} gzip (target ${kb(TARGET_JS_GZIP)}: ${total.gzip <= TARGET_JS_GZIP ? 'met' : 'OVER'}), ${kb(total.wire)} as sent`);
+    console.log(`  service worker precache: ${precache.entries} entries, ${kb(precache.bytes)}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await store.stop();
   }
-  console.log(`  JavaScript ${kb(scripts.raw)} raw, ${kb(scripts.gzip)} gzip (target ${kb(TARGET_JS_GZIP)}: ${scripts.gzip <= TARGET_JS_GZIP ? 'met' : 'OVER'})`);
-  console.log(`  CSS        ${kb(styles.raw)} raw, ${kb(styles.gzip)} gzip`);
-  const later = [...lazy].filter((k) => !js.has(manifest[k]?.file ?? ''));
-  console.log(`  loaded later: ${later.length} chunks (${later.map((k) => manifest[k]?.file).join(', ')})`);
 }
+
+if (process.argv[1] === new URL(import.meta.url).pathname) await run();
