@@ -8,7 +8,9 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['csv-import', () => import('./csv-import')],
   ['orders', () => import('./orders')],
   ['customers', () => import('./customers')],
+  ['registration-flood', () => import('./registration-flood')],
   ['bundle', () => import('./bundle')],
+  ['lighthouse', () => import('./lighthouse')],
 ];
 
 const only = process.argv.slice(2);

@@ -134,7 +134,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   // Every failure is answered as JSON { message }; internals go to the log only.
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
     if (error instanceof HashingBusy) {
-      request.log.warn('password hashing queue full: answered 503');
+      request.log.debug('password hashing queue full: answered 503');
       return reply.code(503).header('retry-after', String(error.retryAfterSeconds)).send({ message: error.message });
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
@@ -232,7 +232,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(browseRoutes, { prefix: '/api/v2', db, cache, appToken: settings.appToken });
   const mailer = options.mailer ?? createMailer(settings, app.log);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
-  await app.register(accountRoutes, { db, mailer, publicUrl: settings.publicUrl, limits: options.limits, ...options.account });
+  const sessions = { idleDays: settings.sessionIdleDays, maxDays: settings.sessionMaxDays };
+  await app.register(accountRoutes, { db, mailer, publicUrl: settings.publicUrl, limits: options.limits, sessions, ...options.account });
   await app.register(loyaltyRoutes, { prefix: '/api/v2', db, ...options.loyalty });
   await app.register(messagesRoutes, { prefix: '/api/v2', db, mailer, appToken: settings.appToken, storeEmail: settings.storeEmail, ...options.loyalty });
   await app.register(orderRoutes, { prefix: '/api/v2', db, settings, ...options.orders });

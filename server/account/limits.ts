@@ -49,35 +49,52 @@ export function addressKey(ip: string): string {
   return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
 }
 
+/** A request counted against its limit; `undo` takes it out of the count again (it never got to do its work). */
+export interface Admission {
+  undo(): Promise<void>;
+}
+
 export interface Limiter {
-  /** Counts a request of `kind` from `ip`; true when it is over the limit (and so not counted). */
-  over(kind: LimitKind, ip: string): Promise<boolean>;
+  /** Counts a request of `kind` from `ip`; null when it is over the limit (and so not counted). */
+  admit(kind: LimitKind, ip: string): Promise<Admission | null>;
   limits: RequestLimits;
 }
+
+// Long enough for any address X-Forwarded-For can name; a longer text is no address and is cut.
+const KEY_LENGTH = 64;
 
 export function requestLimiter(db: Db, now: () => Date, overrides: Partial<RequestLimits> = {}): Limiter {
   const limits: RequestLimits = { ...REQUEST_LIMITS, ...overrides };
   return {
     limits,
-    async over(kind, ip) {
+    async admit(kind, ip) {
       const { count, windowMs } = limits[kind];
       const at = now();
       const since = new Date(at.getTime() - windowMs).toISOString();
-      const address = addressKey(ip);
-      await db.deleteFrom('request_limits').where('kind', '=', kind).where('at', '<=', since).execute();
-      // Counted before the check and taken back when refused, so that requests sent side by side cannot all pass
-      // the count before any of them is in it; a refused request does not lengthen the wait.
-      const { id } = await db.insertInto('request_limits').values({ kind, address, at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
-      const row = await db
+      const address = addressKey(ip).slice(0, KEY_LENGTH);
+      const counted = async () => Number((await db
         .selectFrom('request_limits')
         .select((eb) => eb.fn.countAll().as('n'))
         .where('kind', '=', kind)
         .where('address', '=', address)
         .where('at', '>', since)
-        .executeTakeFirstOrThrow();
-      if (Number(row.n) <= count) return false;
-      await db.deleteFrom('request_limits').where('id', '=', id).execute();
-      return true;
+        .executeTakeFirstOrThrow()).n);
+      // A refusal only reads: a flood of refused requests writes (and syncs) nothing.
+      if (await counted() >= count) return null;
+      const { id } = await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('request_limits').where('kind', '=', kind).where('at', '<=', since).execute();
+        return trx.insertInto('request_limits').values({ kind, address, at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
+      });
+      const undo = async () => {
+        await db.deleteFrom('request_limits').where('id', '=', id).execute();
+      };
+      // Requests sent side by side may all have passed the first count: counted again with this one in it, the
+      // later ones over the limit step back.
+      if (await counted() > count) {
+        await undo();
+        return null;
+      }
+      return { undo };
     },
   };
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountContext } from './context.js';
 import { LENGTHS, registerCustomer, type RegistrationForm } from './customers.js';
 import { limitMessage, type Limiter } from './limits.js';
+import { HashingBusy } from './secrets.js';
 
 const STORE_NAME = 'Velmora RavuRedu';
 const FORM_BODY_LIMIT = 16 * 1024;
@@ -142,8 +143,12 @@ export async function registerPage(app: FastifyInstance, options: { ctx: Account
     const value = (name: string) => form.get(name) ?? '';
     const fields: Fields = { name: value('name'), mobile: value('mobile'), address: value('address'), email: value('email'), referral: value('referral') };
     // Counted with the app's registrations from the same address.
-    if (await limiter.over('registrations', request.ip)) return send(reply, 200, formPage(fields, limitMessage('registrations', limiter.limits.registrations)));
-    const result = await registerCustomer(ctx, { ...fields, password: value('password') });
+    const admission = await limiter.admit('registrations', request.ip);
+    if (!admission) return send(reply, 200, formPage(fields, limitMessage('registrations', limiter.limits.registrations)));
+    const result = await registerCustomer(ctx, { ...fields, password: value('password') }).catch(async (error: unknown) => {
+      if (error instanceof HashingBusy) await admission.undo();
+      throw error;
+    });
     // A refusal shows the form again as it was typed, except the password.
     return result.ok ? send(reply, 200, donePage(result.customer.fname)) : send(reply, 200, formPage(fields, result.message));
   });

@@ -5,19 +5,34 @@ import type { Mailer } from '../mail.js';
 import { accountContext, type AccountContext, type AccountOptions } from './context.js';
 import { MESSAGES, registerCustomer } from './customers.js';
 import { readBody, SHAPES } from './input.js';
+import { hashing, HashingBusy } from './secrets.js';
 import { limitMessage, requestLimiter, type LimitKind, type Limiter, type RequestLimits } from './limits.js';
 import { login } from './login.js';
 import { changepass, forgetpass, verifycode } from './recovery.js';
 import { registerPage } from './register-page.js';
+import { sessionRoutes, type SessionLimits } from './session-routes.js';
 
 /** Account requests are a few short texts. */
 export const ACCOUNT_BODY_LIMIT = 16 * 1024;
 
 async function apiRoutes(app: FastifyInstance, { ctx, limiter }: { ctx: AccountContext; limiter: Limiter }): Promise<void> {
   const route = { bodyLimit: ACCOUNT_BODY_LIMIT };
-  /** The refusal of a request over its limit, in the shape loginv2 answers when limited; null when it may go on. */
-  const limited = async (kind: LimitKind, ip: string) =>
-    (await limiter.over(kind, ip)) ? { status: 1 as const, message: limitMessage(kind, limiter.limits[kind]) } : null;
+  /**
+   * Runs `work` when the request is within its limit, else answers the refusal in the shape loginv2 answers when
+   * limited. A request turned away by the full hashing queue (503) is not counted: the client is asked to come back.
+   */
+  async function limited<T>(kind: LimitKind, ip: string, work: () => Promise<T>): Promise<T | { status: 1; message: string }> {
+    // Turned away before it is counted, and before the database sees it, when it could not be hashed anyway.
+    if (kind === 'registrations' && hashing.full) throw new HashingBusy();
+    const admission = await limiter.admit(kind, ip);
+    if (!admission) return { status: 1, message: limitMessage(kind, limiter.limits[kind]) };
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof HashingBusy) await admission.undo();
+      throw error;
+    }
+  }
 
   app.post('/loginv2', route, async (request) => {
     const body = readBody(request.body, SHAPES.loginv2);
@@ -26,10 +41,10 @@ async function apiRoutes(app: FastifyInstance, { ctx, limiter }: { ctx: AccountC
 
   app.post('/getregisterv2', route, async (request) => {
     const body = readBody(request.body, SHAPES.getregisterv2);
-    const refusal = await limited('registrations', request.ip);
-    if (refusal) return refusal;
-    const result = await registerCustomer(ctx, { ...body, referral: body.referral ?? '' });
-    return result.ok ? { status: 200, message: MESSAGES.registered, userData: result.customer } : { status: 1, message: result.message };
+    return limited('registrations', request.ip, async () => {
+      const result = await registerCustomer(ctx, { ...body, referral: body.referral ?? '' });
+      return result.ok ? { status: 200, message: MESSAGES.registered, userData: result.customer } : { status: 1, message: result.message };
+    });
   });
 
   app.post('/forgetpass', route, async (request) => {
@@ -39,16 +54,12 @@ async function apiRoutes(app: FastifyInstance, { ctx, limiter }: { ctx: AccountC
 
   app.post('/verifycode', route, async (request) => {
     const body = readBody(request.body, SHAPES.verifycode);
-    const refusal = await limited('codeChecks', request.ip);
-    if (refusal) return refusal;
-    return verifycode(ctx, body.email, body.verifyCode);
+    return limited('codeChecks', request.ip, () => verifycode(ctx, body.email, body.verifyCode));
   });
 
   app.post('/changepass', route, async (request) => {
     const body = readBody(request.body, SHAPES.changepass);
-    const refusal = await limited('codeChecks', request.ip);
-    if (refusal) return refusal;
-    return changepass(ctx, body.email, body.verifyCode, body.password);
+    return limited('codeChecks', request.ip, () => changepass(ctx, body.email, body.verifyCode, body.password));
   });
 }
 
@@ -59,6 +70,8 @@ export interface AccountRoutesOptions extends AccountOptions {
   publicUrl: string;
   /** The limits per client address (REQUEST_LIMITS unless given). */
   limits?: Partial<RequestLimits>;
+  /** How long customers' sessions live (SESSION_IDLE_DAYS, SESSION_MAX_DAYS). */
+  sessions?: SessionLimits;
 }
 
 /** Registers the account requests under /api/v2 and the page /register. */
@@ -74,5 +87,6 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     await Promise.allSettled([...ctx.pending]);
   });
   await app.register(apiRoutes, { prefix: '/api/v2', ctx, limiter });
+  await app.register(sessionRoutes, { prefix: '/api/v2', ctx, limits: options.sessions });
   await app.register(registerPage, { ctx, publicUrl, limiter });
 }

@@ -47,6 +47,11 @@ export class HashQueue {
     this.waiting = waiting;
   }
 
+  /** True when a hash asked for now would be refused. */
+  get full(): boolean {
+    return this.running >= this.concurrent && this.queue.length >= this.waiting;
+  }
+
   get busy(): { running: number; waiting: number } {
     return { running: this.running, waiting: this.queue.length };
   }

@@ -87,7 +87,7 @@ async function movePoints(ctx: CommandContext, args: readonly string[], directio
   const points = idArgument(args[1], 'points');
   const reason = requiredText(args[2], 'reason', REASON_MAX);
   const { balance } = await asCommand(() => adjustPoints(ctx.db, { customerId: customer.id, direction, points, reason }, changeOf(ctx)));
-  ctx.out(`${points} points ${direction === 'give' ? 'credited to' : 'taken from'} ${printable(customer.fname)} (${customer.mobile}); balance ${balance}.`);
+  ctx.out(`${points} points ${direction === 'give' ? 'credited to' : 'taken from'} ${shown(customer.fname)} (${customer.mobile}); balance ${balance}.`);
 }
 
 export const LOYALTY_COMMANDS: CommandTable = {
@@ -98,7 +98,7 @@ export const LOYALTY_COMMANDS: CommandTable = {
       noExtra(args, 0);
       const list = await listNotifications(ctx.db);
       if (list.length === 0) ctx.out('No notifications.');
-      for (const n of list) ctx.out(`#${n.id}  ${when(ctx, n.created_at)}  ${printable(n.title)}\n    ${printable(n.description)}`);
+      for (const n of list) ctx.out(`#${n.id}  ${when(ctx, n.created_at)}  ${shown(n.title)}\n    ${printable(n.description)}`);
     },
   },
   notify: {
@@ -172,9 +172,9 @@ export const LOYALTY_COMMANDS: CommandTable = {
     async run(ctx, args) {
       noExtra(args, 1);
       const customer = await customerByMobile(ctx, args[0]);
-      ctx.out(`${printable(customer.fname)} (${customer.mobile}): ${await pointsBalance(ctx.db, customer.id)} points`);
+      ctx.out(`${shown(customer.fname)} (${customer.mobile}): ${await pointsBalance(ctx.db, customer.id)} points`);
       for (const m of await pointMovements(ctx.db, customer.id)) {
-        ctx.out(`  ${when(ctx, m.created_at)}  ${m.pointType === 'ct' ? '+' : '-'}${String(m.pointCount).padEnd(6)} level ${m.pointLevel}  ${printable(m.PointDesc)}`);
+        ctx.out(`  ${when(ctx, m.created_at)}  ${m.pointType === 'ct' ? '+' : '-'}${String(m.pointCount).padEnd(6)} level ${m.pointLevel}  ${shown(m.PointDesc)}`);
       }
     },
   },
@@ -204,7 +204,7 @@ export const LOYALTY_COMMANDS: CommandTable = {
       const list = await listContactMessages(ctx.db, howMany(args));
       if (list.length === 0) ctx.out('No contact messages yet.');
       for (const m of list) {
-        ctx.out(`#${m.id}  ${when(ctx, m.created_at)}  ${printable(m.name)}, mobile ${printable(m.mobile)}  (from ${shown(m.address)})\n    ${printable(m.message)}`);
+        ctx.out(`#${m.id}  ${when(ctx, m.created_at)}  ${shown(m.name)}, mobile ${shown(m.mobile)}  (from ${shown(m.address)})\n    ${printable(m.message)}`);
       }
     },
   },
