@@ -39,6 +39,10 @@ export interface Settings {
   demoPassword: string;
   /** Points credited to a customer once the first order of a friend they referred is delivered; 0 for none. */
   referralPoints: number;
+  /** A customer's session ends after this many days without a request. */
+  sessionIdleDays: number;
+  /** A customer's session ends this many days after its login, however much it is used. */
+  sessionMaxDays: number;
   /** Delivery charge of an order whose sub-total is below freeDeliveryFromCents. */
   deliveryChargeCents: number;
   /** Sub-total from which delivery is free. */
@@ -121,6 +125,8 @@ export const SETTINGS: readonly SettingInfo[] = [
   { variable: 'DEMO_STORE', default: 'on', meaning: 'on: the first start fills an empty store with the demo catalogue and the demo customer; off: a real store starts empty' },
   { variable: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'password of the demo customer (mobile 91234567), created with the demo store on first start' },
   { variable: 'REFERRAL_POINTS', default: '50', meaning: "points a customer gets once the first order of a friend they referred is delivered (0: none)" },
+  { variable: 'SESSION_IDLE_DAYS', default: '60', meaning: "days without a request after which a customer's login on a phone ends (1 to 3650)" },
+  { variable: 'SESSION_MAX_DAYS', default: '365', meaning: "days after logging in at which a customer's login ends however much it is used (1 to 3650, not below SESSION_IDLE_DAYS)" },
   { variable: 'DELIVERY_CHARGE', default: '5', meaning: 'delivery charge in dollars of an order below FREE_DELIVERY_FROM' },
   { variable: 'FREE_DELIVERY_FROM', default: '60', meaning: 'sub-total in dollars from which delivery is free' },
   {
@@ -270,6 +276,15 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const referralText = text('REFERRAL_POINTS', '50');
   const referralPoints = /^\d{1,6}$/.test(referralText) ? Number(referralText) : NaN;
   if (!(referralPoints >= 0 && referralPoints <= 100_000)) problems.push(`REFERRAL_POINTS must be a whole number from 0 to 100000, not ${JSON.stringify(referralText)}`);
+  const days = (name: string, fallback: string): number => {
+    const value = text(name, fallback);
+    const n = /^\d{1,4}$/.test(value) ? Number(value) : NaN;
+    if (!(n >= 1 && n <= 3650)) problems.push(`${name} must be a whole number of days from 1 to 3650, not ${JSON.stringify(value)}`);
+    return n;
+  };
+  const sessionIdleDays = days('SESSION_IDLE_DAYS', '60');
+  const sessionMaxDays = days('SESSION_MAX_DAYS', '365');
+  if (sessionIdleDays > sessionMaxDays) problems.push(`SESSION_IDLE_DAYS (${sessionIdleDays}) must not be more than SESSION_MAX_DAYS (${sessionMaxDays})`);
   const money = (name: string, fallback: string): number => checkDollars(name, text(name, fallback), problems);
   const demoText = text('DEMO_STORE', 'on');
   if (demoText !== 'on' && demoText !== 'off') problems.push(`DEMO_STORE must be on or off, not ${JSON.stringify(demoText)}`);
@@ -309,6 +324,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     demoStore: demoText !== 'off',
     demoPassword,
     referralPoints,
+    sessionIdleDays,
+    sessionMaxDays,
     deliveryChargeCents: money('DELIVERY_CHARGE', '5'),
     freeDeliveryFromCents: money('FREE_DELIVERY_FROM', '60'),
     geocoderUrl: geocoderText === 'none' ? '' : geocoderText,

@@ -1,5 +1,7 @@
 // Login by mobile number and password, with the limits on failed logins, and the sessions it opens.
 import type { Db } from '../db/database.js';
+import { withCustomerLock } from '../loyalty/lock.js';
+import { MAX_TOKEN_LENGTH, sessionCutoffs, sessionRules } from './auth.js';
 import { iso, LIMIT_WINDOW_MS, LIMITS, minus, type AccountContext } from './context.js';
 import { customerRecord, findByMobile, normalMobile, type CustomerRecord } from './customers.js';
 import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret } from './secrets.js';
@@ -27,12 +29,41 @@ async function count(db: Db, column: 'mobile' | 'address', value: string, since:
   return Number(row.n);
 }
 
-/** A new session for the customer; the token is answered once and stored only as its digest. */
+/** The sessions a customer keeps at once (phones, browsers); a login past them ends the one unused the longest. */
+export const SESSIONS_PER_CUSTOMER = 5;
+
+/**
+ * A new session for the customer; the token is answered once and stored only as its digest. The customer's sessions
+ * past the limit and those ended by age (never presented again, so never deleted by the check) go in the same
+ * transaction, one login at a time per customer so that logins side by side cannot each keep the others.
+ */
 export async function openSession(ctx: AccountContext, customerId: number): Promise<string> {
   const token = newSessionToken();
-  const now = iso(ctx.now());
-  await ctx.db.insertInto('sessions').values({ token_hash: tokenDigest(token), customer_id: customerId, created_at: now, last_used: now }).execute();
+  const digest = tokenDigest(token);
+  const now = ctx.now();
+  const ended = sessionCutoffs(sessionRules(ctx.db).limits, now);
+  await withCustomerLock(ctx.db, customerId, async (trx) => {
+    await trx.insertInto('sessions').values({ token_hash: digest, customer_id: customerId, created_at: iso(now), last_used: iso(now) }).execute();
+    const kept = trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('customer_id', '=', customerId)
+      .where('token_hash', '!=', digest)
+      .where('last_used', '>', ended.idle)
+      .where('created_at', '>', ended.opened)
+      .orderBy('last_used', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash')
+      .limit(SESSIONS_PER_CUSTOMER - 1);
+    await trx.deleteFrom('sessions').where('customer_id', '=', customerId).where('token_hash', '!=', digest).where('token_hash', 'not in', kept).execute();
+  });
   return token;
+}
+
+/** Ends the session `token` (logout); nothing for a token that is unknown or already ended. */
+export async function endSession(db: Db, token: string | null): Promise<void> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenDigest(token)).execute();
 }
 
 export async function login(ctx: AccountContext, typedMobile: string, password: string, clientAddress: string): Promise<LoginAnswer> {
