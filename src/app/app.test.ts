@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fake';
+import { flush, type PendingCall } from '../platform/fake';
 import { createTestServices, testSettings } from '../providers/test-services';
 import { MyApp, type MenuHandler } from './app';
 import { settingsFromConfig } from './config';
@@ -90,6 +90,33 @@ describe('menu handlers', () => {
     app.dologout();
     expect([...platform.storage.map.keys()]).toEqual(['cartData']);
     expect(platform.nav.stack.map((e) => e.screen)).toEqual(['HomePage', 'HomePage']);
+    expect(platform.http.calls).toEqual([]);
+  });
+
+  it.each([
+    ['answers', (call: PendingCall) => call.resolve({ status: 200, message: 'You have been logged out.' })],
+    ['fails', (call: PendingCall) => call.reject(new Error('offline'))],
+    ['is refused', (call: PendingCall) => call.reject(Object.assign(new Error('503'), { status: 503 }))],
+  ])('Logout forgets the session before the server ends it too; when that request %s, nothing more is shown', async (_outcome, settle) => {
+    const { app, services, platform } = start();
+    services.session.storeUser(customerAnswer);
+    app.dologout();
+    expect(platform.http.calls).toHaveLength(1);
+    const call = platform.http.calls[0]!;
+    expect(call).toMatchObject({ method: 'POST', url: 'https://store.test/api/v2/logout', body: '{}' });
+    expect(call.headers['Authorization']).toBe('Bearer t0k');
+    // Forgotten at once, while the request is still on its way.
+    expect(platform.http.pending).toEqual([call]);
+    expect(app.checkLogin()).toBe(false);
+    expect(services.session.readUser()).toBeNull();
+    expect(platform.secure.map.has('session-token')).toBe(false);
+    expect(app.menuEntries()).toHaveLength(8);
+
+    await settle(call);
+    expect(app.checkLogin()).toBe(false);
+    expect([platform.ui.alerts, platform.ui.toasts, platform.ui.busies]).toEqual([[], [], []]);
+    expect(platform.nav.stack.map((e) => e.screen)).toEqual(['HomePage', 'HomePage']);
+    expect(platform.http.calls).toHaveLength(1);
   });
 
   it('Logout removes only the user record and the session token', () => {

@@ -84,9 +84,15 @@ export class MyApp {
   openfeedback(): void { this.open('FeedbackPage'); }
   openterms(): void { this.open('TermsPage'); }
 
-  /** Removes the user record and session token only; the new home screen goes on top of what is open. */
+  /**
+   * Removes the user record and session token only, at once; the new home screen goes on top of what is open.
+   * The server is then asked to end the session too: the phone has forgotten it whatever the answer, so a failure
+   * (no network, the store down) is not the customer's concern, and the session ends there by age instead.
+   */
   dologout(): void {
+    const token = this.app.session.readUser()?.token ?? '';
     this.app.session.logout();
+    if (token !== '') this.app.api.logout(token).catch(() => undefined);
     this.open('HomePage');
   }
 

@@ -88,6 +88,14 @@ describe('request forms on the wire', () => {
     expect(JSON.stringify(req.headers)).not.toContain('not sent');
   });
 
+  it('logout posts an empty record, with the session token only as bearer', async () => {
+    await provider().logout('sess-3');
+    const req = only();
+    expect(req).toMatchObject({ method: 'POST', url: '/api/v2/logout', body: '{}' });
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers['authorization']).toBe('Bearer sess-3');
+  });
+
   it('bypasses caches on every form', async () => {
     const api = provider();
     await api.getData('', 'getbrand');

@@ -51,6 +51,11 @@ export class LuApiproviderProvider {
     });
   }
 
+  /** Ends the session `token` on the server; the token goes as bearer only. Answers {status: 200, message}. */
+  logout(token: string): Promise<any> {
+    return this.http.post(this.baseUrl + 'logout', '{}', { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token });
+  }
+
   getDataWithParam(credentials: RequestRecord, type: string): Promise<any> {
     return this.http.get(this.baseUrl + type, {
       'Content-Type': 'application/json',
