@@ -116,7 +116,7 @@ describe('POST /api/v2/logout', () => {
     expect(await stored(store, phone)).toBe(false);
     expect((await use(store, tablet)).status).toBe(200);
 
-    for (const headers of [{ authorization: `Bearer ${phone}` }, {}, { authorization: 'Bearer ' + 'Z'.repeat(43) }, { authorization: 'Bearer ' + 'x'.repeat(5000) }, { authorization: phone }]) {
+    for (const headers of [{ authorization: `Bearer ${phone}` }, {} as Record<string, string>, { authorization: 'Bearer ' + 'Z'.repeat(43) }, { authorization: 'Bearer ' + 'x'.repeat(5000) }, { authorization: phone }]) {
       const again = await logout(store, headers);
       expect([again.statusCode, again.json()], JSON.stringify(headers).slice(0, 80)).toEqual([200, { status: 200, message: LOGOUT_MESSAGE }]);
     }
