@@ -127,7 +127,7 @@ describe.concurrent('home screen for a guest', () => {
 
   it('advances the banner slides by themselves, also after visiting another screen', async ({ expect }) => {
     const { page } = await openHome();
-    const active = () => topScreen(page).locator('.swiper-slide-active').getAttribute('data-swiper-slide-index');
+    const active = () => topScreen(page).locator('.banner-slide.active').getAttribute('data-index');
     const advances = async () => {
       const from = await active();
       await expect.poll(active, { timeout: 8_000, interval: 200 }).not.toBe(from);

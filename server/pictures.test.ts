@@ -1,4 +1,4 @@
-import { copyFileSync, cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -133,13 +133,15 @@ describe('picture variants by Accept', () => {
     expect(head.rawPayload.length).toBe(0);
   });
 
-  it('makes a new variant when a picture is replaced under the same name', async () => {
+  it('makes a new variant when a picture is replaced under the same name, no wider than the app shows it', async () => {
     const { app, pictureDir, cached } = await store({ copyPictures: true });
     const url = '/products/1/banana.png';
     const first = await app.inject({ method: 'GET', url, headers: { accept: WEBP_ACCEPT } });
-    copyFileSync(join(pictureDir, 'products', '1', 'cherries.png'), join(pictureDir, 'products', '1', 'banana.png'));
+    // a larger drawing than the app shows: shrunk to the width of a product card
+    await sharp(join(pictureDir, 'products', '1', 'cherries.png')).resize({ width: 640 }).png().toFile(join(pictureDir, 'products', '1', 'banana.png'));
     const second = await app.inject({ method: 'GET', url, headers: { accept: WEBP_ACCEPT } });
     expect(second.headers['content-type']).toBe('image/webp');
+    expect((await sharp(second.rawPayload).metadata()).width).toBe(SHOWN_WIDTH.products);
     expect(second.rawPayload).not.toEqual(first.rawPayload);
     expect(second.headers.etag).not.toBe(first.headers.etag);
     expect(cached()).toHaveLength(2);

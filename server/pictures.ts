@@ -15,9 +15,10 @@ type Folder = (typeof PICTURE_FOLDERS)[number];
 
 /**
  * The widest the app shows a folder's pictures, in device pixels at up to three per CSS pixel: banners span the
- * phone's width, product pictures a card (about 116 CSS px), categories and brands a 68 px tile. Never enlarged.
+ * phone's width, product pictures a card (about 116 CSS px), categories and brands a 68 px tile (204, though their
+ * flat drawings shrunk below 256 come out larger as WebP, not smaller). Never enlarged.
  */
-export const SHOWN_WIDTH: Record<Folder, number> = { banners: 1200, products: 320, categories: 200, brands: 200 };
+export const SHOWN_WIDTH: Record<Folder, number> = { banners: 1200, products: 320, categories: 256, brands: 256 };
 
 const MAX_AGE = 'public, max-age=86400';
 /** Pictures sharp turns into WebP; anything else (WebP, SVG, GIF) is served as it is. */

@@ -1,5 +1,4 @@
 // The side menu: profile block, entries (re-evaluated on every draw) and version footer.
-import { addIcons } from 'ionicons';
 import {
   callOutline, chatbubblesOutline, documentTextOutline, gridOutline, homeOutline, logOutOutline, peopleOutline,
   pricetagOutline, receiptOutline, ribbonOutline, ticketOutline,
@@ -8,12 +7,12 @@ import { html } from 'lit-html';
 import type { ViewContext } from '../platform/screens';
 import { VERSION_TEXT, type MyApp } from './app';
 
-// names of our own, so screens registering the filled icons under the plain names do not collide
-addIcons({
-  'menu-home': homeOutline, 'menu-grid': gridOutline, 'menu-ribbon': ribbonOutline, 'menu-pricetag': pricetagOutline,
-  'menu-receipt': receiptOutline, 'menu-ticket': ticketOutline, 'menu-people': peopleOutline, 'menu-call': callOutline,
-  'menu-chatbubbles': chatbubblesOutline, 'menu-document-text': documentTextOutline, 'menu-log-out': logOutOutline,
-});
+// handed to ion-icon as they are: no names to register (and no second icon library on the first screen)
+const MENU_ICONS: Record<string, string> = {
+  home: homeOutline, grid: gridOutline, ribbon: ribbonOutline, pricetag: pricetagOutline,
+  receipt: receiptOutline, ticket: ticketOutline, people: peopleOutline, call: callOutline,
+  chatbubbles: chatbubblesOutline, 'document-text': documentTextOutline, 'log-out': logOutOutline,
+};
 
 export const APP_ICON = './assets/imgs/icon.svg';
 
@@ -28,7 +27,7 @@ export function menuView(app: MyApp, ctx: Pick<ViewContext, 't'>) {
       <img class="menu-icon" src=${APP_ICON} alt="" width="72" height="72">
       <a class="menu-phone" href=${dialString(storePhone)}
          @click=${(event: Event) => { event.preventDefault(); app.callStore(); }}>
-        <ion-icon name="menu-call" aria-hidden="true"></ion-icon><span>${storePhone}</span>
+        <ion-icon .icon=${callOutline} aria-hidden="true"></ion-icon><span>${storePhone}</span>
       </a>
       <div class="menu-address">${storeAddressLine1}</div>
       <div class="menu-address">${storeAddressLine2}</div>
@@ -37,7 +36,7 @@ export function menuView(app: MyApp, ctx: Pick<ViewContext, 't'>) {
       <ion-list class="menu-entries" lines="full">
         ${app.menuEntries().map((entry) => html`
           <ion-item button detail="false" data-entry=${entry.title} @click=${() => app[entry.handler]()}>
-            <ion-icon slot="start" name=${'menu-' + entry.icon} aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" .icon=${MENU_ICONS[entry.icon]} aria-hidden="true"></ion-icon>
             <ion-label>${ctx.t(entry.title)}</ion-label>
           </ion-item>`)}
       </ion-list>

@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { addIcons } from 'ionicons';
 import { cart, search } from 'ionicons/icons';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
@@ -20,7 +19,6 @@ defineMenuButton();
 defineTitle();
 defineIcon();
 defineBadge();
-addIcons({ cart, search });
 
 export interface TitleBarOptions {
   title: string;
@@ -51,10 +49,10 @@ export function titleBar(ctx: ViewContext, options: TitleBarOptions): TemplateRe
     <ion-title><span class="title-text">${options.title}</span></ion-title>
     <ion-buttons slot="end">
       ${options.onSearch
-        ? html`<ion-button aria-label="Search" @click=${options.onSearch}><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon></ion-button>`
+        ? html`<ion-button aria-label="Search" @click=${options.onSearch}><ion-icon slot="icon-only" .icon=${search} aria-hidden="true"></ion-icon></ion-button>`
         : nothing}
       <ion-button class="cart-button" aria-label=${cartLabel(options.cartCount)} @click=${options.onCart}>
-        <ion-icon slot="icon-only" name="cart" aria-hidden="true"></ion-icon>
+        <ion-icon slot="icon-only" .icon=${cart} aria-hidden="true"></ion-icon>
         <ion-badge class="cart-badge" color="danger">${options.cartCount}</ion-badge>
       </ion-button>
     </ion-buttons>

@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
@@ -24,7 +23,6 @@ defineInfiniteScrollContent();
 defineFab();
 defineFabButton();
 defineIcon();
-addIcons({ call });
 
 export function homeView(screen: HomePage, ctx: ViewContext): TemplateResult {
   const { t } = ctx;
@@ -63,7 +61,7 @@ export function homeView(screen: HomePage, ctx: ViewContext): TemplateResult {
       <div class="home-end"></div>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button aria-label="Call the store" @click=${() => screen.callStore()}>
-          <ion-icon name="call" aria-hidden="true"></ion-icon>
+          <ion-icon .icon=${call} aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
     </ion-content>`;

@@ -1,5 +1,6 @@
 // <app-picture src alt>: the app's no-image picture stands in until the picture has loaded,
 // and stays when it cannot be loaded. The picture fills its box, letterboxed.
+import { whenNear } from '../../components/near-view';
 
 const STYLE = `
 :host { display: block; position: relative; overflow: hidden; }
@@ -43,7 +44,7 @@ export class PictureView extends HTMLElement {
     }
     // reused for another product (a redrawn list): back to the stand-in until this one arrives
     this.dataset['state'] = 'loading';
-    if (value) this.picture.setAttribute('src', value);
+    if (value) whenNear(this, () => { if (this.getAttribute('src') === value) this.picture.setAttribute('src', value); });
     else {
       this.picture.removeAttribute('src');
       this.dataset['state'] = 'failed';
