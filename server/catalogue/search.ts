@@ -7,8 +7,8 @@
 //
 // Typing errors are fixed against the catalogue's vocabulary (search_words, kept by triggers): a word found
 // in no product is replaced by the vocabulary words closest to it, so the index is always asked exact phrases.
-import { sql, type RawBuilder } from 'kysely';
-import { engineOf, type Db } from '../db/database.js';
+import { sql, type RawBuilder, type Transaction } from 'kysely';
+import { engineOf, type Database, type Db } from '../db/database.js';
 import { LIST } from './order.js';
 import { listPage, PAGE_SIZE, PRODUCT_COLUMNS, productRecord, productRows, type PagedList } from './repository.js';
 
@@ -78,18 +78,23 @@ export class Vocabulary {
   private readonly words: string[];
   private readonly uses: number[];
   private readonly sorted: string[];
+  /** Uses of each word of `sorted`. */
+  private readonly sortedUses: number[];
   /** Trigram → indexes of the words holding it. */
   private readonly inner = new Map<string, number[]>();
   /** Trigram of the word padded with spaces (so that its ends count) → indexes of the words. */
   private readonly padded = new Map<string, number[]>();
   private readonly counts: Uint16Array;
+  private readonly trigramUses = new Map<string, number>();
 
-  constructor(rows: Iterable<{ word: string; uses: number }>) {
+  /** `products`: how many products are searched, about (0 when not known). */
+  constructor(rows: Iterable<{ word: string; uses: number }>, readonly products = 0) {
     const uses = new Map<string, number>();
     for (const row of rows) for (const w of wordsOf(row.word)) uses.set(w, (uses.get(w) ?? 0) + row.uses);
     this.words = [...uses.keys()];
     this.uses = this.words.map((w) => uses.get(w)!);
     this.sorted = [...this.words].sort();
+    this.sortedUses = this.sorted.map((w) => uses.get(w)!);
     this.words.forEach((w, i) => {
       for (const t of new Set(trigrams(w))) push(this.inner, t, i);
       for (const t of new Set(trigrams(`  ${w}  `))) push(this.padded, t, i);
@@ -147,6 +152,33 @@ export class Vocabulary {
       out.push(this.sorted[i]!);
     }
     return out;
+  }
+
+  /**
+   * At most how many products hold `part` (at word starts only, when `atStart`): the uses of the words that
+   * hold it, or start with it when shorter than a trigram. An estimate for choosing how to read the matches.
+   */
+  productsHolding(part: string, atStart: boolean): number {
+    let total = 0;
+    if (part.length < 3) {
+      for (let i = this.firstFrom(part); i < this.sorted.length && this.sorted[i]!.startsWith(part); i++) total += this.sortedUses[i]!;
+      return total;
+    }
+    for (const i of this.holders(part)) {
+      if (atStart ? this.words[i]!.startsWith(part) : this.words[i]!.includes(part)) total += this.uses[i]!;
+    }
+    return total;
+  }
+
+  /** At most how many products hold the trigram `gram`: the uses of the words holding it. */
+  productsWithTrigram(gram: string): number {
+    let total = this.trigramUses.get(gram);
+    if (total === undefined) {
+      total = 0;
+      for (const i of this.inner.get(gram) ?? []) total += this.uses[i]!;
+      this.trigramUses.set(gram, total);
+    }
+    return total;
   }
 
   private firstFrom(prefix: string): number {
@@ -227,7 +259,7 @@ export async function vocabularyOf(db: Db): Promise<Vocabulary> {
       const loaded = await db.transaction().execute(async (trx) => {
         const { version } = await trx.selectFrom('search_state').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
         const rows = await trx.selectFrom('search_words').select(['word', 'uses']).execute();
-        return { version, vocabulary: new Vocabulary(rows) };
+        return { version, vocabulary: new Vocabulary(rows, engineOf(db) === 'postgres' ? await searchRows(trx) : 0) };
       });
       if (!current.loaded || loaded.version >= current.loaded.version) current.loaded = loaded;
       return loaded;
@@ -236,6 +268,15 @@ export async function vocabularyOf(db: Db): Promise<Vocabulary> {
     }
   })();
   return (await current.loading).vocabulary;
+}
+
+/** PostgreSQL: the rows of product_search, as the statistics have it (free), else counted. */
+async function searchRows(db: Db | Transaction<Database>): Promise<number> {
+  const { rows } = await sql<{ n: number }>`select reltuples::float8 as n from pg_class where oid = 'product_search'::regclass`.execute(db);
+  const estimated = Number(rows[0]?.n ?? 0);
+  if (estimated > 0) return estimated;
+  const counted = await sql<{ n: string }>`select count(*) as n from product_search`.execute(db);
+  return Number(counted.rows[0]!.n);
 }
 
 /**
@@ -305,12 +346,13 @@ export async function searchProducts(db: Db, text: string, page: number): Promis
   const empty: PagedList = { records: [], page, next_page: page };
   const words = queryWords(text);
   if (!words.length) return empty;
-  const plan = planSearch(words, await vocabularyOf(db));
+  const vocabulary = await vocabularyOf(db);
+  const plan = planSearch(words, vocabulary);
   if (!plan) return empty;
   const offset = (page - 1) * PAGE_SIZE;
   if (!Number.isSafeInteger(offset + PAGE_SIZE + 1)) return empty;
   const rows = engineOf(db) === 'postgres'
-    ? await matchPostgres(db, plan, offset, PAGE_SIZE + 1)
+    ? await matchPostgres(db, plan, vocabulary, offset, PAGE_SIZE + 1)
     : await matchSqlite(db, plan, offset, PAGE_SIZE + 1);
   return {
     records: rows.slice(0, PAGE_SIZE).map(productRecord),
@@ -379,38 +421,126 @@ async function matchSqlite(db: Db, plan: Term[][], offset: number, limit: number
   return productRows(db, ranked.slice(offset, wanted));
 }
 
-// PostgreSQL: pg_trgm's GIN index on the lower-case text (002_search) answers the LIKE tests; a word start
-// is a letter or digit after something else, tested by a regular expression on the rows the index found.
-// The tiers are computed on the matches.
+// PostgreSQL: product_search (011_search_order) holds each on-sale product's lower-case name and name with
+// description under the same search key as SQLite's rowid, with a trigram index on each text. The same rank
+// tiers are read the same way, each only as far as the page needs, in one of two ways:
+// - in key order, testing each row, until the page is full: cheap when matches are common (a word in a fifth
+//   of the catalogue costs what a page does), hopeless when they are rare;
+// - through a trigram index, then the best of the matches: cheap when they are few. Its cost is the index's
+//   lists of the trigrams asked and the rows they let through, so only the rarest few trigrams of each word
+//   are asked (the vocabulary tells how common each is) and every test is made on the rows.
+// The vocabulary also tells about how many products a tier matches; the walk is tried first when that many
+// would fill the page sooner than the index would answer, and gives way to the index once it has read MAX_WALK.
+// A word start is a letter or digit after something else, tested by a regular expression after a LIKE.
 
-/** Must read as the index expression of 002_search. */
-const searchText = sql`lower(p.name || ' ' || p.description)`;
+/** Rows walked in key order at most (several milliseconds at a million products) before the index is asked. */
+const MAX_WALK = 8000;
+/** A match read through the trigram index costs about what this many rows walked in key order cost (measured). */
+const INDEX_ROWS_PER_MATCH = 1.5;
+/** Trigrams of a word asked of the index at most, and how much more common than its rarest one they may be. */
+const MAX_TRIGRAMS = 3;
+const TRIGRAM_SPREAD = 4;
+
 const likeValue = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 const wordStartValue = (text: string) => `(^|[^[:alnum:]])${text.replace(/[\\^$.|?*+()[\]{}]/g, '\\$&')}`;
 
-async function matchPostgres(db: Db, plan: Term[][], offset: number, limit: number): Promise<Row[]> {
-  const name = sql`lower(p.name)`;
-  const startsIn = (text: RawBuilder<unknown>, term: Term): RawBuilder<unknown> => sql`${text} ~ ${wordStartValue(term.text)}`;
-  const holds = (text: RawBuilder<unknown>, term: Term): RawBuilder<unknown> =>
-    (term.atStart ? startsIn(text, term) : sql`${text} like ${likeValue(term.text)}`);
-  // The LIKE beside a word start lets the index narrow the rows first (from three letters).
-  const matches = (term: Term): RawBuilder<unknown> => (term.atStart && term.text.length >= 3
-    ? sql`(${searchText} like ${likeValue(term.text)} and ${startsIn(searchText, term)})`
-    : holds(searchText, term));
-  const all = (test: (term: Term) => RawBuilder<unknown>) => sql.join(plan.map((t) => sql`(${sql.join(t.map(test), sql` or `)})`), sql` and `);
+export interface PostgresTier {
+  /** What a row of product_search (as s) must satisfy. Calls, not operators, so that the planner never reads them through an index. */
+  test: RawBuilder<unknown>;
+  /** Trigram conditions that every row satisfying the test also satisfies, for the index; null when none can be had. */
+  index: RawBuilder<unknown> | null;
+  /** About how many products the tier matches, by the vocabulary (its words taken as independent). */
+  expected: number;
+}
 
-  let where: RawBuilder<unknown>;
-  let order: RawBuilder<unknown>;
+/** The rank tiers as conditions on product_search, best first; as sqliteTiers, with the same tiers left out. */
+export function postgresTiers(plan: Term[][], vocabulary: Vocabulary): PostgresTier[] {
+  const name = sql`s.name`;
+  const all = sql`s.full_text`;
+  const like = (text: RawBuilder<unknown>, part: string) => sql`textlike(${text}, ${likeValue(part)})`;
+  const startsIn = (text: RawBuilder<unknown>, term: Term) => sql`(${like(text, term.text)} and textregexeq(${text}, ${wordStartValue(term.text)}))`;
+  // A part of three letters or more: its rarest trigrams.
+  const trigramsOf = (text: RawBuilder<unknown>, part: string): RawBuilder<unknown> => {
+    const grams = [...new Set(trigrams(part))].map((g) => ({ g, uses: vocabulary.productsWithTrigram(g) })).sort((a, b) => a.uses - b.uses);
+    const asked = grams.filter((g, i) => i < MAX_TRIGRAMS && g.uses <= grams[0]!.uses * TRIGRAM_SPREAD);
+    return sql`(${sql.join(asked.map(({ g }) => sql`${text} like ${likeValue(g)}`), sql` and `)})`;
+  };
+  // Below three letters a word start has no trigram of its own; it is asked as the vocabulary's words it starts
+  // (and counts only where it starts one of them, as on SQLite), when they are few and long enough.
+  const shortStart = (term: Term) => (term.text.length < 3 && term.startWords?.every((w) => w.length >= 3) ? term.startWords : null);
+  const indexOf = (text: RawBuilder<unknown>, term: Term): RawBuilder<unknown> | null => {
+    if (term.text.length >= 3) return trigramsOf(text, term.text);
+    const words = shortStart(term);
+    return words && words.length ? sql`(${sql.join(words.map((w) => trigramsOf(text, w)), sql` or `)})` : null;
+  };
+  const testOf = (text: RawBuilder<unknown>, term: Term, atStart: boolean): RawBuilder<unknown> => {
+    const test = atStart ? startsIn(text, term) : like(text, term.text);
+    const words = shortStart(term);
+    return words ? sql`(${test} and (${sql.join(words.map((w) => like(text, w)), sql` or `)}))` : test;
+  };
+  const tier = (words: Term[][], text: RawBuilder<unknown>, atStart: (term: Term) => boolean): PostgresTier => {
+    const n = Math.max(vocabulary.products, 1);
+    const indexes = words.map((t) => {
+      const each = t.map((term) => indexOf(text, term));
+      return each.every((i) => i !== null) ? sql`(${sql.join(each as RawBuilder<unknown>[], sql` or `)})` : null;
+    }).filter((i) => i !== null);
+    return {
+      test: sql.join(words.map((t) => sql`(${sql.join(t.map((term) => testOf(text, term, atStart(term))), sql` or `)})`), sql` and `),
+      index: indexes.length ? sql.join(indexes, sql` and `) : null,
+      expected: words.reduce((share, t) => share * Math.min(1, t.reduce((sum, term) => sum + vocabulary.productsHolding(term.text, term.atStart), 0) / n), n),
+    };
+  };
   if (singleLetter(plan)) {
-    where = sql`${name} like ${`${plan[0]![0]!.text.replace(/[\\%_]/g, '\\$&')}%`}`;
-    order = sql`p.popularity desc, p.id`;
-  } else {
-    where = all(matches);
-    order = sql`case when ${all((t) => startsIn(name, t))} then 0 when ${all((t) => holds(name, t))} then 1 else 2 end, p.popularity desc, p.id`;
+    // Names starting with the letter: pg_trgm asks its index for the padded trigram of a word's start.
+    const letter = plan[0]![0]!.text;
+    const test = sql`${name} like ${`${letter.replace(/[\\%_]/g, '\\$&')}%`}`;
+    return [{ test, index: test, expected: vocabulary.productsHolding(letter, true) }];
   }
-  // The rows themselves, to save a round trip.
-  const { rows } = await sql<Row>`
-    select ${sql.join(PRODUCT_COLUMNS.map((c) => sql.ref(c)))} from products as p
-    where ${where} and p.on_sale = 1 order by ${order} limit ${limit} offset ${offset}`.execute(db);
-  return rows;
+  const tiers: PostgresTier[] = [];
+  const starting = plan.map((t) => t.filter((term) => term.starts));
+  if (starting.every((t) => t.length)) tiers.push(tier(starting, name, () => true));
+  if (plan.some((t) => t.some((term) => term.inside))) tiers.push(tier(plan, name, (term) => term.atStart));
+  tiers.push(tier(plan, all, (term) => term.atStart));
+  return tiers;
+}
+
+const productColumns = sql.join(PRODUCT_COLUMNS.map((c) => sql.ref(c)));
+
+/** The first `wanted` products of a tier, best first, with their rows. */
+async function readTier(db: Db, tier: PostgresTier, wanted: number, products: number): Promise<Row[]> {
+  const withRows = async (matches: RawBuilder<unknown>) => (await sql<Row>`
+    select ${productColumns} from (${matches}) as m join products as p on p.id = m.id order by m.key`.execute(db)).rows;
+  if (!tier.index) {
+    // Nothing to ask an index: the walk, however long.
+    return withRows(sql`select s.key, s.id from product_search as s where ${tier.test} order by s.key limit ${wanted}`);
+  }
+  // The walk when it should fill the page within half of MAX_WALK, and sooner than the index would answer.
+  const walk = (wanted * products) / tier.expected;
+  if (tier.expected >= wanted && walk <= Math.min(MAX_WALK / 2, INDEX_ROWS_PER_MATCH * tier.expected)) {
+    const rows = await withRows(sql`
+      select s.key, s.id from (select key, id, name, full_text from product_search order by key limit ${MAX_WALK}) as s
+      where ${tier.test} order by s.key limit ${wanted}`);
+    // Full: these are the tier's first. Else they are its matches among the rows walked, and the index has the rest.
+    if (rows.length === wanted) return rows;
+  }
+  // Ordered by an expression no index holds, so that the planner reads the matches through the trigram
+  // index and sorts them, rather than walking the key order.
+  return withRows(sql`select s.key, s.id from product_search as s where ${tier.index} and ${tier.test} order by s.key + 0 limit ${wanted}`);
+}
+
+async function matchPostgres(db: Db, plan: Term[][], vocabulary: Vocabulary, offset: number, limit: number): Promise<Row[]> {
+  const wanted = offset + limit;
+  const ranked: Row[] = [];
+  const seen = new Set<number>();
+  // As on SQLite: each tier's first `wanted`, the products of earlier tiers dropped.
+  for (const tier of postgresTiers(plan, vocabulary)) {
+    for (const row of await readTier(db, tier, wanted, vocabulary.products)) {
+      if (!seen.has(row.id)) {
+        seen.add(row.id);
+        ranked.push(row);
+      }
+    }
+    if (ranked.length >= wanted) break;
+  }
+  return ranked.slice(offset, wanted);
 }

@@ -10,6 +10,7 @@ import * as m007 from './007_listings.js';
 import * as m008 from './008_customer_search.js';
 import * as m009 from './009_order_indexes.js';
 import * as m010 from './010_request_limits.js';
+import * as m011 from './011_search_order.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_customer_search': m008,
   '009_order_indexes': m009,
   '010_request_limits': m010,
+  '011_search_order': m011,
 };
