@@ -18,7 +18,8 @@ const HOSTILE: Array<[string, string]> = [
   ['a right-to-left override', '\u202eevil.exe'],
   ['isolates and marks', '\u2066a\u2069\u200e\u200f\u061c'],
   ['a carriage return over the line', 'x\rtotal $0.00'],
-  ['a NUL and a backspace', 'x\u0000\u0008y'],
+  // (PostgreSQL stores no NUL in a text: shown()'s own test covers it.)
+  ['a backspace and a bell', 'x\u0008\u0007y'],
   ['line and paragraph separators', 'x\u2028y\u2029z'],
 ];
 
