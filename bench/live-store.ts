@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { openDatabase, type Db } from '../server/db/database.js';
+import { migrateToLatest } from '../server/db/migrate.js';
 import { SETTINGS } from '../server/settings.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -30,10 +32,20 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startLiveStore(): Promise<LiveStore> {
+/** `fill` puts a catalogue in the new database first (the demo store is seeded only into an empty one). */
+export async function startLiveStore(options: { fill?: (db: Db) => Promise<void> } = {}): Promise<LiveStore> {
   const main = join(root, 'dist', 'server', 'main.js');
   if (!existsSync(main) || !existsSync(join(root, 'dist', 'app', 'index.html'))) throw new Error('not built: npm run build');
   const dir = mkdtempSync(join(tmpdir(), 'store-live-bench-'));
+  if (options.fill) {
+    const db = openDatabase(join(dir, 'store.db'));
+    try {
+      await migrateToLatest(db);
+      await options.fill(db);
+    } finally {
+      await db.destroy();
+    }
+  }
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';

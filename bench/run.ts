@@ -11,6 +11,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['registration-flood', () => import('./registration-flood')],
   ['bundle', () => import('./bundle')],
   ['lighthouse', () => import('./lighthouse')],
+  ['redraw', () => import('./redraw')],
 ];
 
 const only = process.argv.slice(2);
