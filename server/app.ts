@@ -96,9 +96,12 @@ function originOf(url: string): string | null {
   }
 }
 
-/** What the app reaches from other origins: its API, its settings and the geocoder, never the back office's API. */
+/**
+ * What the app reaches from other origins: its API and the geocoder, never the back office's API. (The app reads its
+ * settings from its own origin; its check that the store is back asks for them without CORS.)
+ */
 const CROSS_ORIGIN_PATHS = ['/api/v2/', '/geocoder/'];
-const crossOriginPath = (path: string) => path === '/config.json' || CROSS_ORIGIN_PATHS.some((prefix) => path.startsWith(prefix));
+const crossOriginPath = (path: string) => CROSS_ORIGIN_PATHS.some((prefix) => path.startsWith(prefix));
 
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
@@ -181,6 +184,11 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   // Pages of ALLOWED_ORIGINS (a native shell, the app served from elsewhere) may call the app's API, preflight
   // included; any other origin, and the back office's API always, get no CORS headers and so no answer to read.
   const allowedOrigins = new Set(settings.allowedOrigins);
+  // Every other route is left out of it entirely: the Vary: Origin the library adds to each answer it sees would keep
+  // the service worker's stored copies of the app's files and settings from matching when the phone is offline.
+  app.addHook('onRoute', (route) => {
+    if (route.method !== 'OPTIONS' && !crossOriginPath(route.url)) route.config = Object.assign({}, route.config, { cors: false });
+  });
   await app.register(cors, {
     hook: 'onRequest',
     delegator: (request, callback) => {

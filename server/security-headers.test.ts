@@ -73,7 +73,7 @@ describe('security headers', () => {
 describe('requests from other origins', () => {
   const SHELL = 'capacitor://localhost';
 
-  it('are answered for ALLOWED_ORIGINS on the app\'s API, its settings and the geocoder, preflight included', async () => {
+  it('are answered for ALLOWED_ORIGINS on the app\'s API and the geocoder, preflight included', async () => {
     const { app } = await storeWith({ allowedOrigins: [SHELL, 'https://app.example.com'] });
     const get = await app.inject({ method: 'GET', url: '/api/v2/gethomepagespts?nextpage=1&user_id=0', headers: { origin: SHELL } });
     expect(get.headers['access-control-allow-origin']).toBe(SHELL);
@@ -86,8 +86,17 @@ describe('requests from other origins', () => {
     expect(preflight.headers).toMatchObject({ 'access-control-allow-origin': 'https://app.example.com', 'access-control-allow-headers': 'content-type, authorization', 'access-control-max-age': '600' });
     expect(String(preflight.headers['access-control-allow-methods'])).toContain('POST');
     expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
-    for (const url of ['/config.json', '/geocoder/reverse?lat=1.35&lon=103.94&format=json']) {
-      expect((await app.inject({ method: 'GET', url, headers: { origin: SHELL } })).headers['access-control-allow-origin'], url).toBe(SHELL);
+    const geocoder = await app.inject({ method: 'GET', url: '/geocoder/reverse?lat=1.35&lon=103.94&format=json', headers: { origin: SHELL } });
+    expect(geocoder.headers['access-control-allow-origin']).toBe(SHELL);
+  });
+
+  it('leave the app\'s own files and settings without Vary: Origin, which would keep the worker\'s stored copies from matching offline', async () => {
+    const { app } = await storeWith({ allowedOrigins: [SHELL] });
+    for (const url of ['/', '/index.html', '/config.json', '/products/1/banana.png', '/admin/']) {
+      const res = await app.inject({ method: 'GET', url, headers: { origin: SHELL } });
+      expect(res.statusCode, url).toBe(200);
+      expect(String(res.headers.vary ?? ''), url).not.toMatch(/origin/i);
+      expect(res.headers['access-control-allow-origin'], url).toBeUndefined();
     }
   });
 
