@@ -1,7 +1,10 @@
 // A believable grocery catalogue of any size for the benchmarks: names and descriptions put together from
 // word lists per category, the same for the same count every run.
-import type { NewProduct } from '../server/db/database.js';
+import { sql } from 'kysely';
+import { changeCatalogue } from '../server/catalogue/listings.js';
+import { engineOf, type Db, type NewProduct } from '../server/db/database.js';
 import type { CatalogueData } from '../server/db/seed/demo-store.js';
+import { loadCatalogue } from '../server/db/seed/index.js';
 
 interface Aisle { name: string; nouns: string[]; kinds: string[]; packs: string[] }
 
@@ -67,4 +70,34 @@ export function generatedCatalogue(count: number, seed = 20250630): CatalogueDat
     products,
     banners: [{ id: 1, image: 'fresh-picks.png' }],
   };
+}
+
+/** Products per insert on PostgreSQL: one bound value (a JSON array) each. */
+const JSON_BATCH = 20_000;
+
+/**
+ * Loads a catalogue into an empty store as loadCatalogue does (one bulk catalogue change), faster on PostgreSQL:
+ * products go in 20,000 to a statement, so that the statement triggers (the vocabulary's counts, the search rows)
+ * run 50 times for a million products rather than 2,000 times, and the search's trigram indexes are dropped and
+ * built again once in the same transaction instead of taking every row one at a time. What the triggers keep is
+ * the same as loadCatalogue leaves; SQLite's triggers run per row either way.
+ */
+export async function loadGeneratedCatalogue(db: Db, data: CatalogueData): Promise<void> {
+  if (engineOf(db) !== 'postgres') return loadCatalogue(db, data);
+  await changeCatalogue(db, async (trx) => {
+    const { rows: indexes } = await sql<{ name: string; definition: string }>`
+      select indexname as name, indexdef as definition from pg_indexes
+      where schemaname = current_schema() and tablename = 'product_search' and indexname <> 'product_search_pkey'`.execute(trx);
+    for (const { name } of indexes) await sql`drop index ${sql.id(name)}`.execute(trx);
+    if (data.categories.length) await trx.insertInto('categories').values(data.categories).execute();
+    if (data.brands.length) await trx.insertInto('brands').values(data.brands).execute();
+    const columns = Object.keys(data.products[0] ?? {});
+    for (let i = 0; i < data.products.length; i += JSON_BATCH) {
+      await sql`insert into products (${sql.join(columns.map((c) => sql.ref(c)))})
+        select ${sql.join(columns.map((c) => sql.ref(`r.${c}`)))} from jsonb_populate_recordset(null::products, ${JSON.stringify(data.products.slice(i, i + JSON_BATCH))}::jsonb) as r`.execute(trx);
+    }
+    if (data.banners.length) await trx.insertInto('banners').values(data.banners).execute();
+    await sql`set local maintenance_work_mem = '512MB'`.execute(trx);
+    for (const { definition } of indexes) await sql.raw(definition).execute(trx);
+  }, { bulk: true });
 }

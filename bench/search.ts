@@ -1,21 +1,25 @@
-// The product search against a plain LIKE scan, on generated catalogues of 1,000 and 100,000 products:
-// median and 95th percentile of 200 varied queries, side by side. Run by `npm run bench` (or `tsx bench/run.ts search`);
-// on PostgreSQL when DATABASE_URL names one (a database per catalogue is created there and dropped).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The product search against a plain LIKE scan, on generated catalogues of 1,000, 100,000 and 1,000,000 products
+// (SEARCH_SIZES=1000,100000 for fewer): median and 95th percentile of 200 varied queries, side by side. Run by
+// `npm run bench` (or `tsx bench/run.ts search`); on PostgreSQL when DATABASE_URL names one (a database per catalogue
+// is created there and dropped). Measured in the steady state: after the bulk load, the search's indexes are tidied
+// as the load leaves them (FTS5 optimize; VACUUM ANALYZE on PostgreSQL, as autovacuum would do soon after).
+// SEARCH_EXPLAIN=1 prints PostgreSQL's EXPLAIN ANALYZE of the statements of each size's slowest query.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../server/app.js';
 import { PAGE_SIZE } from '../server/catalogue/repository.js';
 import { queryWords, searchProducts } from '../server/catalogue/search.js';
-import { engineOf, isPostgresUrl, openDatabase, type Db } from '../server/db/database.js';
+import { engineOf, isPostgresUrl, type Database, type Db } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrate.js';
-import { loadCatalogue } from '../server/db/seed/index.js';
 import { readSettings } from '../server/settings.js';
-import { AISLES, BRANDS, generatedCatalogue } from './generated-catalogue.js';
+import { benchDatabase } from './fresh-database.js';
+import { AISLES, BRANDS, generatedCatalogue, loadGeneratedCatalogue } from './generated-catalogue.js';
 
-const SIZES = [1_000, 100_000];
+const SIZES = (process.env.SEARCH_SIZES ?? '1000,100000,1000000').split(',').map(Number);
+/** Above this many products the LIKE scan (hundreds of milliseconds each) is timed on every tenth query, once. */
+const SCAN_SAMPLED_ABOVE = 100_000;
 const ROUNDS = 5;
 const WARM_UP_PASSES = 3;
 const P95_LIMIT_MS = 10;
@@ -92,12 +96,12 @@ const stats = (samples: number[]) => {
 };
 const ms = (v: number) => (v < 1 ? v.toFixed(3) : v < 100 ? v.toFixed(2) : v.toFixed(0)).padStart(8);
 
-/** Latency of each query, ROUNDS times over, in milliseconds. */
-async function timeEach(queries: Query[], answer: (text: string) => Promise<unknown>): Promise<number[][]> {
+/** Latency of each query, `rounds` times over after `warmUps` passes, in milliseconds. */
+async function timeEach(queries: Query[], answer: (text: string) => Promise<unknown>, rounds = ROUNDS, warmUps = WARM_UP_PASSES): Promise<number[][]> {
   // Warmed up well, so that the smaller catalogue, measured first, does not pay for the compiler's start.
-  for (let pass = 0; pass < WARM_UP_PASSES; pass++) for (const q of queries) await answer(q.text);
+  for (let pass = 0; pass < warmUps; pass++) for (const q of queries) await answer(q.text);
   const samples = queries.map(() => [] as number[]);
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < queries.length; i++) {
       const started = performance.now();
       await answer(queries[i]!.text);
@@ -116,45 +120,53 @@ interface Figures {
   found: number;
   /** The queries of the slowest median, slowest first. */
   slowest: Array<{ text: string; median: number }>;
+  max: number;
+  /** Queries the LIKE scan was timed on. */
+  scanned: number;
 }
 
-/** A fresh database for one catalogue: a SQLite file, or a database of its own in the PostgreSQL of DATABASE_URL. */
-async function freshDatabase(dir: string, size: number): Promise<{ db: Db; url: string; drop(): Promise<void> }> {
-  const server = process.env.DATABASE_URL ?? '';
-  if (!isPostgresUrl(server)) {
-    const url = join(dir, 'store.db');
-    return { db: openDatabase(url), url, drop: async () => {} };
+/** PostgreSQL's plans of the statements a search runs, as EXPLAIN (ANALYZE, BUFFERS) prints them. */
+async function explainSearch(url: string, text: string): Promise<string> {
+  const statements: CompiledQuery[] = [];
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
+    log: (event) => { if (event.level === 'query') statements.push(event.query); },
+  });
+  try {
+    // The second time, with the vocabulary loaded.
+    await searchProducts(db, text, 1);
+    const first = statements.length;
+    await searchProducts(db, text, 1);
+    const run = statements.slice(first);
+    const out: string[] = [];
+    for (const statement of run) {
+      const { rows } = await db.executeQuery<Record<string, string>>({ ...statement, sql: `explain (analyze, buffers) ${statement.sql}` });
+      out.push(`    ${statement.sql.replace(/\s+/g, ' ').trim()}\n    ${JSON.stringify(statement.parameters)}`, ...rows.map((r) => `      ${r['QUERY PLAN']}`));
+    }
+    return out.join('\n');
+  } finally {
+    await db.destroy();
   }
-  const name = `bench_search_${size}_${process.pid}`;
-  const admin = openDatabase(server);
-  await sql`create database ${sql.id(name)}`.execute(admin);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return {
-    db: openDatabase(url.toString()),
-    url: url.toString(),
-    drop: async () => {
-      await sql`drop database ${sql.id(name)} with (force)`.execute(admin);
-      await admin.destroy();
-    },
-  };
 }
 
 async function measure(size: number, queries: Query[]): Promise<Figures> {
-  const dir = mkdtempSync(join(tmpdir(), 'store-search-'));
-  const { db, url, drop } = await freshDatabase(dir, size);
+  const bench = await benchDatabase(`search-${size}`);
+  const db = bench.open();
   try {
     await migrateToLatest(db);
     const started = performance.now();
-    await loadCatalogue(db, generatedCatalogue(size));
+    await loadGeneratedCatalogue(db, generatedCatalogue(size));
     console.log(`  ${size.toLocaleString('en')} products loaded and indexed in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
     let found = 0;
     for (const q of queries) if ((await searchProducts(db, q.text, 1)).records.length) found++;
     const search = await timeEach(queries, (text) => searchProducts(db, text, 1));
-    const scan = await timeEach(queries, (text) => likeScan(db, text));
+    const sampled = size > SCAN_SAMPLED_ABOVE ? queries.filter((_, i) => i % 10 === 0) : queries;
+    const scan = size > SCAN_SAMPLED_ABOVE
+      ? await timeEach(sampled, (text) => likeScan(db, text), 1, 0)
+      : await timeEach(sampled, (text) => likeScan(db, text));
 
-    const settings = readSettings({ DATABASE_URL: url, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn' });
+    const settings = readSettings({ DATABASE_URL: bench.url, APP_DIR: join(bench.dir, 'no-app'), LOG_LEVEL: 'warn' });
     const app = await buildApp(settings, db, { logger: false });
     await app.ready();
     const inject = await timeEach(queries, (text) => app.inject({
@@ -165,11 +177,12 @@ async function measure(size: number, queries: Query[]): Promise<Figures> {
     const byKind = new Map<Kind, ReturnType<typeof stats>>();
     for (const kind of new Set(queries.map((q) => q.kind))) byKind.set(kind, stats(queries.flatMap((q, i) => (q.kind === kind ? search[i]! : []))));
     const slowest = queries.map((q, i) => ({ text: q.text, median: stats(search[i]!).median })).sort((a, b) => b.median - a.median).slice(0, 5);
-    return { size, search: stats(search.flat()), scan: stats(scan.flat()), inject: stats(inject.flat()), byKind, found, slowest };
+    if (process.env.SEARCH_EXPLAIN && engineOf(db) === 'postgres') {
+      console.log(`  plans of the slowest query at ${size.toLocaleString('en')}, "${slowest[0]!.text}":\n${await explainSearch(bench.url, slowest[0]!.text)}`);
+    }
+    return { size, search: stats(search.flat()), scan: stats(scan.flat()), inject: stats(inject.flat()), byKind, found, slowest, max: Math.max(...search.flat()), scanned: sampled.length };
   } finally {
-    await db.destroy();
-    await drop();
-    rmSync(dir, { recursive: true, force: true });
+    await bench.drop();
   }
 }
 
@@ -180,10 +193,11 @@ export async function run(): Promise<void> {
   const figures: Figures[] = [];
   for (const size of SIZES) figures.push(await measure(size, queries));
 
-  console.log('\n  products    search p50     p95   LIKE scan p50     p95   p95 share   via HTTP inject p50     p95   queries with results');
+  console.log('\n   products    search p50     p95     max   LIKE scan p50     p95   p95 share   via HTTP inject p50     p95   queries with results');
   for (const f of figures) {
-    console.log(`  ${f.size.toLocaleString('en').padStart(8)}  ${ms(f.search.median)} ${ms(f.search.p95)}        ${ms(f.scan.median)} ${ms(f.scan.p95)}   ${(f.search.p95 / f.scan.p95).toFixed(4).padStart(9)}            ${ms(f.inject.median)} ${ms(f.inject.p95)}   ${f.found}/${queries.length}`);
+    console.log(`  ${f.size.toLocaleString('en').padStart(9)}  ${ms(f.search.median)} ${ms(f.search.p95)} ${ms(f.max)}        ${ms(f.scan.median)} ${ms(f.scan.p95)}   ${(f.search.p95 / f.scan.p95).toFixed(4).padStart(9)}            ${ms(f.inject.median)} ${ms(f.inject.p95)}   ${f.found}/${queries.length}`);
   }
+  for (const f of figures) if (f.scanned < queries.length) console.log(`  (the LIKE scan at ${f.size.toLocaleString('en')} timed once on ${f.scanned} of the queries)`);
   console.log('\n  search p50 / p95 by kind of query (ms):');
   for (const kind of figures[0]!.byKind.keys()) {
     console.log(`    ${kind.padEnd(16)} ${figures.map((f) => `${f.size.toLocaleString('en').padStart(8)}: ${ms(f.byKind.get(kind)!.median)} ${ms(f.byKind.get(kind)!.p95)}`).join('   ')}`);

@@ -16,7 +16,7 @@ const MERGE_PAGES = 64;
  * are merged with each other ('merge' with a positive count of pages), in a statement of its own: measured over
  * 300 name changes at 100,000 products, at most a few milliseconds a change, 7 segments left, searches as fast as
  * over one (0.12 ms median).
- * PostgreSQL's GIN index needs no such care.
+ * PostgreSQL's trigram indexes keep new entries in a pending list that autovacuum merges; nothing to do per change.
  */
 export async function tidySearchIndex(db: Db): Promise<void> {
   if (engineOf(db) !== 'sqlite') return;
@@ -29,9 +29,17 @@ export async function tidySearchIndex(db: Db): Promise<void> {
   }
 }
 
-/** SQLite: merges each FTS5 index into one segment, after a bulk load (which holds the lock for long anyway). */
+/**
+ * After a bulk load (which holds the lock for long anyway). SQLite: merges each FTS5 index into one segment.
+ * PostgreSQL: what autovacuum would do some time later, done now: the trigram indexes' pending lists merged (a
+ * search reads all of a pending list; a load leaves up to 4 MB of it), and the statistics and row count that the
+ * planner and the search's own choices read (search.ts) brought up to date. Seconds at a million products.
+ */
 export async function optimizeSearchIndex(db: Db): Promise<void> {
-  if (engineOf(db) !== 'sqlite') return;
+  if (engineOf(db) === 'postgres') {
+    await sql`vacuum (analyze) product_search, search_words`.execute(db);
+    return;
+  }
   for (const table of ['product_search', 'product_words']) {
     await sql`insert into ${sql.table(table)} (${sql.ref(table)}) values ('optimize')`.execute(db);
   }
