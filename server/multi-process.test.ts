@@ -1,0 +1,248 @@
+// Several server processes on one PostgreSQL, as a store behind a load balancer runs them: two real server
+// processes (server/main.ts under tsx), started together on one empty database, with the requests of each case
+// spread over both in turn. Whatever one process knows only in its memory would show here as a fault.
+// Run where DATABASE_URL names a PostgreSQL (scripts/pg-test.sh).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOGIN_MESSAGES } from './account/login.js';
+import { DummyHash, hashSecret, tokenDigest } from './account/secrets.js';
+import { acceptInvite, addStaff } from './admin/staff.js';
+import { SESSION_COOKIE } from './admin/plugin.js';
+import { openDatabase, type Db } from './db/database.js';
+import { demoCatalogue } from './db/seed/demo-store.js';
+import { creditPoints } from './loyalty/repository.js';
+import { demoVouchers } from './loyalty/demo.js';
+import { addMonths, issueCoupon } from './orders/coupons.js';
+import { REFUSALS } from './orders/placement.js';
+import { CHEAP_HASH, engineUnderTest } from './testing/build.js';
+import { cartLine, orderBody } from './testing/orders.js';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** How long a process trusts its catalogue before reading the version again (CatalogueCache's default). */
+const RECHECK_MS = 1000;
+/** The app token both processes are given. */
+const APP_TOKEN = randomBytes(32).toString('hex');
+const GIFT5 = demoVouchers.find((v) => v.code === 'GIFT5')!;
+
+interface Server {
+  url: string;
+  child: ChildProcess;
+  output: string[];
+}
+
+const freePort = () => new Promise<number>((resolve, reject) => {
+  const probe = createServer();
+  probe.once('error', reject);
+  probe.listen(0, '127.0.0.1', () => {
+    const { port } = probe.address() as { port: number };
+    probe.close(() => resolve(port));
+  });
+});
+
+async function startServer(databaseUrl: string, dir: string): Promise<Server> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', VAR_DIR: dir, OUTBOX_DIR: join(dir, `outbox-${port}`),
+      APP_DIR: join(dir, 'no-app'), APP_TOKEN, LOG_LEVEL: 'warn', DEMO_STORE: 'on',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  child.stdout!.on('data', (chunk) => output.push(String(chunk)));
+  child.stderr!.on('data', (chunk) => output.push(String(chunk)));
+  return { url: `http://127.0.0.1:${port}`, child, output };
+}
+
+async function ready(server: Server): Promise<void> {
+  const until = Date.now() + 60_000;
+  for (;;) {
+    if (server.child.exitCode !== null) throw new Error(`the server stopped (${server.child.exitCode}):\n${server.output.join('')}`);
+    try {
+      if ((await fetch(`${server.url}/healthz`)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > until) throw new Error(`the server did not start:\n${server.output.join('')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function stop(server: Server): Promise<void> {
+  if (server.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+interface Answer { status: number; body: any }
+
+const json = async (res: Response): Promise<Answer> => ({ status: res.status, body: await res.json() });
+
+describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one PostgreSQL', () => {
+  let servers: Server[] = [];
+  let db: Db;
+  let admin: Db;
+  let name: string;
+  let dir: string;
+  let customers = 0;
+  /** The `i`th request of a case goes to one process, the next to the other. */
+  const to = (i: number) => servers[i % 2]!;
+
+  const post = (server: Server, word: string, body: unknown, bearer?: string) => fetch(`${server.url}/api/v2/${word}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+    body: JSON.stringify(body),
+  }).then(json);
+
+  /** A customer with a session, made in the tables; `password` stored as a cheap hash (its check reads the cost from it). */
+  async function customer(password = 'not a hash'): Promise<{ id: number; token: string; mobile: string }> {
+    const n = ++customers;
+    const mobile = `8${String(7000000 + n)}`;
+    const now = new Date().toISOString();
+    const row = await db.insertInto('customers').values({
+      fname: `Customer ${n}`, mobile, address: `${n} Test Street`, email: `mp${n}@example.com`, email_key: `mp${n}@example.com`,
+      refer_code: `MP${String(n).padStart(6, '0')}`, referred_by: null,
+      password_hash: password === 'not a hash' ? password : await hashSecret(password, CHEAP_HASH), created_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    const token = randomBytes(32).toString('base64url');
+    await db.insertInto('sessions').values({ token_hash: tokenDigest(token), customer_id: row.id, created_at: now, last_used: now }).execute();
+    return { id: row.id, token, mobile };
+  }
+
+  beforeAll(async () => {
+    const server = process.env.DATABASE_URL!;
+    name = `multi_${randomBytes(6).toString('hex')}`;
+    admin = openDatabase(server);
+    await sql`create database ${sql.id(name)}`.execute(admin);
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    dir = mkdtempSync(join(tmpdir(), 'store-multi-'));
+    // Both at once on the empty database: each migrates and offers to seed the demo store.
+    servers = await Promise.all([startServer(url.toString(), dir), startServer(url.toString(), dir)]);
+    await Promise.all(servers.map(ready));
+    db = openDatabase(url.toString());
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all(servers.map(stop));
+    await db?.destroy();
+    if (admin) {
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      await admin.destroy();
+    }
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
+
+  it('start together on an empty database: the schema made once, the demo store seeded once, the same catalogue from both', async () => {
+    const count = async (table: 'products' | 'categories' | 'customers' | 'vouchers') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    expect(await count('products')).toBe(demoCatalogue().products.length);
+    expect(await count('categories')).toBe(demoCatalogue().categories.length);
+    expect(await count('customers')).toBe(1);
+    expect(await count('vouchers')).toBe(demoVouchers.length);
+    const answers = await Promise.all(servers.map((s) => fetch(`${s.url}/api/v2/gethomepagings?nextpage=1&query=3`).then(json)));
+    expect(answers[0]!.status).toBe(200);
+    expect(answers[1]).toEqual(answers[0]);
+  });
+
+  it('64 redemptions of one voucher against a balance for one coupon, spread over both, give one coupon', async () => {
+    const mei = await customer();
+    await creditPoints(db, { customerId: mei.id, points: GIFT5.points, description: 'Test credit', eventKey: null, now: new Date() });
+    const answers = await Promise.all(Array.from({ length: 64 }, (_, i) =>
+      post(to(i), 'reward', { token: mei.token, user_id: mei.id, voucherCode: GIFT5.code }, mei.token)));
+    expect(answers.map((a) => a.status)).toEqual(Array(64).fill(200));
+    expect(answers.filter((a) => a.body.status === 200)).toHaveLength(1);
+    const coupons = await db.selectFrom('coupons').select('id').where('customer_id', '=', mei.id).execute();
+    expect(coupons).toHaveLength(1);
+    const debits = await db.selectFrom('point_movements').select('points').where('customer_id', '=', mei.id).where('kind', '=', 'dt').execute();
+    expect(debits).toEqual([{ points: GIFT5.points }]);
+  }, 30_000);
+
+  it('one coupon on 64 orders, spread over both, gives one order', async () => {
+    const mei = await customer();
+    const now = new Date();
+    const coupon = await issueCoupon(db, { customerId: mei.id, amountCents: 500, now, expiresAt: addMonths(now, 3) });
+    const product = demoCatalogue().products.find((p) => p.in_stock && (p.newprice_cents ?? p.price_cents) >= 1000)!;
+    const body = orderBody({ user_id: mei.id, token: mei.token }, [cartLine(product.id, 1, demoCatalogue())], { ...coupon, amount: 5 });
+    const answers = await Promise.all(Array.from({ length: 64 }, (_, i) => post(to(i), 'placeorderv2', body, mei.token)));
+    expect(answers.map((a) => a.status)).toEqual(Array(64).fill(200));
+    const placed = answers.filter((a) => a.body.success);
+    expect(placed).toHaveLength(1);
+    expect(answers.filter((a) => a.body.message === REFUSALS.couponUsed)).toHaveLength(63);
+    const orders = await db.selectFrom('orders').select(['id', 'coupon_cents']).where('customer_id', '=', mei.id).execute();
+    expect(orders).toEqual([{ id: placed[0]!.body.success, coupon_cents: 500 }]);
+    expect(await db.selectFrom('coupons').select('order_id').where('id', '=', coupon.id).executeTakeFirstOrThrow()).toEqual({ order_id: orders[0]!.id });
+  }, 30_000);
+
+  it('count wrong logins across both: the limit comes at the same total, one after another and side by side', async () => {
+    const password = 'green-tea-42';
+    const login = (i: number, who: { mobile: string }, typed: string) => post(to(i), 'loginv2', { mobile: who.mobile, password: typed });
+
+    const mei = await customer(password);
+    for (let i = 0; i < 10; i++) expect((await login(i, mei, 'wrong-password')).body.message, `attempt ${i + 1}`).toBe(LOGIN_MESSAGES.wrong);
+    // The eleventh, on either process, even with the right password.
+    for (let i = 0; i < 2; i++) expect((await login(i, mei, password)).body).toEqual({ status: 1, message: LOGIN_MESSAGES.limited });
+
+    // Side by side, no more than 10 are checked; a refused attempt is no failed login, so the limit then comes
+    // once 10 have failed in all.
+    const ali = await customer(password);
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => login(i, ali, 'wrong-password')));
+    const failed = answers.filter((a) => a.body.message === LOGIN_MESSAGES.wrong).length;
+    expect(failed).toBeLessThanOrEqual(10);
+    expect(answers.filter((a) => a.body.message === LOGIN_MESSAGES.limited)).toHaveLength(24 - failed);
+    for (let i = failed; i < 10; i++) expect((await login(i, ali, 'wrong-password')).body.message, `failure ${i + 1}`).toBe(LOGIN_MESSAGES.wrong);
+    for (let i = 0; i < 2; i++) expect((await login(i, ali, password)).body.message).toBe(LOGIN_MESSAGES.limited);
+  }, 30_000);
+
+  it('a catalogue change made through one is answered by the other within its recheck time', async () => {
+    const [one, other] = servers as [Server, Server];
+    // An owner logged in on the first process, through its own login route.
+    const email = `owner-${randomBytes(4).toString('hex')}@shop.example`;
+    const { token } = await addStaff(db, email, 'owner', new Date());
+    await acceptInvite({ db, now: () => new Date(), passwordCost: CHEAP_HASH, dummyPassword: new DummyHash(CHEAP_HASH) }, token, 'counter-top-secret');
+    const login = await fetch(`${one.url}/api/admin/login`, {
+      method: 'POST', headers: { 'content-type': 'application/json', origin: one.url }, body: JSON.stringify({ email, password: 'counter-top-secret' }),
+    });
+    expect(login.status).toBe(200);
+    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!;
+
+    const search = async (server: Server, squery: string) =>
+      ((await post(server, 'searchproduct', { token: APP_TOKEN, user_id: '', squery, nextpage: 1 })).body.SearchData.records as Array<{ id: number; name: string; price: number }>);
+    const allByName = async (server: Server) =>
+      ((await fetch(`${server.url}/api/v2/gethomepagings?nextpage=1&query=3`).then(json)).body as { homepagings: { records: Array<{ id: number; name: string }> } });
+    const product = demoCatalogue().products[5]!;
+    // The other process has answered (and kept) the lists and the search before the change.
+    const before = JSON.stringify(await allByName(other));
+    expect(await search(other, 'aardvark')).toEqual([]);
+
+    const changed = await fetch(`${one.url}/api/admin/products/${product.id}`, {
+      method: 'PATCH', headers: { 'content-type': 'application/json', origin: one.url, cookie }, body: JSON.stringify({ name: 'Aardvark Crackers', price: '1.23' }),
+    });
+    expect(changed.status).toBe(200);
+    const changedAt = performance.now();
+
+    // Seen by the other within its recheck (and a little for the request itself): in the search and in the
+    // kept answer of the list by name, where the product now comes first.
+    let seenAfter = Infinity;
+    while (performance.now() - changedAt < 3 * RECHECK_MS) {
+      const found = await search(other, 'aardvark');
+      const list = await allByName(other);
+      if (found[0]?.id === product.id && found[0].price === 1.23 && JSON.stringify(list) !== before) {
+        seenAfter = performance.now() - changedAt;
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(seenAfter).toBeLessThanOrEqual(RECHECK_MS + 250);
+    expect(JSON.stringify(await allByName(other))).toContain('Aardvark Crackers');
+  }, 30_000);
+});
