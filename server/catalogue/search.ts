@@ -181,6 +181,15 @@ export class Vocabulary {
     return total;
   }
 
+  /** At most how many products have a word holding all of `grams` (trigrams, the rarest first). */
+  productsWithTrigrams(grams: readonly string[]): number {
+    let total = 0;
+    for (const i of this.inner.get(grams[0]!) ?? []) {
+      if (grams.every((g) => this.words[i]!.includes(g))) total += this.uses[i]!;
+    }
+    return total;
+  }
+
   private firstFrom(prefix: string): number {
     let lo = 0;
     let hi = this.sorted.length;
@@ -430,21 +439,33 @@ async function matchSqlite(db: Db, plan: Term[][], offset: number, limit: number
 //   lists of the trigrams asked and the rows they let through, so only the rarest few trigrams of each word
 //   are asked (the vocabulary tells how common each is) and every test is made on the rows.
 // The vocabulary also tells about how many products a tier matches; the walk is tried first when that many
-// would fill the page sooner than the index would answer, and gives way to the index once it has read MAX_WALK.
+// would fill the page sooner than the index would answer, and gives way to the index after a bounded number of rows.
 // A word start is a letter or digit after something else, tested by a regular expression after a LIKE.
 
-/** Rows walked in key order at most (several milliseconds at a million products) before the index is asked. */
-const MAX_WALK = 8000;
-/** A match read through the trigram index costs about what this many rows walked in key order cost (measured). */
-const INDEX_ROWS_PER_MATCH = 1.5;
-/** Trigrams of a word asked of the index at most, and how much more common than its rarest one they may be. */
-const MAX_TRIGRAMS = 3;
-const TRIGRAM_SPREAD = 4;
+/**
+ * Per text tested: rows walked in key order at most (a few milliseconds at a million products) before the index
+ * is asked, and what a match read through the trigram index costs in rows walked (measured). Names are walked in
+ * the key's index alone (011_search_order), about five times faster than rows read from the table.
+ */
+const WALK: Record<SearchText, { most: number; perMatch: number }> = {
+  name: { most: 25_000, perMatch: 6 },
+  full_text: { most: 5_000, perMatch: 1.5 },
+};
 
-const likeValue = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+type SearchText = 'name' | 'full_text';
+/**
+ * Index entries read cost about this fraction of a candidate row tested (measured): a word's trigram beyond its
+ * rarest is asked only when the rows it keeps out cost more than its index entries.
+ */
+const ENTRIES_PER_ROW = 40;
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, '\\$&');
+const likeValue = (text: string) => `%${escapeLike(text)}%`;
 const wordStartValue = (text: string) => `(^|[^[:alnum:]])${text.replace(/[\\^$.|?*+()[\]{}]/g, '\\$&')}`;
 
 export interface PostgresTier {
+  /** The text of product_search the tier tests. */
+  text: SearchText;
   /** What a row of product_search (as s) must satisfy. Calls, not operators, so that the planner never reads them through an index. */
   test: RawBuilder<unknown>;
   /** Trigram conditions that every row satisfying the test also satisfies, for the index; null when none can be had. */
@@ -458,49 +479,64 @@ export function postgresTiers(plan: Term[][], vocabulary: Vocabulary): PostgresT
   const name = sql`s.name`;
   const all = sql`s.full_text`;
   const like = (text: RawBuilder<unknown>, part: string) => sql`textlike(${text}, ${likeValue(part)})`;
-  const startsIn = (text: RawBuilder<unknown>, term: Term) => sql`(${like(text, term.text)} and textregexeq(${text}, ${wordStartValue(term.text)}))`;
-  // A part of three letters or more: its rarest trigrams.
-  const trigramsOf = (text: RawBuilder<unknown>, part: string): RawBuilder<unknown> => {
-    const grams = [...new Set(trigrams(part))].map((g) => ({ g, uses: vocabulary.productsWithTrigram(g) })).sort((a, b) => a.uses - b.uses);
-    const asked = grams.filter((g, i) => i < MAX_TRIGRAMS && g.uses <= grams[0]!.uses * TRIGRAM_SPREAD);
-    return sql`(${sql.join(asked.map(({ g }) => sql`${text} like ${likeValue(g)}`), sql` and `)})`;
+  // Most word starts follow a space or begin the text, which LIKE tells faster than the expression.
+  const startsIn = (text: RawBuilder<unknown>, term: Term) => sql`(${like(text, term.text)} and (textlike(${text}, ${`${escapeLike(term.text)}%`})
+    or textlike(${text}, ${`% ${escapeLike(term.text)}%`}) or textregexeq(${text}, ${wordStartValue(term.text)})))`;
+  // A part of three letters or more: its rarest trigram, and the next ones while they keep out enough rows.
+  // `others`: the share of the catalogue the tier's other words leave, which the rows kept out are counted in.
+  const trigramsOf = (text: RawBuilder<unknown>, part: string, others: number): RawBuilder<unknown> => {
+    const grams = [...new Set(trigrams(part))].sort((a, b) => vocabulary.productsWithTrigram(a) - vocabulary.productsWithTrigram(b));
+    const asked = [grams[0]!];
+    let rows = vocabulary.productsWithTrigram(grams[0]!);
+    for (const g of grams.slice(1)) {
+      const fewer = vocabulary.productsWithTrigrams([...asked, g]);
+      if (vocabulary.productsWithTrigram(g) < (rows - fewer) * others * ENTRIES_PER_ROW) {
+        asked.push(g);
+        rows = fewer;
+      }
+    }
+    return sql`(${sql.join(asked.map((g) => sql`${text} like ${likeValue(g)}`), sql` and `)})`;
   };
   // Below three letters a word start has no trigram of its own; it is asked as the vocabulary's words it starts
   // (and counts only where it starts one of them, as on SQLite), when they are few and long enough.
   const shortStart = (term: Term) => (term.text.length < 3 && term.startWords?.every((w) => w.length >= 3) ? term.startWords : null);
-  const indexOf = (text: RawBuilder<unknown>, term: Term): RawBuilder<unknown> | null => {
-    if (term.text.length >= 3) return trigramsOf(text, term.text);
+  const indexOf = (text: RawBuilder<unknown>, term: Term, others: number): RawBuilder<unknown> | null => {
+    if (term.text.length >= 3) return trigramsOf(text, term.text, others);
     const words = shortStart(term);
-    return words && words.length ? sql`(${sql.join(words.map((w) => trigramsOf(text, w)), sql` or `)})` : null;
+    return words && words.length ? sql`(${sql.join(words.map((w) => trigramsOf(text, w, others)), sql` or `)})` : null;
   };
   const testOf = (text: RawBuilder<unknown>, term: Term, atStart: boolean): RawBuilder<unknown> => {
     const test = atStart ? startsIn(text, term) : like(text, term.text);
     const words = shortStart(term);
     return words ? sql`(${test} and (${sql.join(words.map((w) => like(text, w)), sql` or `)}))` : test;
   };
-  const tier = (words: Term[][], text: RawBuilder<unknown>, atStart: (term: Term) => boolean): PostgresTier => {
+  const tier = (words: Term[][], column: SearchText, atStart: (term: Term) => boolean): PostgresTier => {
+    const text = column === 'name' ? name : all;
     const n = Math.max(vocabulary.products, 1);
-    const indexes = words.map((t) => {
-      const each = t.map((term) => indexOf(text, term));
+    const shares = words.map((t) => Math.min(1, t.reduce((sum, term) => sum + vocabulary.productsHolding(term.text, term.atStart), 0) / n));
+    const indexes = words.map((t, w) => {
+      const others = shares.reduce((product, share, v) => (v === w ? product : product * share), 1);
+      const each = t.map((term) => indexOf(text, term, others));
       return each.every((i) => i !== null) ? sql`(${sql.join(each as RawBuilder<unknown>[], sql` or `)})` : null;
     }).filter((i) => i !== null);
     return {
+      text: column,
       test: sql.join(words.map((t) => sql`(${sql.join(t.map((term) => testOf(text, term, atStart(term))), sql` or `)})`), sql` and `),
       index: indexes.length ? sql.join(indexes, sql` and `) : null,
-      expected: words.reduce((share, t) => share * Math.min(1, t.reduce((sum, term) => sum + vocabulary.productsHolding(term.text, term.atStart), 0) / n), n),
+      expected: shares.reduce((product, share) => product * share, n),
     };
   };
   if (singleLetter(plan)) {
     // Names starting with the letter: pg_trgm asks its index for the padded trigram of a word's start.
     const letter = plan[0]![0]!.text;
-    const test = sql`${name} like ${`${letter.replace(/[\\%_]/g, '\\$&')}%`}`;
-    return [{ test, index: test, expected: vocabulary.productsHolding(letter, true) }];
+    const test = sql`${name} like ${`${escapeLike(letter)}%`}`;
+    return [{ text: 'name', test, index: test, expected: vocabulary.productsHolding(letter, true) }];
   }
   const tiers: PostgresTier[] = [];
   const starting = plan.map((t) => t.filter((term) => term.starts));
-  if (starting.every((t) => t.length)) tiers.push(tier(starting, name, () => true));
-  if (plan.some((t) => t.some((term) => term.inside))) tiers.push(tier(plan, name, (term) => term.atStart));
-  tiers.push(tier(plan, all, (term) => term.atStart));
+  if (starting.every((t) => t.length)) tiers.push(tier(starting, 'name', () => true));
+  if (plan.some((t) => t.some((term) => term.inside))) tiers.push(tier(plan, 'name', (term) => term.atStart));
+  tiers.push(tier(plan, 'full_text', (term) => term.atStart));
   return tiers;
 }
 
@@ -514,11 +550,12 @@ async function readTier(db: Db, tier: PostgresTier, wanted: number, products: nu
     // Nothing to ask an index: the walk, however long.
     return withRows(sql`select s.key, s.id from product_search as s where ${tier.test} order by s.key limit ${wanted}`);
   }
-  // The walk when it should fill the page within half of MAX_WALK, and sooner than the index would answer.
-  const walk = (wanted * products) / tier.expected;
-  if (tier.expected >= wanted && walk <= Math.min(MAX_WALK / 2, INDEX_ROWS_PER_MATCH * tier.expected)) {
+  // The walk when it should fill the page within half of its most rows, and sooner than the index would answer.
+  const walk = WALK[tier.text];
+  const needed = (wanted * products) / tier.expected;
+  if (tier.expected >= wanted && needed <= Math.min(walk.most / 2, walk.perMatch * tier.expected)) {
     const rows = await withRows(sql`
-      select s.key, s.id from (select key, id, name, full_text from product_search order by key limit ${MAX_WALK}) as s
+      select s.key, s.id from (select key, id, ${sql.ref(tier.text)} from product_search order by key limit ${walk.most}) as s
       where ${tier.test} order by s.key limit ${wanted}`);
     // Full: these are the tier's first. Else they are its matches among the rows walked, and the index has the rest.
     if (rows.length === wanted) return rows;

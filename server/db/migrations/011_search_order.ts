@@ -15,11 +15,14 @@ const changed = `(o.id is null or n.id is null
 
 export async function up(db: Kysely<any>): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  // The key's index holds the id and the name too, so that a walk through the names in key order reads the
+  // index alone (the catalogue's rules keep names far below what an index entry holds).
   await sql`create table product_search (
-    key bigint primary key,
+    key bigint not null,
     id integer not null,
     name text not null,
-    full_text text not null
+    full_text text not null,
+    primary key (key) include (id, name)
   )`.execute(db);
   await sql.raw(`insert into product_search (key, id, name, full_text) select ${values('p')} from products as p where p.on_sale = 1`).execute(db);
   await sql`create index product_search_name on product_search using gin (name gin_trgm_ops)`.execute(db);
