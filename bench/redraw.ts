@@ -98,9 +98,12 @@ export async function run(): Promise<void> {
     const started = Date.now();
     while (pages < PAGES) {
       const before = pages;
-      await top.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
       const deadline = Date.now() + 10_000;
-      while (pages === before && Date.now() < deadline) await page.waitForTimeout(50);
+      // again and again: a scroll that comes while the row still waits for its last page is not seen
+      while (pages === before && Date.now() < deadline) {
+        await top.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+        await page.waitForTimeout(250);
+      }
       if (pages === before) throw new Error(`paging stuck at page ${pages}`);
     }
     await page.waitForTimeout(1000);

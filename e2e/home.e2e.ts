@@ -12,6 +12,9 @@ const openHome = () => openApp(live.browser, live.store);
 
 const popular = (page: Page) => topScreen(page).locator('.home-popular article');
 const grid = (page: Page) => topScreen(page).locator('.home-grid article');
+/** Which cards of the new arrivals are in the document: [first, end) of those loaded. */
+const drawn = (page: Page) => topScreen(page).locator('app-card-window.home-grid')
+  .evaluate((el) => (el as HTMLElement & { range: { first: number; end: number } }).range);
 const cardNamed = (page: Page, name: string) =>
   popular(page).filter({ has: page.getByRole('heading', { name, exact: true }) });
 
@@ -87,13 +90,22 @@ describe.concurrent('home screen for a guest', () => {
   it('grows the new arrivals by a page at each scroll to the end, and stops at the last page', async ({ expect }) => {
     const { page, problems } = await openHome();
     const loadingRow = topScreen(page).locator('ion-infinite-scroll');
-    const counts = [await grid(page).count()];
+    // the list keeps only the cards near the screen in the document: each card is named by its place in the list
+    const names: string[] = [];
+    const note = async () => {
+      const { first, end } = await drawn(page);
+      const shown = await grid(page).getByRole('heading').allInnerTexts();
+      expect(shown).toHaveLength(end - first);
+      shown.forEach((name, i) => { names[first + i] = name.trim(); });
+      return end;
+    };
+    const counts = [await note()];
     while (await loadingRow.count() > 0) {
       const before = counts[counts.length - 1]!;
       await scrollToEnd(page);
-      await expect.poll(async () => (await loadingRow.count()) === 0 || (await grid(page).count()) > before,
+      await expect.poll(async () => (await loadingRow.count()) === 0 || (await drawn(page)).end > before,
         { timeout: 10_000 }).toBe(true);
-      const after = await grid(page).count();
+      const after = await note();
       if (after > before) counts.push(after);
       expect(counts.length).toBeLessThan(100);
     }
@@ -103,13 +115,61 @@ describe.concurrent('home screen for a guest', () => {
     expect(steps[steps.length - 1]).toBeGreaterThan(0);
     expect(steps[steps.length - 1]).toBeLessThanOrEqual(PAGE_SIZE);
     expect(counts.length).toBeGreaterThan(2);
-    expect(await grid(page).count()).toBe(await newArrivalCount());
+    expect(counts[counts.length - 1]).toBe(await newArrivalCount());
 
-    // no duplicate cards: each page followed the one before
-    const names = await grid(page).getByRole('heading').allInnerTexts();
+    // no gaps and no duplicate cards: each page followed the one before
+    expect(names.filter(Boolean)).toHaveLength(counts[counts.length - 1]!);
     expect(new Set(names).size).toBe(names.length);
     expect(await picturesLoaded(page)).toBeGreaterThan(0);
     await shot(page, 'home-end-of-arrivals');
+    expect(problems).toEqual([]);
+  });
+
+  it('keeps the cards in the document bounded however far the list goes, and scrolling back finds the first ones with their counts', async ({ expect }) => {
+    const { page, problems } = await openHome();
+    const content = topScreen(page).locator('ion-content');
+    const firstCard = grid(page).first();
+    const name = (await firstCard.getByRole('heading').innerText()).trim();
+    const card = () => grid(page).filter({ has: page.getByRole('heading', { name, exact: true }) });
+    // a new arrival in the cart, at 2
+    await card().getByRole('button', { name: 'Add Cart' }).click();
+    await card().getByRole('button', { name: /^Add one / }).click();
+    await expect.poll(() => card().locator('.stepper-qty').innerText()).toBe('2');
+    const position = () => content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+
+    const loadingRow = topScreen(page).locator('ion-infinite-scroll');
+    let most = 0;
+    while (await loadingRow.count() > 0) {
+      const before = (await drawn(page)).end;
+      await scrollToEnd(page);
+      await expect.poll(async () => (await loadingRow.count()) === 0 || (await drawn(page)).end > before, { timeout: 10_000 }).toBe(true);
+      most = Math.max(most, await grid(page).count());
+    }
+    const all = await newArrivalCount();
+    expect((await drawn(page)).end).toBe(all);
+    // far fewer cards than the list holds: four pages' worth near the end
+    expect(all).toBeGreaterThan(8 * PAGE_SIZE);
+    expect(most).toBeLessThanOrEqual(4 * PAGE_SIZE);
+    expect(await card().count()).toBe(0);
+    // back up by steps, as a customer flicks, and down again: every card sits where it sat, whichever way it was
+    // reached (the spacers are as tall as the cards they stand for), and the position is the one scrolled to
+    const bottom = await position();
+    const upwards = await walk(page, bottom, 0);
+    await card().waitFor();
+    await card().waitFor();
+    expect((await drawn(page)).first).toBe(0);
+    expect((await card().locator('.stepper-qty').innerText()).trim()).toBe('2');
+    expect(await grid(page).first().getByRole('heading').innerText()).toBe(name);
+    expect(await grid(page).count()).toBeLessThanOrEqual(4 * PAGE_SIZE);
+    expect(await position()).toBe(0);
+    await card().getByRole('button', { name: /^Add one / }).click();
+    await expect.poll(() => card().locator('.stepper-qty').innerText()).toBe('3');
+    expect(await storedCart(page)).toMatchObject([{ itemname: name, quantity: '3' }]);
+
+    const downwards = await walk(page, 0, bottom);
+    const both = [...upwards.keys()].filter((n) => downwards.has(n));
+    expect(both.length).toBeGreaterThan(all / 2);
+    for (const n of both) expect(Math.abs(upwards.get(n)! - downwards.get(n)!), n).toBeLessThanOrEqual(1);
     expect(problems).toEqual([]);
   });
 
@@ -145,6 +205,32 @@ describe.concurrent('home screen for a guest', () => {
     await advances();
   });
 });
+
+/**
+ * Scrolls the home list from `from` to `to` in steps of 1,500 px, checking that each position holds; answers where
+ * each card drawn on the way sat in the scrolled content.
+ */
+async function walk(page: Page, from: number, to: number): Promise<Map<string, number>> {
+  const content = topScreen(page).locator('ion-content');
+  const seen = new Map<string, number>();
+  for (let top = from; ;) {
+    await content.evaluate((el, y) => (el as HTMLIonContentElement).scrollToPoint(0, y, 0), top);
+    await page.waitForTimeout(100);
+    const placed = await content.evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
+      return {
+        at: scroller.scrollTop,
+        cards: [...el.querySelectorAll('.home-grid article')].map((card) =>
+          [card.querySelector('h3')!.textContent!.trim(), card.getBoundingClientRect().top - origin] as const),
+      };
+    });
+    if (Math.abs(placed.at - top) > 1) throw new Error(`scrolled to ${top}, found at ${placed.at}`);
+    for (const [name, y] of placed.cards) seen.set(name, y);
+    if (top === to) return seen;
+    top = from > to ? Math.max(to, top - 1500) : Math.min(to, top + 1500);
+  }
+}
 
 /** Products in the new-arrivals list, counted by walking its pages on the server. */
 async function newArrivalCount(): Promise<number> {

@@ -1,5 +1,6 @@
-import type { Timers } from '../platform/types';
-import { hasFurtherPages, type PagedList } from './catalogue';
+import type { Platform, Timers } from '../platform/types';
+import type { CartStore } from './cart';
+import { hasFurtherPages, productDetailValues, type Decimal, type Id, type PagedList, type Product } from './catalogue';
 
 /** What the endless-scrolling row hands over: released once its wait is over. */
 export interface InfiniteControl { complete(): void }
@@ -62,5 +63,91 @@ export class FurtherPages<A> {
         this.scrollflag = false;
       },
     );
+  }
+}
+
+/** What a product list screen uses of the app. */
+export interface ListServices {
+  platform: Pick<Platform, 'timers' | 'nav' | 'ui'>;
+  cart: CartStore;
+}
+
+/**
+ * What the product list screens (home, a category's or brand's products, the ready-made lists, the search) share:
+ * endless paging over their list and the cards' cart operations, under the names their views and tests call.
+ * A screen states its request, its list and its titles.
+ */
+export abstract class ProductListScreen<A> {
+  itemsuperqty = 1;
+  protected readonly pages: FurtherPages<A>;
+
+  constructor(protected readonly services: ListServices, source: PageSource<A>) {
+    this.pages = new FurtherPages<A>(services.platform.timers, source);
+  }
+
+  /**
+   * Sends a first page under a busy indicator; once it answers, paging continues from it and `show` puts it up,
+   * unless `wanted` says a later first page has been asked for meanwhile.
+   */
+  protected firstPage(busyText: string, request: Promise<A>, show: (answer: A) => void, wanted: () => boolean = () => true): void {
+    const busy = this.services.platform.ui.busy(busyText, 'crescent', 20000);
+    request.then(
+      (answer) => {
+        busy.dismiss();
+        if (!wanted()) return;
+        this.pages.restart(answer);
+        show(answer);
+      },
+      () => busy.dismiss(),
+    );
+  }
+
+  /** Latest successful answer (first page or further page); carries the paging position. */
+  get lastResponse(): A | undefined {
+    return this.pages.latest;
+  }
+
+  get scrollflag(): boolean {
+    return this.pages.scrollflag;
+  }
+
+  set scrollflag(shown: boolean) {
+    this.pages.scrollflag = shown;
+  }
+
+  doInfinite(control: InfiniteControl): void {
+    this.pages.doInfinite(control);
+  }
+
+  openProductDetailPage(card: Product): void {
+    this.services.platform.nav.push('ProductDescPage', productDetailValues(card, this.getitemQuantity(card.id)));
+  }
+
+  /** The card hides its button once the product is in; a second tap before the redraw is refused by the cart itself. */
+  addToCart(
+    itemid: Id, itemname: string, itemquantity: string, itemquantitytype: string,
+    itemprice: Decimal, itemimage: string, itemCategory: Id,
+  ): void {
+    this.services.cart.addToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, itemCategory);
+  }
+
+  changeProductQty(itemid: Id, change: number): void {
+    this.services.cart.changeProductQty(itemid, change);
+  }
+
+  checkCart(itemid: Id): boolean {
+    return this.services.cart.checkCart(itemid);
+  }
+
+  getitemQuantity(itemid: Id): string | 0 {
+    return this.services.cart.getitemQuantity(itemid);
+  }
+
+  cartCounterManager(): number {
+    return this.services.cart.cartCounterManager();
+  }
+
+  gotocart(): void {
+    this.services.platform.nav.push('CartPage');
   }
 }

@@ -1,7 +1,7 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
-import { productDetailValues, type Banner, type Brand, type Category, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
-import { FurtherPages, type InfiniteControl } from '../../state/further-pages';
+import type { Banner, Brand, Category, Id, PagedList, Product } from '../../state/catalogue';
+import { ProductListScreen } from '../../state/further-pages';
 import type { Customer } from '../../state/session';
 
 /** The members of a home feed or page answer that the screen reads; any of them may be missing. */
@@ -20,11 +20,10 @@ export type { InfiniteControl } from '../../state/further-pages';
 export const GUEST = 'Guest';
 
 /** The root screen: greeting, points, banners, category and brand strips, popular products, new arrivals. */
-export class HomePage {
+export class HomePage extends ProductListScreen<HomeFeedAnswer> {
   /** The greeting name: the customer's first name, or "Guest". */
   loginstatus = GUEST;
   customer: Customer | null = null;
-  itemsuperqty = 1;
 
   categoryData: Category[] = [];
   bannerData: Banner[] = [];
@@ -37,9 +36,13 @@ export class HomePage {
   readonly imageprodurl: string;
   readonly imagebannerurl: string;
 
-  private readonly pages: FurtherPages<HomeFeedAnswer>;
-
   constructor(private readonly app: AppServices, _params: NavParams) {
+    super(app, {
+      request: (page) =>
+        app.api.getData('?nextpage=' + encodeURIComponent(String(page)) + '&query=2', 'gethomepagings').then(asAnswer),
+      list: (answer) => answer.whatsData,
+      append: (answer) => { this.whatsnewData.push(...recordsOf(answer.whatsData)); },
+    });
     this.customer = app.session.readUser();
     if (this.customer) this.loginstatus = greetingName(this.customer);
     app.cart.load();
@@ -48,12 +51,6 @@ export class HomePage {
     this.imagebrandurl = app.api.getbrandimage();
     this.imageprodurl = app.api.getprodimage();
     this.imagebannerurl = app.api.getbanner();
-    this.pages = new FurtherPages<HomeFeedAnswer>(app.platform.timers, {
-      request: (page) =>
-        app.api.getData('?nextpage=' + encodeURIComponent(String(page)) + '&query=2', 'gethomepagings').then(asAnswer),
-      list: (answer) => answer.whatsData,
-      append: (answer) => { this.whatsnewData.push(...recordsOf(answer.whatsData)); },
-    });
     this.homepageproducts();
   }
 
@@ -68,71 +65,25 @@ export class HomePage {
   }
 
   homepageproducts(): void {
-    const busy = this.app.platform.ui.busy('Fetching Data..', 'crescent', 20000);
     const userId = this.customer ? this.customer.user_id ?? 0 : 0;
     const query = '?nextpage=1&user_id=' + encodeURIComponent(String(userId));
     // The balance is the customer's own: the server tells it only to the session that owns it.
     const request = this.customer
       ? this.app.api.getDataWithParam({ token: this.customer.token }, 'gethomepagespts' + query)
       : this.app.api.getData(query, 'gethomepagespts');
-    request.then(
-      (answer: unknown) => {
-        const feed = asAnswer(answer);
-        this.pages.restart(feed);
-        this.categoryData = listOf<Category>(feed.cateData);
-        this.bannerData = listOf<Banner>(feed.bannData);
-        this.brandData = listOf<Brand>(feed.brandData);
-        this.whatsnewData = [...recordsOf(feed.whatsData)];
-        this.popularData = [...recordsOf(feed.PopularData)];
-        this.app.points.totalPts = pointsOf(feed.totalPoints);
-        busy.dismiss();
-      },
-      () => busy.dismiss(),
-    );
+    this.firstPage('Fetching Data..', request.then(asAnswer), (feed) => {
+      this.categoryData = listOf<Category>(feed.cateData);
+      this.bannerData = listOf<Banner>(feed.bannData);
+      this.brandData = listOf<Brand>(feed.brandData);
+      this.whatsnewData = [...recordsOf(feed.whatsData)];
+      this.popularData = [...recordsOf(feed.PopularData)];
+      this.app.points.totalPts = pointsOf(feed.totalPoints);
+    });
   }
 
   /** The feed answer, later the latest page answer: its `whatsData` says where paging stands. */
   get homeData(): HomeFeedAnswer | undefined {
-    return this.pages.latest;
-  }
-
-  get scrollflag(): boolean {
-    return this.pages.scrollflag;
-  }
-
-  set scrollflag(shown: boolean) {
-    this.pages.scrollflag = shown;
-  }
-
-  doInfinite(control: InfiniteControl): void {
-    this.pages.doInfinite(control);
-  }
-
-  addToCart(
-    itemid: Id, itemname: string, itemquantity: string, itemquantitytype: string,
-    itemprice: Decimal, itemimage: string, itemCategory: Id,
-  ): void {
-    this.app.cart.addToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, itemCategory);
-  }
-
-  changeProductQty(itemid: Id, change: number): void {
-    this.app.cart.changeProductQty(itemid, change);
-  }
-
-  checkCart(itemid: Id): boolean {
-    return this.app.cart.checkCart(itemid);
-  }
-
-  getitemQuantity(itemid: Id): string | 0 {
-    return this.app.cart.getitemQuantity(itemid);
-  }
-
-  cartCounterManager(): number {
-    return this.app.cart.cartCounterManager();
-  }
-
-  openProductDetailPage(card: Product): void {
-    this.app.platform.nav.push('ProductDescPage', productDetailValues(card, this.getitemQuantity(card.id)));
+    return this.lastResponse;
   }
 
   /** `kind` is "cty" for a category, "brd" for a brand. */
@@ -146,10 +97,6 @@ export class HomePage {
 
   gotoSearch(): void {
     this.app.platform.nav.push('ProductSearchPage');
-  }
-
-  gotocart(): void {
-    this.app.platform.nav.push('CartPage');
   }
 
   opencategory(): void {

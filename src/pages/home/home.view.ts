@@ -5,8 +5,7 @@ import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { endlessList } from '../../components/endless-list';
 import { bannerSlides } from '../../components/banner-slides';
 import { productCard, type CardOptions } from '../../components/product-card';
 import { pictureTile, strip } from '../../components/strip';
@@ -18,8 +17,6 @@ import './home.css';
 
 defineHeader();
 defineContent();
-defineInfiniteScroll();
-defineInfiniteScrollContent();
 defineFab();
 defineFabButton();
 defineIcon();
@@ -52,12 +49,7 @@ export function homeView(screen: HomePage, ctx: ViewContext): TemplateResult {
       <div class="home-offers">
         <button type="button" class="home-offers-btn blink" @click=${() => screen.gotoOffer('0')}>${t('Homepage_offers')}</button>
       </div>
-      <div class="home-grid">${screen.whatsnewData.map((p) => productCard(p, screen, { ...card, layout: 'grid' }))}</div>
-      ${screen.scrollflag
-        ? html`<ion-infinite-scroll threshold="100px" @ionInfinite=${(e: Event) => onInfinite(screen, e)}>
-            <ion-infinite-scroll-content loading-spinner="lines" loading-text="Loading data..."></ion-infinite-scroll-content>
-          </ion-infinite-scroll>`
-        : nothing}
+      ${endlessList(screen, 'home-grid', screen.whatsnewData, (p) => productCard(p, screen, { ...card, layout: 'grid' }))}
       <div class="home-end"></div>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button aria-label="Call the store" @click=${() => screen.callStore()}>
@@ -92,9 +84,4 @@ function heading(title: string, link: string, action: () => void, blinking = fal
     <h2>${title}</h2>
     <button type="button" class="link ${blinking ? 'blink' : ''}" @click=${action}>${link}</button>
   </div>`;
-}
-
-function onInfinite(screen: HomePage, event: Event): void {
-  const control = event.target as HTMLIonInfiniteScrollElement;
-  screen.doInfinite({ complete: () => { void control.complete(); } });
 }

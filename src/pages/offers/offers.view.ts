@@ -1,8 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { endlessList } from '../../components/endless-list';
 import { productCard, type CardOptions } from '../../components/product-card';
 import { titleBar } from '../../components/title-bar';
 import type { ViewContext } from '../../platform/screens';
@@ -11,8 +10,6 @@ import './offers.css';
 
 defineHeader();
 defineContent();
-defineInfiniteScroll();
-defineInfiniteScrollContent();
 
 export function offersView(screen: OffersPage, ctx: ViewContext): TemplateResult {
   const card: CardOptions = { imageprodurl: screen.imageprodurl, addLabel: ctx.t('Add_to_cart'), standIn: false, layout: 'grid' };
@@ -21,16 +18,6 @@ export function offersView(screen: OffersPage, ctx: ViewContext): TemplateResult
     </ion-header>
     <ion-content class="offers">
       ${screen.showtxt ? html`<p class="offers-empty">There are no Products in Offer!</p>` : nothing}
-      <div class="offers-grid">${screen.offersFullData.map((p) => productCard(p, screen, card))}</div>
-      ${screen.scrollflag
-        ? html`<ion-infinite-scroll threshold="100px" @ionInfinite=${(e: Event) => onInfinite(screen, e)}>
-            <ion-infinite-scroll-content loading-spinner="lines" loading-text="Loading data..."></ion-infinite-scroll-content>
-          </ion-infinite-scroll>`
-        : nothing}
+      ${endlessList(screen, 'offers-grid', screen.offersFullData, (p) => productCard(p, screen, card))}
     </ion-content>`;
-}
-
-function onInfinite(screen: OffersPage, event: Event): void {
-  const control = event.target as HTMLIonInfiniteScrollElement;
-  screen.doInfinite({ complete: () => { void control.complete(); } });
 }

@@ -1,8 +1,8 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
 import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprovider';
-import { pageRecords, productDetailValues, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
-import { FurtherPages, type InfiniteControl } from '../../state/further-pages';
+import { pageRecords, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
+import { ProductListScreen } from '../../state/further-pages';
 
 export type { InfiniteControl } from '../../state/further-pages';
 
@@ -22,23 +22,20 @@ export interface SearchAnswer {
 }
 
 /** Free-text search of the catalogue, page by page. */
-export class ProductSearchPage {
+export class ProductSearchPage extends ProductListScreen<SearchAnswer> {
   readonly imageprodurl: string;
 
   postData: SearchBody;
   searchFullData: Product[] = [];
-  itemsuperqty = 1;
   /** The text of the latest search when it found nothing; null before any answer and while results show. */
   nothingFoundFor: string | null = null;
 
   /** Id of the latest search started; answers to older ones are dropped. */
   private searchCall = 0;
-  /** A search answer restarts it, so pages of earlier results are dropped. */
-  private readonly pages: FurtherPages<SearchAnswer>;
 
   constructor(private readonly app: AppServices, _params: NavParams) {
-    this.imageprodurl = app.api.getprodimage();
-    this.pages = new FurtherPages<SearchAnswer>(app.platform.timers, {
+    // a search answer restarts the pages, so pages of earlier results are dropped
+    super(app, {
       // the body is written when sent, so it carries the field's text of that moment
       request: (page) => {
         this.postData.nextpage = page;
@@ -47,6 +44,7 @@ export class ProductSearchPage {
       list: (answer) => answer.SearchData,
       append: (answer) => { this.searchFullData.push(...pageRecords(answer.SearchData)); },
     });
+    this.imageprodurl = app.api.getprodimage();
     this.postData = {
       token: LuApiproviderProvider.gettoken(),
       user_id: '',
@@ -56,48 +54,21 @@ export class ProductSearchPage {
   }
 
   searchProduct(): void {
-    const busy = this.app.platform.ui.busy('Getting Data..', 'crescent', 20000);
     const call = ++this.searchCall;
     this.postData.nextpage = 1;
     const asked = this.postData.squery;
-    this.app.api.postData(this.postData, 'searchproduct').then(
-      (answer: SearchAnswer) => {
-        busy.dismiss();
-        if (call !== this.searchCall) return;
-        const first = answer ?? {};
-        this.pages.restart(first);
-        this.searchFullData = [...pageRecords(first.SearchData)];
-        this.nothingFoundFor = this.searchFullData.length === 0 ? asked : null;
-      },
-      () => busy.dismiss(),
-    );
-  }
-
-  get lastResponse(): SearchAnswer | undefined {
-    return this.pages.latest;
-  }
-
-  get scrollflag(): boolean {
-    return this.pages.scrollflag;
-  }
-
-  set scrollflag(shown: boolean) {
-    this.pages.scrollflag = shown;
-  }
-
-  doInfinite(control: InfiniteControl): void {
-    this.pages.doInfinite(control);
-  }
-
-  openProductDetailPage(card: Product): void {
-    this.app.platform.nav.push('ProductDescPage', productDetailValues(card, this.getitemQuantity(card.id)));
+    const request = this.app.api.postData(this.postData, 'searchproduct').then((answer: SearchAnswer) => answer ?? {});
+    this.firstPage('Getting Data..', request, (first) => {
+      this.searchFullData = [...pageRecords(first.SearchData)];
+      this.nothingFoundFor = this.searchFullData.length === 0 ? asked : null;
+    }, () => call === this.searchCall);
   }
 
   addToCartProd(
     itemid: Id, itemname: string, itemquantity: string, itemquantitytype: string,
     itemprice: Decimal, itemimage: string, itemCategory: Id,
   ): void {
-    this.app.cart.addToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, itemCategory);
+    this.addToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, itemCategory);
   }
 
   buynow(
@@ -111,15 +82,7 @@ export class ProductSearchPage {
     this.openCartPage();
   }
 
-  getitemQuantity(itemid: Id): string | 0 {
-    return this.app.cart.getitemQuantity(itemid);
-  }
-
-  cartCounterManager(): number {
-    return this.app.cart.cartCounterManager();
-  }
-
   openCartPage(): void {
-    this.app.platform.nav.push('CartPage');
+    this.gotocart();
   }
 }

@@ -5,10 +5,9 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { endlessList } from '../../components/endless-list';
 import { priceLine } from '../../components/price-line';
 import { resultParts } from '../../components/product-card';
 import { titleBar } from '../../components/title-bar';
@@ -23,8 +22,6 @@ defineContent();
 defineInput();
 defineButton();
 defineIcon();
-defineInfiniteScroll();
-defineInfiniteScrollContent();
 addIcons({ add, cart, search });
 
 export function productSearchView(screen: ProductSearchPage, ctx: ViewContext): TemplateResult {
@@ -55,12 +52,7 @@ export function productSearchView(screen: ProductSearchPage, ctx: ViewContext): 
     </ion-header>
     <ion-content class="psearch">
       ${screen.nothingFoundFor !== null ? nothingFound(screen.nothingFoundFor) : nothing}
-      <div class="psearch-list">${screen.searchFullData.map((p) => resultCard(p, screen, ctx))}</div>
-      ${screen.scrollflag
-        ? html`<ion-infinite-scroll threshold="100px" @ionInfinite=${(e: Event) => onInfinite(screen, e)}>
-            <ion-infinite-scroll-content loading-spinner="lines" loading-text="Loading data..."></ion-infinite-scroll-content>
-          </ion-infinite-scroll>`
-        : nothing}
+      ${endlessList(screen, 'psearch-list', screen.searchFullData, (p) => resultCard(p, screen, ctx))}
     </ion-content>`;
 }
 
@@ -108,9 +100,4 @@ function holdEnter(event: KeyboardEvent): void {
 
 function typed(event: Event): string {
   return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
-}
-
-function onInfinite(screen: ProductSearchPage, event: Event): void {
-  const control = event.target as HTMLIonInfiniteScrollElement;
-  screen.doInfinite({ complete: () => { void control.complete(); } });
 }

@@ -1,8 +1,8 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
 import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprovider';
-import { pageRecords, productDetailValues, type Decimal, type Id, type PagedList, type Product } from '../../state/catalogue';
-import { FurtherPages, type InfiniteControl } from '../../state/further-pages';
+import { pageRecords, type Id, type PagedList, type Product } from '../../state/catalogue';
+import { ProductListScreen } from '../../state/further-pages';
 
 export type { InfiniteControl } from '../../state/further-pages';
 
@@ -24,7 +24,7 @@ export interface FilterByTypeAnswer {
 }
 
 /** Products of one category or brand, page by page. */
-export class ProductsPage {
+export class ProductsPage extends ProductListScreen<FilterByTypeAnswer> {
   readonly category: Id;
   readonly cname: string;
   readonly searchType: string;
@@ -32,16 +32,9 @@ export class ProductsPage {
 
   postData: FilterByTypeBody;
   categoryFullData: Product[] = [];
-  itemsuperqty = 1;
-
-  private readonly pages: FurtherPages<FilterByTypeAnswer>;
 
   constructor(private readonly app: AppServices, params: NavParams) {
-    this.category = params.get<Id>('category') as Id;
-    this.cname = params.get<string>('cname') ?? '';
-    this.searchType = params.get<string>('searchType') ?? '';
-    this.imageprodurl = app.api.getprodimage();
-    this.pages = new FurtherPages<FilterByTypeAnswer>(app.platform.timers, {
+    super(app, {
       request: (page) => {
         this.postData.nextpage = page;
         return app.api.postData(this.postData, 'filterByType').then((answer: FilterByTypeAnswer) => answer ?? {});
@@ -49,6 +42,10 @@ export class ProductsPage {
       list: (answer) => answer.filterData,
       append: (answer) => { this.categoryFullData.push(...pageRecords(answer.filterData)); },
     });
+    this.category = params.get<Id>('category') as Id;
+    this.cname = params.get<string>('cname') ?? '';
+    this.searchType = params.get<string>('searchType') ?? '';
+    this.imageprodurl = app.api.getprodimage();
     this.postData = {
       user_id: '',
       token: LuApiproviderProvider.gettoken(),
@@ -62,64 +59,8 @@ export class ProductsPage {
   }
 
   getcategorydata(): void {
-    const busy = this.app.platform.ui.busy('Getting Data..', 'crescent', 20000);
     this.postData.nextpage = 1;
-    this.app.api.postData(this.postData, 'filterByType').then(
-      (answer: FilterByTypeAnswer) => {
-        const first = answer ?? {};
-        this.pages.restart(first);
-        this.categoryFullData = [...pageRecords(first.filterData)];
-        busy.dismiss();
-      },
-      () => busy.dismiss(),
-    );
-  }
-
-  /** Latest successful answer; carries the paging position. */
-  get lastResponse(): FilterByTypeAnswer | undefined {
-    return this.pages.latest;
-  }
-
-  get scrollflag(): boolean {
-    return this.pages.scrollflag;
-  }
-
-  set scrollflag(shown: boolean) {
-    this.pages.scrollflag = shown;
-  }
-
-  doInfinite(control: InfiniteControl): void {
-    this.pages.doInfinite(control);
-  }
-
-  openProductDetailPage(card: Product): void {
-    this.app.platform.nav.push('ProductDescPage', productDetailValues(card, this.getitemQuantity(card.id)));
-  }
-
-  addToCart(
-    itemid: Id, itemname: string, itemquantity: string, itemquantitytype: string,
-    itemprice: Decimal, itemimage: string, itemCategory: Id,
-  ): void {
-    this.app.cart.addToCart(itemid, itemname, itemquantity, itemquantitytype, itemprice, itemimage, itemCategory);
-  }
-
-  changeProductQty(itemid: Id, change: number): void {
-    this.app.cart.changeProductQty(itemid, change);
-  }
-
-  checkCart(itemid: Id): boolean {
-    return this.app.cart.checkCart(itemid);
-  }
-
-  getitemQuantity(itemid: Id): string | 0 {
-    return this.app.cart.getitemQuantity(itemid);
-  }
-
-  cartCounterManager(): number {
-    return this.app.cart.cartCounterManager();
-  }
-
-  gotocart(): void {
-    this.app.platform.nav.push('CartPage');
+    const request = this.app.api.postData(this.postData, 'filterByType').then((answer: FilterByTypeAnswer) => answer ?? {});
+    this.firstPage('Getting Data..', request, (first) => { this.categoryFullData = [...pageRecords(first.filterData)]; });
   }
 }
