@@ -1,28 +1,10 @@
-// Checks of the account requests' JSON bodies: an object with exactly the members the app sends, each of its JSON type.
-// What fails here is malformed (400, a failed request for the app); what a customer can mend is judged later, as a refusal.
+// What the app's texts may hold: one line, several lines, or a password. The account requests' shapes are their
+// routes' schemas (schemas.ts); each text member names its kind by a format, checked by the schema's validation.
+import { FormatRegistry, Type, type StringOptions } from '@sinclair/typebox';
 import { badRequest } from '../http-errors.js';
 
-type Kind = 'text' | 'number or null';
 /** What a text member may hold: one line (the default), several lines (a message), or anything but NUL (a password). */
 export type Chars = 'line' | 'lines' | 'secret';
-type Shape = Record<string, { kind: Kind; optional?: boolean; chars?: Chars }>;
-type Value<K extends Kind> = K extends 'text' ? string : number | null;
-type Read<S extends Shape> = {
-  [M in keyof S]: S[M]['optional'] extends true ? Value<S[M]['kind']> | undefined : Value<S[M]['kind']>;
-};
-
-const text = { kind: 'text' } as const;
-const secret = { kind: 'text', chars: 'secret' } as const;
-const optionalText = { kind: 'text', optional: true } as const;
-const numberOrNull = { kind: 'number or null' } as const;
-
-export const SHAPES = {
-  loginv2: { mobile: text, password: secret },
-  getregisterv2: { name: text, mobile: text, address: text, email: text, password: secret, referral: optionalText },
-  forgetpass: { email: text },
-  verifycode: { verify: text, email: text, verifyCode: numberOrNull },
-  changepass: { verify: text, email: text, verifyCode: numberOrNull, password: secret },
-} as const satisfies Record<string, Shape>;
 
 // Control characters stored as sent would end up in the owner's terminal, the invoice, CSV exports and mail; a line
 // break in a one-line field would forge lines there. U+2028 and U+2029 break lines too.
@@ -48,6 +30,25 @@ export function checkChars(name: string, value: string, chars: Chars = 'line'): 
   if (problem) throw badRequest(problem);
   return value;
 }
+
+/** The schema format of each kind of text; a value of the wrong characters fails its check. */
+export const TEXT_FORMATS: Record<Chars, string> = { line: 'one-line', lines: 'multi-line', secret: 'password' };
+for (const [chars, format] of Object.entries(TEXT_FORMATS) as [Chars, string][]) FormatRegistry.Set(format, (value) => !FORBIDDEN[chars].test(value));
+
+/** The kind of text a schema format stands for, if it is one of TEXT_FORMATS. */
+export function charsOfFormat(format: unknown): Chars | undefined {
+  return (Object.keys(TEXT_FORMATS) as Chars[]).find((chars) => TEXT_FORMATS[chars] === format);
+}
+
+/** A text member of kind `chars` (one line unless given). */
+export const Text = (chars: Chars = 'line', options: StringOptions = {}) => Type.String({ ...options, format: TEXT_FORMATS[chars] });
+
+type Kind = 'text' | 'number or null';
+type Shape = Record<string, { kind: Kind; optional?: boolean; chars?: Chars }>;
+type Value<K extends Kind> = K extends 'text' ? string : number | null;
+type Read<S extends Shape> = {
+  [M in keyof S]: S[M]['optional'] extends true ? Value<S[M]['kind']> | undefined : Value<S[M]['kind']>;
+};
 
 /** The body as `shape` describes it, or a 400 naming the first member that does not fit. */
 export function readBody<S extends Shape>(body: unknown, shape: S): Read<S> {

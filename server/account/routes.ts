@@ -1,21 +1,25 @@
 // The account requests of the app under /api/v2/, and the registration page of the invitation link.
 import type { FastifyInstance } from 'fastify';
+import { appApi, FAILURES } from '../app-api.js';
 import type { Db } from '../db/database.js';
 import type { Mailer } from '../mail.js';
 import { accountContext, type AccountContext, type AccountOptions } from './context.js';
 import { MESSAGES, registerCustomer } from './customers.js';
-import { readBody, SHAPES } from './input.js';
 import { hashing, HashingBusy } from './secrets.js';
 import { limitMessage, requestLimiter, type LimitKind, type Limiter, type RequestLimits } from './limits.js';
 import { login } from './login.js';
 import { changepass, forgetpass, verifycode } from './recovery.js';
 import { registerPage } from './register-page.js';
+import { ChangeBody, ForgetBody, LoginAnswer, LoginBody, RegisterAnswer, RegisterBody, StepAnswer, VerifyBody } from './schemas.js';
 import { sessionRoutes, type SessionLimits } from './session-routes.js';
 
 /** Account requests are a few short texts. */
 export const ACCOUNT_BODY_LIMIT = 16 * 1024;
 
-async function apiRoutes(app: FastifyInstance, { ctx, limiter }: { ctx: AccountContext; limiter: Limiter }): Promise<void> {
+const TAGS = ['app: account'];
+
+async function apiRoutes(instance: FastifyInstance, { ctx, limiter }: { ctx: AccountContext; limiter: Limiter }): Promise<void> {
+  const app = appApi(instance);
   const route = { bodyLimit: ACCOUNT_BODY_LIMIT };
   /**
    * Runs `work` when the request is within its limit, else answers the refusal in the shape loginv2 answers when
@@ -34,31 +38,52 @@ async function apiRoutes(app: FastifyInstance, { ctx, limiter }: { ctx: AccountC
     }
   }
 
-  app.post('/loginv2', route, async (request) => {
-    const body = readBody(request.body, SHAPES.loginv2);
+  app.post('/loginv2', {
+    ...route,
+    schema: {
+      tags: TAGS, summary: 'Logs in with the mobile number and password; the answer holds the session token',
+      body: LoginBody, response: { 200: LoginAnswer, ...FAILURES },
+    },
+  }, async (request) => {
+    const { body } = request;
     return login(ctx, body.mobile, body.password, request.ip);
   });
 
-  app.post('/getregisterv2', route, async (request) => {
-    const body = readBody(request.body, SHAPES.getregisterv2);
+  app.post('/getregisterv2', {
+    ...route,
+    schema: {
+      tags: TAGS, summary: 'Registers a customer (limited per client address); a refusal says what to mend',
+      body: RegisterBody, response: { 200: RegisterAnswer, ...FAILURES },
+    },
+  }, async (request) => {
+    const { body } = request;
     return limited('registrations', request.ip, async () => {
       const result = await registerCustomer(ctx, { ...body, referral: body.referral ?? '' });
       return result.ok ? { status: 200, message: MESSAGES.registered, userData: result.customer } : { status: 1, message: result.message };
     });
   });
 
-  app.post('/forgetpass', route, async (request) => {
-    const body = readBody(request.body, SHAPES.forgetpass);
-    return forgetpass(ctx, body.email, request.ip);
-  });
+  app.post('/forgetpass', {
+    ...route,
+    schema: { tags: TAGS, summary: 'Mails a recovery code to the address, if a customer has it', body: ForgetBody, response: { 200: StepAnswer, ...FAILURES } },
+  }, async (request) => forgetpass(ctx, request.body.email, request.ip));
 
-  app.post('/verifycode', route, async (request) => {
-    const body = readBody(request.body, SHAPES.verifycode);
+  app.post('/verifycode', {
+    ...route,
+    schema: { tags: TAGS, summary: 'Checks a recovery code (limited per client address)', body: VerifyBody, response: { 200: StepAnswer, ...FAILURES } },
+  }, async (request) => {
+    const { body } = request;
     return limited('codeChecks', request.ip, () => verifycode(ctx, body.email, body.verifyCode));
   });
 
-  app.post('/changepass', route, async (request) => {
-    const body = readBody(request.body, SHAPES.changepass);
+  app.post('/changepass', {
+    ...route,
+    schema: {
+      tags: TAGS, summary: 'Chooses a new password with a recovery code (limited per client address)',
+      body: ChangeBody, response: { 200: StepAnswer, ...FAILURES },
+    },
+  }, async (request) => {
+    const { body } = request;
     return limited('codeChecks', request.ip, () => changepass(ctx, body.email, body.verifyCode, body.password));
   });
 }
