@@ -42,34 +42,3 @@ export function charsOfFormat(format: unknown): Chars | undefined {
 
 /** A text member of kind `chars` (one line unless given). */
 export const Text = (chars: Chars = 'line', options: StringOptions = {}) => Type.String({ ...options, format: TEXT_FORMATS[chars] });
-
-type Kind = 'text' | 'number or null';
-type Shape = Record<string, { kind: Kind; optional?: boolean; chars?: Chars }>;
-type Value<K extends Kind> = K extends 'text' ? string : number | null;
-type Read<S extends Shape> = {
-  [M in keyof S]: S[M]['optional'] extends true ? Value<S[M]['kind']> | undefined : Value<S[M]['kind']>;
-};
-
-/** The body as `shape` describes it, or a 400 naming the first member that does not fit. */
-export function readBody<S extends Shape>(body: unknown, shape: S): Read<S> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The request body must be a JSON object.');
-  const record = body as Record<string, unknown>;
-  for (const name of Object.keys(record)) {
-    if (!Object.hasOwn(shape, name)) throw badRequest(`Unknown member ${JSON.stringify(name)}.`);
-  }
-  for (const [name, { kind, optional }] of Object.entries(shape)) {
-    const value = record[name];
-    if (value === undefined) {
-      if (optional) continue;
-      throw badRequest(`${name} is required.`);
-    }
-    const fits = kind === 'text' ? typeof value === 'string' : value === null || (typeof value === 'number' && Number.isFinite(value));
-    if (!fits) throw badRequest(`${name} must be ${kind === 'text' ? 'text' : 'a number or null'}.`);
-  }
-  // Once every member has its type, so that a wrong type is answered as before.
-  for (const [name, { kind, chars }] of Object.entries(shape)) {
-    const value = record[name];
-    if (kind === 'text' && typeof value === 'string') checkChars(name, value, chars);
-  }
-  return record as Read<S>;
-}

@@ -1,10 +1,11 @@
 // The public contact requests of the app: the notifications list, feedback and contact messages.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { readBody } from '../account/input.js';
+import { appApi, FAILURES } from '../app-api.js';
 import { requireAppToken } from '../app-token.js';
 import type { Db } from '../db/database.js';
 import type { Mailer } from '../mail.js';
 import { listNotifications, SEND_LIMIT, storeMessage, type Sent } from './repository.js';
+import { ContactBody, FeedbackBody, NotificationsAnswer, NotificationsBody, SentAnswer } from './schemas.js';
 
 export interface MessagesOptions {
   /** The clock of the limit on sending; tests move it. */
@@ -36,17 +37,7 @@ export const SEND_MESSAGES = {
   messageSent: 'Thanks for getting in touch. We will contact you shortly!',
 } as const;
 
-const SHAPES = {
-  getnotification: { token: { kind: 'text' }, user_id: { kind: 'text', optional: true } },
-  sendfeedback: { token: { kind: 'text' }, user_id: { kind: 'text', optional: true }, fmsg: { kind: 'text', chars: 'lines' } },
-  sendmessage: {
-    token: { kind: 'text' },
-    user_id: { kind: 'text', optional: true },
-    cname: { kind: 'text' },
-    cmobile: { kind: 'text' },
-    cmsg: { kind: 'text', chars: 'lines' },
-  },
-} as const;
+const TAGS = ['app: messages'];
 
 /** What is wrong with a text the customer typed, or null; blank counts as empty. */
 function textProblem(value: string, limit: number, empty: string, long: string): string | null {
@@ -70,20 +61,22 @@ function mailOf(sent: Sent, id: number, at: Date): { subject: string; text: stri
 }
 
 /** Registers getnotification, sendfeedback and sendmessage (under /api/v2 by the caller's prefix). */
-export async function messagesRoutes(app: FastifyInstance, options: MessagesRoutesOptions): Promise<void> {
+export async function messagesRoutes(instance: FastifyInstance, options: MessagesRoutesOptions): Promise<void> {
+  const app = appApi(instance);
   const { db, mailer, storeEmail } = options;
   const now = options.now ?? (() => new Date());
-  const route = { bodyLimit: 16 * 1024, preHandler: requireAppToken(options.appToken) };
+  // The token before the body's shape: a request without it is refused whatever else is wrong with it.
+  const route = { bodyLimit: 16 * 1024, preValidation: requireAppToken(options.appToken) };
   // Mails still being sent when the server closes are finished first.
   const pending = new Set<Promise<void>>();
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);
   });
 
-  app.post('/getnotification', route, async (request) => {
-    readBody(request.body, SHAPES.getnotification);
-    return { NotiData: await listNotifications(db) };
-  });
+  app.post('/getnotification', {
+    ...route,
+    schema: { tags: TAGS, summary: "The store's notifications, newest first", body: NotificationsBody, response: { 200: NotificationsAnswer, ...FAILURES } },
+  }, async () => ({ NotiData: await listNotifications(db) }));
 
   /** Stores the message and mails it to the store; the answer does not wait for the mail server. */
   async function accept(sent: Sent, address: string, thanks: string) {
@@ -98,16 +91,28 @@ export async function messagesRoutes(app: FastifyInstance, options: MessagesRout
     return { success: id, message: thanks };
   }
 
-  app.post('/sendfeedback', route, async (request, reply) => {
-    const body = readBody(request.body, SHAPES.sendfeedback);
+  app.post('/sendfeedback', {
+    ...route,
+    schema: {
+      tags: TAGS, summary: 'Stores feedback and mails it to the store (limited per client address: 429)',
+      body: FeedbackBody, response: { 200: SentAnswer, ...FAILURES },
+    },
+  }, async (request, reply) => {
+    const { body } = request;
     const problem = textProblem(body.fmsg, TEXT_LIMITS.feedback, SEND_MESSAGES.feedbackEmpty, SEND_MESSAGES.feedbackLong);
     if (problem) return { message: problem };
     const answer = await accept({ kind: 'feedback', message: body.fmsg }, request.ip, SEND_MESSAGES.feedbackSent);
     return answer ?? limited(reply);
   });
 
-  app.post('/sendmessage', route, async (request, reply) => {
-    const body = readBody(request.body, SHAPES.sendmessage);
+  app.post('/sendmessage', {
+    ...route,
+    schema: {
+      tags: TAGS, summary: 'Stores a contact request and mails it to the store (limited per client address: 429)',
+      body: ContactBody, response: { 200: SentAnswer, ...FAILURES },
+    },
+  }, async (request, reply) => {
+    const { body } = request;
     const problem = textProblem(body.cname, TEXT_LIMITS.name, SEND_MESSAGES.nameEmpty, SEND_MESSAGES.nameLong)
       ?? textProblem(body.cmobile, TEXT_LIMITS.mobile, SEND_MESSAGES.mobileEmpty, SEND_MESSAGES.mobileLong)
       ?? textProblem(body.cmsg, TEXT_LIMITS.message, SEND_MESSAGES.messageEmpty, SEND_MESSAGES.messageLong);
