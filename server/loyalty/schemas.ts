@@ -1,0 +1,43 @@
+// The loyalty requests of the app and their answers.
+import { Type } from '@sinclair/typebox';
+
+/** The customer's own id, as the app sends it; another customer's is refused (403) before the shape is checked. */
+export const UserIdQuery = Type.Object({ user_id: Type.Optional(Type.String({ description: "the customer's own id" })) });
+
+export const PointsAnswer = Type.Object({
+  Data: Type.Array(Type.Object({
+    id: Type.Integer(),
+    PointDesc: Type.String(),
+    created_at: Type.String(),
+    pointLevel: Type.Integer(),
+    pointType: Type.Union([Type.Literal('ct'), Type.Literal('dt')], { description: 'ct a credit, dt a debit' }),
+    pointCount: Type.Integer(),
+  })),
+});
+
+export const VouchersAnswer = Type.Object({
+  Data: Type.Array(Type.Object({
+    id: Type.Integer(),
+    voucherImage: Type.String(),
+    voucherType: Type.String(),
+    voucherCode: Type.String(),
+    company: Type.String(),
+    amount: Type.Number({ description: 'dollars' }),
+    points: Type.Integer(),
+    validUntil: Type.Integer({ description: 'months the coupon is valid for' }),
+  })),
+});
+
+/** Exactly the members the app sends; token repeats the bearer token. */
+export const RewardBody = Type.Object({
+  token: Type.String(),
+  user_id: Type.Union([Type.Integer(), Type.String()], { description: "the customer's own id" }),
+  voucherCode: Type.String({ maxLength: 64 }),
+}, { additionalProperties: false });
+
+/** 200 when redeemed, 1 when refused, with the message to show either way. */
+export const RewardAnswer = Type.Object({ status: Type.Union([Type.Literal(200), Type.Literal(1)]), message: Type.String() });
+
+export const SettingQuery = Type.Object({ cate: Type.String({ pattern: '^[A-Z0-9_]{1,20}$', description: 'a settings category such as REF' }) });
+
+export const SettingAnswer = Type.Object({ Data: Type.Array(Type.Object({ type: Type.String(), typevalue: Type.String() })) });
