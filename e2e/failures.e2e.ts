@@ -23,7 +23,10 @@ describe('failure and offline states', () => {
     await expect.poll(() => badge(page)).toBe('1');
     const cart = await storedCart(page);
 
+    // pictures are asked for as they come near the screen: those asked for while the store is down fail with it
+    const down = problems.length;
     await live.store.pause();
+    let back = down;
     try {
       await topScreen(page).getByRole('button', { name: 'Dairy & Eggs' }).click();
       await onScreen(page, 'Dairy & Eggs');
@@ -38,11 +41,13 @@ describe('failure and offline states', () => {
       expect(await statusLine(page).count()).toBe(1);
     } finally {
       await live.store.resume();
+      back = problems.length;
     }
     await statusLine(page).getByRole('button', { name: 'Retry' }).click();
     await statusLine(page).waitFor({ state: 'detached' });
     expect(await storedCart(page)).toEqual(cart);
-    expect(problems.filter((p) => !p.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+    expect(problems.slice(down, back).filter((p) => !p.startsWith('failed '))).toEqual([]);
+    expect([...problems.slice(0, down), ...problems.slice(back)].filter((p) => !p.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
   });
 
   it('a screen whose code cannot be loaded says so, and Retry opens it once it can', async ({ expect }) => {
