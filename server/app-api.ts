@@ -37,6 +37,19 @@ export function WholeValue(minimum: 0 | 1, options: { digits?: number; descripti
 export const QueryWhole = (minimum: number, description?: string) =>
   Type.Integer({ minimum, maximum: Number.MAX_SAFE_INTEGER, ...(description ? { description } : {}) });
 
+/**
+ * One of `values` in an answer: documented as the list, written as its plain type (the serializer checks no list, so
+ * an answer never fails for a value the list left out).
+ */
+export const AnswerEnum = <T extends string | number>(values: readonly T[], options: { description?: string } = {}) =>
+  Type.Unsafe<T>({ type: typeof values[0] === 'number' ? 'integer' : 'string', enum: [...values], ...options });
+
+/** "Y" or "N", as the app's records flag things. */
+export const YesNo = (description?: string) => AnswerEnum(['Y', 'N'] as const, description ? { description } : {});
+
+/** The query of a customer's reads: the app names the customer; another customer's id is refused (403) by the guard. */
+export const UserIdQuery = Type.Object({ user_id: Type.Optional(Type.String({ description: "the customer's own id" })) });
+
 /** Every refusal and failure: 4xx and 5xx answers. */
 export const MessageAnswer = Type.Object({ message: Type.String() });
 export const FAILURES = {
@@ -111,38 +124,55 @@ function expected(schema: TSchema): string {
   }
 }
 
-const hasObjects = (schema: TSchema) => Array.isArray(schema.anyOf) && (schema.anyOf as TSchema[]).some((v) => v.type === 'object');
+// Failures of a value of another JSON type than the schema's.
+const MISMATCHES = new Set([
+  ValueErrorType.String, ValueErrorType.Number, ValueErrorType.Integer, ValueErrorType.Boolean, ValueErrorType.Null,
+  ValueErrorType.Object, ValueErrorType.Array, ValueErrorType.Literal, ValueErrorType.Never, ValueErrorType.Union,
+]);
 
-/** Of a union of records, the failure of the variant the request came nearest to: the deepest, a type before a gap. */
-function nearest(error: ValueError): ValueError {
+/**
+ * Of a union, the failure of the variant the value came nearest to: the deepest, and past its type (a text of the
+ * wrong characters, a number too small) before a value of another type. Undefined when every variant is another type.
+ */
+function nearest(union: ValueError): ValueError | undefined {
+  const rank = (e: ValueError) => e.path.split('/').length * 2
+    + (MISMATCHES.has(e.type) || e.type === ValueErrorType.ObjectRequiredProperty ? 0 : 1);
   let best: ValueError | undefined;
-  const rank = (e: ValueError) => e.path.split('/').length * 2 + (e.type === ValueErrorType.ObjectRequiredProperty || e.type === ValueErrorType.Never ? 0 : 1);
-  for (const variant of error.errors) {
+  for (const variant of union.errors) {
     const first = variant.First();
     if (first && (!best || rank(first) > rank(best))) best = first;
   }
-  return best ?? error;
+  return best && rank(best) > rank({ ...union, type: ValueErrorType.Union }) ? best : undefined;
 }
+
+const nearestOf = (error: ValueError) => (error.type === ValueErrorType.Union ? nearest(error) : undefined);
 
 function refusal(found: ValueError | undefined, part: string): string {
   if (!found) return 'The request is not understood.';
-  const error = found.type === ValueErrorType.Union && hasObjects(found.schema) ? nearest(found) : found;
+  let error = found;
+  // A variant's failure at the union's own place is told in the union's words ("a whole number …", not "text").
+  let schema = found.schema;
+  for (let near = nearestOf(error); near; near = nearestOf(error)) {
+    if (near.path !== error.path) schema = near.schema;
+    error = near;
+  }
   const name = memberName(error.path);
-  const { schema } = error;
+  const own = error.schema;
   if (name === '') return part === 'body' ? 'The request body must be a JSON object.' : `The ${part} is not understood.`;
   switch (error.type) {
     case ValueErrorType.ObjectRequiredProperty: return `${name} is required.`;
     case ValueErrorType.ObjectAdditionalProperties: return `Unknown member ${JSON.stringify(name.split('.').at(-1))}.`;
     case ValueErrorType.StringFormat: {
-      const chars = charsOfFormat(schema.format);
-      if (chars && typeof error.value === 'string') return charsProblem(name, error.value, chars) ?? `${name} must be ${expected(schema)}.`;
+      const chars = charsOfFormat(own.format);
+      const problem = chars && typeof error.value === 'string' ? charsProblem(name, error.value, chars) : null;
+      if (problem) return problem;
       break;
     }
-    case ValueErrorType.StringMaxLength: return `${name} must be at most ${schema.maxLength} characters.`;
-    case ValueErrorType.StringMinLength: return `${name} must be at least ${schema.minLength} characters.`;
-    case ValueErrorType.NumberMinimum: case ValueErrorType.IntegerMinimum: return `${name} must be at least ${schema.minimum}.`;
-    case ValueErrorType.NumberMaximum: case ValueErrorType.IntegerMaximum: return `${name} must be at most ${schema.maximum}.`;
-    case ValueErrorType.ArrayMaxItems: return `${name} may hold at most ${schema.maxItems} entries.`;
+    case ValueErrorType.StringMaxLength: return `${name} must be at most ${own.maxLength} characters.`;
+    case ValueErrorType.StringMinLength: return `${name} must be at least ${own.minLength} characters.`;
+    case ValueErrorType.NumberMinimum: case ValueErrorType.IntegerMinimum: return `${name} must be at least ${own.minimum}.`;
+    case ValueErrorType.NumberMaximum: case ValueErrorType.IntegerMaximum: return `${name} must be at most ${own.maximum}.`;
+    case ValueErrorType.ArrayMaxItems: return `${name} may hold at most ${own.maxItems} entries.`;
   }
   return `${name} must be ${expected(schema)}.`;
 }

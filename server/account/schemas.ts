@@ -2,6 +2,7 @@
 // JSON type (anything else is malformed: 400, a failed request for the app); what a customer can mend is answered
 // later as a refusal (status 1 and a message).
 import { Type } from '@sinclair/typebox';
+import { AnswerEnum } from '../app-api.js';
 import { Text } from './input.js';
 
 const closed = { additionalProperties: false } as const;
@@ -24,7 +25,7 @@ export const VerifyBody = Type.Object({ verify: Text(), email: Text(), verifyCod
 export const ChangeBody = Type.Object({ verify: Text(), email: Text(), verifyCode: Code, password: Text('secret') }, closed);
 
 /** 200 when done, 1 when refused, with the message to show either way. */
-const Status = Type.Union([Type.Literal(200), Type.Literal(1)]);
+const Status = AnswerEnum([200, 1] as const);
 
 export const StepAnswer = Type.Object({ status: Status, message: Type.String() });
 

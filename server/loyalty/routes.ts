@@ -1,12 +1,12 @@
 // The loyalty requests of the app: points history, vouchers, redemption, and the referral screen's settings.
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireCustomer } from '../account/auth.js';
-import { appApi, FAILURES } from '../app-api.js';
+import { appApi, FAILURES, UserIdQuery } from '../app-api.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http-errors.js';
 import { redeemVoucher } from './redeem.js';
 import { pointMovements } from './repository.js';
-import { PointsAnswer, RewardAnswer, RewardBody, SettingAnswer, SettingQuery, UserIdQuery, VouchersAnswer } from './schemas.js';
+import { PointsAnswer, RewardAnswer, RewardBody, SettingAnswer, SettingQuery, VouchersAnswer } from './schemas.js';
 import { listVouchers, storeTexts, voucherRecord } from './vouchers.js';
 
 export interface LoyaltyOptions {

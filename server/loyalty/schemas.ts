@@ -1,8 +1,6 @@
 // The loyalty requests of the app and their answers.
 import { Type } from '@sinclair/typebox';
-
-/** The customer's own id, as the app sends it; another customer's is refused (403) before the shape is checked. */
-export const UserIdQuery = Type.Object({ user_id: Type.Optional(Type.String({ description: "the customer's own id" })) });
+import { AnswerEnum } from '../app-api.js';
 
 export const PointsAnswer = Type.Object({
   Data: Type.Array(Type.Object({
@@ -10,7 +8,7 @@ export const PointsAnswer = Type.Object({
     PointDesc: Type.String(),
     created_at: Type.String(),
     pointLevel: Type.Integer(),
-    pointType: Type.Union([Type.Literal('ct'), Type.Literal('dt')], { description: 'ct a credit, dt a debit' }),
+    pointType: AnswerEnum(['ct', 'dt'] as const, { description: 'ct a credit, dt a debit' }),
     pointCount: Type.Integer(),
   })),
 });
@@ -36,7 +34,7 @@ export const RewardBody = Type.Object({
 }, { additionalProperties: false });
 
 /** 200 when redeemed, 1 when refused, with the message to show either way. */
-export const RewardAnswer = Type.Object({ status: Type.Union([Type.Literal(200), Type.Literal(1)]), message: Type.String() });
+export const RewardAnswer = Type.Object({ status: AnswerEnum([200, 1] as const), message: Type.String() });
 
 export const SettingQuery = Type.Object({ cate: Type.String({ pattern: '^[A-Z0-9_]{1,20}$', description: 'a settings category such as REF' }) });
 

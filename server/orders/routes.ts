@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireCustomer } from '../account/auth.js';
 import type { CustomerRecord } from '../account/customers.js';
+import { appApi, FAILURES, UserIdQuery } from '../app-api.js';
 import { requireAppToken } from '../app-token.js';
 import type { Db } from '../db/database.js';
 import { badRequest, HttpError } from '../http-errors.js';
@@ -9,10 +10,13 @@ import type { Settings } from '../settings.js';
 import { liveSettings } from '../store/store-settings.js';
 import { customerCoupons } from './coupons.js';
 import { deliveryCents, deliveryRule } from './delivery.js';
-import { readOrder, readOrderId, sessionToken } from './input.js';
+import { orderInput } from './input.js';
 import { centsOf, dollars } from './money.js';
 import { placeOrder } from './placement.js';
 import { customerOrderLines, customerOrders } from './repository.js';
+import {
+  CouponsAnswer, OrderBody, OrderDetailAnswer, OrderDetailBody, OrdersAnswer, PlacedAnswer, SessionBody, ShippingAnswer, ShippingBody,
+} from './schemas.js';
 
 export interface OrderOptions {
   /** The clock of coupon expiry and order times; tests move it. */
@@ -24,6 +28,8 @@ const SMALL_BODY = 16 * 1024;
 
 export const PLACED_MESSAGE = 'Your order has been placed.';
 
+const TAGS = ['app: orders'];
+
 /** The customer that requireCustomer left on the request, with the body's token checked to be the header's. */
 function customerOf(request: FastifyRequest, bodyToken: string | null): CustomerRecord {
   const customer = request.customer;
@@ -34,45 +40,72 @@ function customerOf(request: FastifyRequest, bodyToken: string | null): Customer
   return customer;
 }
 
-export async function orderRoutes(app: FastifyInstance, options: { db: Db; settings: Settings } & OrderOptions): Promise<void> {
+export async function orderRoutes(instance: FastifyInstance, options: { db: Db; settings: Settings } & OrderOptions): Promise<void> {
+  const app = appApi(instance);
   const { db, settings } = options;
   const now = options.now ?? (() => new Date());
   // The owner may change the charge and the threshold in the back office: each request takes the current ones.
   const live = liveSettings(db, settings);
   const rule = async () => deliveryRule(await live.current());
-  const customer = { preHandler: requireCustomer(db, { now }) };
+  // The session (or the app token) before the request's shape: without it, nothing else is told.
+  const customer = { preValidation: requireCustomer(db, { now }) };
 
-  app.post('/getshipping', { bodyLimit: SMALL_BODY, preHandler: requireAppToken(settings.appToken) }, async (request) => {
-    const cents = centsOf((request.body as Record<string, unknown>).amount);
+  app.post('/getshipping', {
+    bodyLimit: SMALL_BODY,
+    preValidation: requireAppToken(settings.appToken),
+    schema: {
+      tags: TAGS, summary: "The delivery charge for a cart's sub-total, and the sub-total from which delivery is free",
+      body: ShippingBody, response: { 200: ShippingAnswer, ...FAILURES },
+    },
+  }, async (request) => {
+    const cents = centsOf(request.body.amount);
     if (cents === null || cents < 0) throw badRequest('amount must be the sub-total in dollars.');
     const current = await rule();
     return { shipCost: dollars(deliveryCents(current, cents)), minAmount: dollars(current.freeFromCents) };
   });
 
-  app.post('/placeorderv2', customer, async (request) => {
-    const order = readOrder(request.body);
-    // requireCustomer has checked a user_id that is there; an order must name its customer.
-    if ((request.body as Record<string, unknown>).user_id === undefined) throw badRequest('user_id is required.');
+  app.post('/placeorderv2', {
+    ...customer,
+    schema: {
+      tags: TAGS, summary: "Places the customer's order (bearer token) at the store's own prices; a refusal says why",
+      body: OrderBody, response: { 200: PlacedAnswer, ...FAILURES },
+    },
+  }, async (request) => {
+    const order = orderInput(request.body);
     const { user_id } = customerOf(request, order.token);
     const placed = await placeOrder(db, user_id, order, await rule(), now());
     return placed.ok ? { success: placed.orderId, message: PLACED_MESSAGE } : { message: placed.message };
   });
 
-  app.post('/fetchorder', { ...customer, bodyLimit: SMALL_BODY }, async (request) => {
-    const { user_id } = customerOf(request, sessionToken(request.body));
+  app.post('/fetchorder', {
+    ...customer,
+    bodyLimit: SMALL_BODY,
+    schema: { tags: TAGS, summary: "The customer's orders, newest first (bearer token)", body: SessionBody, response: { 200: OrdersAnswer, ...FAILURES } },
+  }, async (request) => {
+    const { user_id } = customerOf(request, request.body.token);
     return { OrderData: await customerOrders(db, user_id, settings.timeZone) };
   });
 
-  app.post('/fetchorderdetail', { ...customer, bodyLimit: SMALL_BODY }, async (request) => {
-    const { user_id } = customerOf(request, sessionToken(request.body));
-    const lines = await customerOrderLines(db, user_id, readOrderId(request.body));
+  app.post('/fetchorderdetail', {
+    ...customer,
+    bodyLimit: SMALL_BODY,
+    schema: {
+      tags: TAGS, summary: "The lines of one of the customer's orders (bearer token); another's is answered 404",
+      body: OrderDetailBody, response: { 200: OrderDetailAnswer, ...FAILURES },
+    },
+  }, async (request) => {
+    const { user_id } = customerOf(request, request.body.token);
+    const lines = await customerOrderLines(db, user_id, Number(request.body.orderid));
     // Someone else's order is answered as no order at all.
     if (lines === null) throw new HttpError(404, 'There is no such order among yours.');
     return { OrderDetail: lines };
   });
 
   // The customer's coupons; the POST form of the same word redeems points for one.
-  app.get('/reward', customer, async (request) => {
+  app.get('/reward', {
+    ...customer,
+    schema: { tags: TAGS, summary: "The customer's coupons, newest first (bearer token)", querystring: UserIdQuery, response: { 200: CouponsAnswer, ...FAILURES } },
+  }, async (request) => {
     const { user_id } = customerOf(request, null);
     return { Data: await customerCoupons(db, user_id, now(), settings.timeZone) };
   });
