@@ -132,11 +132,12 @@ const MISMATCHES = new Set([
 
 /**
  * Of a union, the failure of the variant the value came nearest to: the deepest, and past its type (a text of the
- * wrong characters, a number too small) before a value of another type. Undefined when every variant is another type.
+ * wrong characters, a number too small) before a value of another type before a member missing. Undefined when every
+ * variant is of another type.
  */
 function nearest(union: ValueError): ValueError | undefined {
-  const rank = (e: ValueError) => e.path.split('/').length * 2
-    + (MISMATCHES.has(e.type) || e.type === ValueErrorType.ObjectRequiredProperty ? 0 : 1);
+  const rank = (e: ValueError) => e.path.split('/').length * 3
+    + (e.type === ValueErrorType.ObjectRequiredProperty ? 0 : MISMATCHES.has(e.type) ? 1 : 2);
   let best: ValueError | undefined;
   for (const variant of union.errors) {
     const first = variant.First();

@@ -1,51 +1,44 @@
 // The catalogue requests of the app under /api/v2/.
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, customerForToken } from '../account/auth.js';
+import { appApi, FAILURES, sendEncoded } from '../app-api.js';
 import type { Db } from '../db/database.js';
-import { badRequest } from '../http-errors.js';
 import type { CatalogueCache } from './cache.js';
 import { homeFeed } from './feed.js';
 import { LIST, type ListType } from './order.js';
 import { listPage } from './repository.js';
+import { FeedAnswer, FeedQuery, ListAnswer, ListQuery } from './schemas.js';
 
-type Query = Record<string, string | string[] | undefined>;
+const LIST_OF_QUERY: Record<Static<typeof ListQuery>['query'], ListType> = { 0: LIST.offers, 1: LIST.bestSelling, 2: LIST.newArrivals, 3: LIST.all };
 
-/** A query value that must be a whole number from `min`, such as nextpage or user_id. */
-export function wholeNumber(query: Query, name: string, min: number): number {
-  const value = query[name];
-  if (value === undefined) throw badRequest(`${name} is required`);
-  if (typeof value !== 'string' || !/^\d+$/.test(value)) throw badRequest(`${name} must be a whole number`);
-  const n = Number(value);
-  if (!Number.isSafeInteger(n)) throw badRequest(`${name} is too large`);
-  if (n < min) throw badRequest(`${name} must be at least ${min}`);
-  return n;
-}
+const TAGS = ['app: catalogue'];
 
-const LIST_OF_QUERY = new Map<string, ListType>([['0', LIST.offers], ['1', LIST.bestSelling], ['2', LIST.newArrivals], ['3', LIST.all]]);
-
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-export async function catalogueRoutes(app: FastifyInstance, options: { db: Db; cache: CatalogueCache }): Promise<void> {
+export async function catalogueRoutes(instance: FastifyInstance, options: { db: Db; cache: CatalogueCache }): Promise<void> {
+  const app = appApi(instance);
   const { db, cache } = options;
 
-  app.get('/gethomepagespts', async (request, reply) => {
-    const query = request.query as Query;
-    const page = wholeNumber(query, 'nextpage', 1);
-    const userId = wholeNumber(query, 'user_id', 0);
+  app.get('/gethomepagespts', {
+    schema: {
+      tags: TAGS, summary: "The home screen: categories, banners, brands, a page of new arrivals, the best sellers and the customer's points",
+      querystring: FeedQuery, response: { 200: FeedAnswer, ...FAILURES },
+    },
+  }, async (request, reply) => {
+    const { nextpage: page, user_id: userId } = request.query;
     // A balance is told only to the session of the customer it belongs to; anyone else gets the guest's feed.
     const customer = userId === 0 ? null : await customerForToken(db, bearerToken(request.headers.authorization));
     const pointsOf = customer && customer.user_id === userId ? userId : 0;
-    return reply.type(JSON_TYPE).send(await homeFeed(db, cache, pointsOf, page));
+    return sendEncoded(reply, await homeFeed(db, cache, pointsOf, page));
   });
 
-  app.get('/gethomepagings', async (request, reply) => {
-    const query = request.query as Query;
-    const page = wholeNumber(query, 'nextpage', 1);
-    const type = typeof query.query === 'string' ? LIST_OF_QUERY.get(query.query) : undefined;
-    if (type === undefined) throw badRequest('query must be one of 0, 1, 2 and 3');
+  app.get('/gethomepagings', {
+    schema: { tags: TAGS, summary: 'A page of one product list', querystring: ListQuery, response: { 200: ListAnswer, ...FAILURES } },
+  }, async (request, reply) => {
+    const { nextpage: page } = request.query;
+    const type = LIST_OF_QUERY[request.query.query];
     // The home screen reads further new arrivals under whatsData, the offers screen every other list under commonData.
     const member = type === LIST.newArrivals ? 'whatsData' : 'commonData';
     const answer = await cache.get(`list:${type}:${page}`, async () => Buffer.from(JSON.stringify({ [member]: await listPage(db, type, page) })));
-    return reply.type(JSON_TYPE).send(answer);
+    return sendEncoded(reply, answer);
   });
 }
