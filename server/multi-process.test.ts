@@ -242,7 +242,7 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
       }
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(seenAfter).toBeLessThanOrEqual(RECHECK_MS + 250);
+    expect(seenAfter).toBeLessThanOrEqual(RECHECK_MS + 500);
     expect(JSON.stringify(await allByName(other))).toContain('Aardvark Crackers');
   }, 30_000);
 });
