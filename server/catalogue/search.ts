@@ -440,7 +440,8 @@ async function matchSqlite(db: Db, plan: Term[][], offset: number, limit: number
 //   are asked (the vocabulary tells how common each is) and every test is made on the rows.
 // The vocabulary also tells about how many products a tier matches; the walk is tried first when that many
 // would fill the page sooner than the index would answer, and gives way to the index after a bounded number of rows.
-// A word start is a letter or digit after something else, tested by a regular expression after a LIKE.
+// A word start is a letter or digit after something else: after a space or at the start, told by LIKE; else by a
+// regular expression.
 
 /**
  * Per text tested: rows walked in key order at most (a few milliseconds at a million products) before the index
