@@ -5,6 +5,7 @@ import { settingsFromConfig } from './app/config';
 import { paymentPhoneTexts } from './app/texts';
 import { createWebPlatform } from './platform/web';
 import { FetchHttp } from './platform/web/http';
+import { preloadGuestFeed } from './pages/home/early-feed';
 import type { StoreSettings } from './state/settings';
 import './theme/global.css';
 
@@ -31,6 +32,7 @@ async function boot(): Promise<void> {
   let settings: StoreSettings;
   try {
     settings = await loadSettings();
+    preloadGuestFeed(settings.url);
   } catch (error) {
     console.error(error);
     showStartFailure();

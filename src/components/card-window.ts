@@ -36,6 +36,8 @@ class CardWindowView extends HTMLElement {
   private remeasure = false;
   /** The list's gap between rows, read with the layout. */
   private gap = 0;
+  /** What the screen showed of the list when last looked at (a screen's height at the top, before that). */
+  private seen = { top: 0, height: typeof innerHeight === 'number' ? innerHeight : 800 };
 
   set cards(list: CardList<unknown>) {
     // the screens grow their lists in place: what the list was is kept here, not read from it
@@ -50,8 +52,9 @@ class CardWindowView extends HTMLElement {
     this.state.setCount(list.items.length, fresh);
     if (fresh) this.clear();
     if (!this.isConnected) return;
-    // a redraw of the same cards (a tap) reads no layout: the window only moves with the scroll, sizes and count
-    if (fresh || grown) this.paint(true);
+    // a redraw reads no layout (a tap's stays cheap): the cards are drawn for the screen as last seen, and the
+    // next frame, with the layout done, places the window and measures the blocks
+    if (fresh || grown) this.settle();
     else this.draw(this.drawn);
   }
 
@@ -64,7 +67,7 @@ class CardWindowView extends HTMLElement {
     if (!this.above.isConnected) this.append(this.above, this.below);
     this.resized.observe(this);
     void this.watchScroll();
-    this.paint(true);
+    this.settle();
   }
 
   disconnectedCallback(): void {
@@ -105,14 +108,22 @@ class CardWindowView extends HTMLElement {
     });
   }
 
+  /** Draws for the screen as last seen, and has the next frame place the window and measure the blocks. */
+  private settle(): void {
+    this.draw(this.state.place(this.seen.top, this.seen.height));
+    this.schedule(true);
+  }
+
   /** What the screen shows, from the top of the list's first row. */
   private view(): { top: number; height: number } {
     const style = getComputedStyle(this);
     this.gap = parseFloat(style.rowGap) || 0;
     const box = this.getBoundingClientRect();
     const listTop = box.top + (parseFloat(style.paddingTop) || 0) + this.clientTop;
-    if (this.scroller) return { top: this.scroller.getBoundingClientRect().top - listTop, height: this.scroller.clientHeight };
-    return { top: -listTop, height: innerHeight };
+    this.seen = this.scroller
+      ? { top: this.scroller.getBoundingClientRect().top - listTop, height: this.scroller.clientHeight }
+      : { top: -listTop, height: innerHeight };
+    return this.seen;
   }
 
   private paint(measure: boolean): void {

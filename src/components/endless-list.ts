@@ -11,6 +11,8 @@ defineInfiniteScrollContent();
 
 /** What the row needs of its screen (ProductListScreen). */
 export interface PagedScreen {
+  /** Undefined until the first page has answered: no row before there is a list to go on with. */
+  readonly lastResponse: unknown;
   readonly scrollflag: boolean;
   doInfinite(control: InfiniteControl): void;
 }
@@ -18,7 +20,7 @@ export interface PagedScreen {
 export function endlessList<T>(
   screen: PagedScreen, className: string, items: readonly T[], draw: (item: T, index: number) => unknown,
 ): TemplateResult {
-  return html`${cardWindow(className, items, draw)}${screen.scrollflag
+  return html`${cardWindow(className, items, draw)}${screen.lastResponse !== undefined && screen.scrollflag
     ? html`<ion-infinite-scroll threshold="100px" @ionInfinite=${(e: Event) => onInfinite(screen, e)}>
         <ion-infinite-scroll-content loading-spinner="lines" loading-text="Loading data..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>`

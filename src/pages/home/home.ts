@@ -19,6 +19,9 @@ export type { InfiniteControl } from '../../state/further-pages';
 
 export const GUEST = 'Guest';
 
+/** The home feed of a guest (no points), as the screen asks for it: also preloaded at start (early-feed.ts). */
+export const GUEST_FEED = 'gethomepagespts?nextpage=1&user_id=0';
+
 /** The root screen: greeting, points, banners, category and brand strips, popular products, new arrivals. */
 export class HomePage extends ProductListScreen<HomeFeedAnswer> {
   /** The greeting name: the customer's first name, or "Guest". */
@@ -70,7 +73,7 @@ export class HomePage extends ProductListScreen<HomeFeedAnswer> {
     // The balance is the customer's own: the server tells it only to the session that owns it.
     const request = this.customer
       ? this.app.api.getDataWithParam({ token: this.customer.token }, 'gethomepagespts' + query)
-      : this.app.api.getData(query, 'gethomepagespts');
+      : this.app.api.getData('', GUEST_FEED);
     this.firstPage('Fetching Data..', request.then(asAnswer), (feed) => {
       this.categoryData = listOf<Category>(feed.cateData);
       this.bannerData = listOf<Banner>(feed.bannData);

@@ -1,8 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { call } from 'ionicons/icons';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { endlessList } from '../../components/endless-list';
@@ -17,8 +15,6 @@ import './home.css';
 
 defineHeader();
 defineContent();
-defineFab();
-defineFabButton();
 defineIcon();
 
 export function homeView(screen: HomePage, ctx: ViewContext): TemplateResult {
@@ -51,11 +47,9 @@ export function homeView(screen: HomePage, ctx: ViewContext): TemplateResult {
       </div>
       ${endlessList(screen, 'home-grid', screen.whatsnewData, (p) => productCard(p, screen, { ...card, layout: 'grid' }))}
       <div class="home-end"></div>
-      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button aria-label="Call the store" @click=${() => screen.callStore()}>
-          <ion-icon .icon=${call} aria-hidden="true"></ion-icon>
-        </ion-fab-button>
-      </ion-fab>
+      <button type="button" class="home-call" slot="fixed" aria-label="Call the store" @click=${() => screen.callStore()}>
+        <ion-icon .icon=${call} aria-hidden="true"></ion-icon>
+      </button>
     </ion-content>`;
 }
 
