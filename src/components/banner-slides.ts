@@ -130,7 +130,8 @@ class BannerSlides extends HTMLElement {
     this.strip = strip;
     this.placed = 0;
     this.replaceChildren(strip);
-    this.mark();
+    // a new strip shows its first banner; reading the layout here would hold up the rest of the screen's drawing
+    this.mark(0);
     this.follow();
   }
 
@@ -217,8 +218,7 @@ class BannerSlides extends HTMLElement {
   }
 
   /** The slide in view carries `active`. */
-  private mark(): void {
-    const shown = this.index() % Math.max(1, this.count);
+  private mark(shown = this.index() % Math.max(1, this.count)): void {
     this.strip?.querySelectorAll('.banner-slide').forEach((slide, i) => slide.classList.toggle('active', i === shown));
   }
 

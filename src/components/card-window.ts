@@ -108,9 +108,12 @@ class CardWindowView extends HTMLElement {
     });
   }
 
-  /** Draws for the screen as last seen, and has the next frame place the window and measure the blocks. */
+  /**
+   * Draws for the screen as last seen, and has the next frame place the window and measure the blocks. The first
+   * cards of all wait for that frame: the screen around the list (and its pictures) is drawn first.
+   */
   private settle(): void {
-    this.draw(this.state.place(this.seen.top, this.seen.height));
+    if (this.drawn.end > 0) this.draw(this.state.place(this.seen.top, this.seen.height));
     this.schedule(true);
   }
 
