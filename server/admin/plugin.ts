@@ -131,6 +131,17 @@ async function recordStaffChange(services: AdminServices, request: FastifyReques
   await audit(services, request, { action, subject: `staff ${id}`, before, after });
 }
 
+/** Whether every number in a request part (a parsed JSON value, walked without recursion) is finite. */
+function finiteNumbers(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length) {
+    const item = stack.pop();
+    if (typeof item === 'number' && !Number.isFinite(item)) return false;
+    if (item !== null && typeof item === 'object' && !Buffer.isBuffer(item)) stack.push(...Object.values(item));
+  }
+  return true;
+}
+
 /** Registers the admin API; give it the prefix /api/admin. */
 export async function adminApi(instance: FastifyInstance, { services }: AdminRouteOptions): Promise<void> {
   const app = instance as unknown as AdminApp;
@@ -152,6 +163,13 @@ export async function adminApi(instance: FastifyInstance, { services }: AdminRou
     if (!staff) throw new HttpError(401, 'Please log in.');
     if (access === 'owner' && staff.role !== 'owner') throw new HttpError(403, 'Only the owner may do this.');
     request.staff = staff;
+  });
+
+  // Ajv coerces the text "Infinity" to a number that then passes every minimum and maximum; no route takes one.
+  app.addHook('preHandler', async (request) => {
+    if (!finiteNumbers(request.params) || !finiteNumbers(request.query) || !finiteNumbers(request.body)) {
+      throw new HttpError(400, 'Numbers must be finite.');
+    }
   });
 
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown; validation?: unknown }, request, reply) => {

@@ -87,6 +87,9 @@ function uploadError(error: unknown, what: string, limit: number): unknown {
   if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(what, limit);
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return new HttpError(413, 'Too many files at once. Please send fewer.');
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return new HttpError(400, 'Send the file as an upload (multipart/form-data).');
+  // The parser's own failures (no boundary, a body cut short, a bad part header) carry no status: the upload is
+  // malformed, not the server broken.
+  if (typeof (error as { statusCode?: unknown }).statusCode !== 'number') return new HttpError(400, 'The upload could not be read: it is no well-formed multipart/form-data.');
   return error;
 }
 
