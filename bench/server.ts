@@ -19,6 +19,10 @@ import { readSettings } from '../server/settings.js';
 
 const FEED = '/api/v2/gethomepagespts?nextpage=1&user_id=0';
 const PAGE = '/api/v2/gethomepagings?nextpage=2&query=3';
+/** What a browser sends: the feed then goes out brotli-compressed (its compressed bytes kept with the cached answer). */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+/** The answers replayed by the bare server, by Accept-Encoding and address. */
+const answerKey = (path: string, headers: Record<string, string> = {}) => `${headers['accept-encoding'] ?? ''} ${path}`;
 // Alternating short rounds, so that a load change on the machine hits both sides alike.
 const ROUNDS = 3;
 const ROUND_SECONDS = 2;
@@ -51,29 +55,33 @@ async function startStore(fill: (db: Db) => Promise<unknown>, options: BuildOpti
 }
 
 /** A bare server that replays recorded answers byte for byte: the ceiling for this machine and load generator. */
-async function startBare(answers: Map<string, { type: string; body: Buffer }>): Promise<{ base: string; server: Server }> {
+async function startBare(answers: Map<string, { type: string; encoding?: string; body: Buffer }>): Promise<{ base: string; server: Server }> {
   const server = createServer((req, res) => {
-    const answer = answers.get(req.url ?? '');
+    const accept = req.headers['accept-encoding'];
+    const answer = answers.get(answerKey(req.url ?? '', accept === undefined ? {} : { 'accept-encoding': String(accept) }));
     if (!answer) { res.writeHead(404).end(); return; }
-    res.writeHead(200, { 'content-type': answer.type, 'content-length': answer.body.length });
+    res.writeHead(200, {
+      'content-type': answer.type, 'content-length': answer.body.length,
+      ...(answer.encoding ? { 'content-encoding': answer.encoding, vary: 'Accept-Encoding' } : {}),
+    });
     res.end(answer.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-async function load(url: string, seconds: number): Promise<number> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: 2 });
+async function load(url: string, seconds: number, headers: Record<string, string> = {}): Promise<number> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: 2, headers });
   if (result.non2xx || result.errors || result.timeouts) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
   return result.requests.total;
 }
 
 /** Requests per second of each address, measured in alternating rounds after a warm-up of each. */
-async function rps(urls: string[]): Promise<number[]> {
-  for (const url of urls) await load(url, 1);
+async function rps(urls: string[], headers: Record<string, string> = {}): Promise<number[]> {
+  for (const url of urls) await load(url, 1, headers);
   const totals = urls.map(() => 0);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, url] of urls.entries()) totals[i]! += await load(url, ROUND_SECONDS);
+    for (const [i, url] of urls.entries()) totals[i]! += await load(url, ROUND_SECONDS, headers);
   }
   return totals.map((t) => t / (ROUNDS * ROUND_SECONDS));
 }
@@ -91,6 +99,21 @@ function timedGet(url: string): Promise<number> {
   });
 }
 
+/** One GET's status, type, encoding and body as sent (not decoded). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ type: string; encoding?: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        if (res.statusCode !== 200) { reject(new Error(`${url}: ${res.statusCode}`)); return; }
+        const encoding = res.headers['content-encoding'];
+        resolve({ type: res.headers['content-type'] ?? 'application/json', ...(encoding ? { encoding } : {}), body: Buffer.concat(chunks) });
+      });
+    }).on('error', reject).end();
+  });
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (n: number, digits = 0) => n.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -101,13 +124,14 @@ const fmt = (n: number, digits = 0) => n.toLocaleString('en', { maximumFractionD
  */
 async function serveForLoad(): Promise<void> {
   const store = await startStore(seedDemoStore);
-  const answers = new Map<string, { type: string; body: Buffer }>();
-  for (const path of [FEED, PAGE]) {
-    const res = await fetch(store.base + path);
-    answers.set(path, { type: res.headers.get('content-type') ?? 'application/json', body: Buffer.from(await res.arrayBuffer()) });
+  const answers = new Map<string, { type: string; encoding?: string; body: Buffer }>();
+  for (const [path, headers] of [[FEED, {}], [PAGE, {}], [FEED, BROWSER]] as const) {
+    // twice: the second answer is the one every later request gets (a cached answer's kept compressed bytes)
+    await rawGet(store.base + path, headers);
+    answers.set(answerKey(path, headers), await rawGet(store.base + path, headers));
   }
   const bare = await startBare(answers);
-  const sizes = Object.fromEntries([...answers].map(([path, a]) => [path, a.body.length]));
+  const sizes = Object.fromEntries([...answers].map(([key, a]) => [key, a.body.length]));
   process.send!({ store: store.base, bare: bare.base, sizes });
   process.once('disconnect', async () => {
     bare.server.close();
@@ -124,12 +148,16 @@ async function throughput(): Promise<void> {
       child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
     });
     console.log(`throughput: ${ROUNDS * ROUND_SECONDS} s each in ${ROUNDS} alternating rounds, ${CONNECTIONS} connections, 127.0.0.1, demo store on SQLite`);
-    for (const [name, path, target] of [['home feed (gethomepagespts)', FEED, FEED_TARGET], ['product page (gethomepagings)', PAGE, 0]] as const) {
-      const [server, ceiling] = (await rps([ready.store + path, ready.bare + path])) as [number, number];
+    for (const [name, path, target, headers] of [
+      ['home feed (gethomepagespts)', FEED, FEED_TARGET, {}],
+      ['home feed, brotli', FEED, FEED_TARGET, BROWSER],
+      ['product page (gethomepagings)', PAGE, 0, {}],
+    ] as const) {
+      const [server, ceiling] = (await rps([ready.store + path, ready.bare + path], headers)) as [number, number];
       const ratio = server / ceiling;
       const verdict = target ? (ratio >= target ? `  (target >= ${target}: met)` : `  (target >= ${target}: NOT MET)`) : '';
       console.log(`  ${name.padEnd(30)} server ${fmt(server).padStart(7)} rps   bare ${fmt(ceiling).padStart(7)} rps   ratio ${fmt(ratio, 2)}${verdict}`);
-      console.log(`  ${''.padEnd(30)} (${ready.sizes[path]} bytes an answer)`);
+      console.log(`  ${''.padEnd(30)} (${ready.sizes[answerKey(path, headers)]} bytes an answer)`);
     }
   } finally {
     const exited = new Promise((r) => child.once('exit', r));
