@@ -62,7 +62,7 @@ function audit(lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']):
     performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices'),
     fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'), si: value('speed-index'), bytes: value('total-byte-weight'), requests,
-    lcpElement: lcpItems?.[0]?.items?.[0]?.node?.snippet ?? '?', failed,
+    lcpElement: lcpItems?.[0]?.items?.[0]?.node?.snippet ?? '', failed,
   };
 }
 
@@ -100,7 +100,8 @@ export async function run(): Promise<void> {
   console.log(`  median: performance ${median.performance} (target >= ${TARGETS.performance}: ${met(median.performance >= TARGETS.performance)}),` +
     ` accessibility ${median.accessibility} (target ${TARGETS.accessibility}: ${met(median.accessibility >= TARGETS.accessibility)}),` +
     ` best practices ${median.bestPractices}, TBT ${Math.round(median.tbt)} ms (target <= ${TARGETS.tbtMs}: ${met(median.tbt <= TARGETS.tbtMs)})`);
-  console.log(`  largest contentful paint: ${median.lcpElement}`);
+  // Lighthouse 12.2 cannot read the element from the traces of newer Chromium builds
+  if (median.lcpElement) console.log(`  largest contentful paint: ${median.lcpElement}`);
   for (const failed of median.failed) console.log(`  not passed: ${failed}`);
 }
 

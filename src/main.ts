@@ -3,9 +3,9 @@ import { AppModule } from './app/app.module';
 import { MyApp } from './app/app';
 import { settingsFromConfig } from './app/config';
 import { paymentPhoneTexts } from './app/texts';
+import { preloadGuestFeed } from './components/early-feed';
 import { createWebPlatform } from './platform/web';
 import { FetchHttp } from './platform/web/http';
-import { preloadGuestFeed } from './pages/home/early-feed';
 import type { StoreSettings } from './state/settings';
 import './theme/global.css';
 

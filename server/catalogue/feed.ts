@@ -8,7 +8,10 @@ import { listBanners, listBrands, listCategories, listPage } from './repository.
 interface CachedFeed {
   /** The members as encoded JSON without the closing brace, for totalPoints to follow. */
   catalogue: Buffer;
-  /** The whole answer with no points, as most feeds (every guest's) are. */
+  /**
+   * The whole answer with no points, as most feeds (every guest's) are. Sent as this very Buffer each time, so that
+   * its compressed forms, made once and kept beside it (compression.ts), are sent again too.
+   */
   noPoints: Buffer;
 }
 

@@ -1,3 +1,4 @@
+import { GUEST_FEED } from '../../components/early-feed';
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
 import type { Banner, Brand, Category, Id, PagedList, Product } from '../../state/catalogue';
@@ -18,9 +19,6 @@ export interface HomeFeedAnswer {
 export type { InfiniteControl } from '../../state/further-pages';
 
 export const GUEST = 'Guest';
-
-/** The home feed of a guest (no points), as the screen asks for it: also preloaded at start (early-feed.ts). */
-export const GUEST_FEED = 'gethomepagespts?nextpage=1&user_id=0';
 
 /** The root screen: greeting, points, banners, category and brand strips, popular products, new arrivals. */
 export class HomePage extends ProductListScreen<HomeFeedAnswer> {
@@ -73,6 +71,7 @@ export class HomePage extends ProductListScreen<HomeFeedAnswer> {
     // The balance is the customer's own: the server tells it only to the session that owns it.
     const request = this.customer
       ? this.app.api.getDataWithParam({ token: this.customer.token }, 'gethomepagespts' + query)
+      // as preloaded at start (components/early-feed.ts), so that this request takes the preloaded answer
       : this.app.api.getData('', GUEST_FEED);
     this.firstPage('Fetching Data..', request.then(asAnswer), (feed) => {
       this.categoryData = listOf<Category>(feed.cateData);

@@ -1,6 +1,6 @@
 // <app-picture src alt>: the app's no-image picture stands in until the picture has loaded,
 // and stays when it cannot be loaded. The picture fills its box, letterboxed.
-import { whenNear } from '../../components/near-view';
+import { whenNear } from './near-view';
 
 const STYLE = `
 :host { display: block; position: relative; overflow: hidden; }

@@ -1,8 +1,10 @@
 // The guest's home feed asked for as soon as the settings are known, before the app's code has set up the screens:
 // a preload the home screen's own request then takes over (same address, same kind of request), so that the first
 // banner's address arrives a round trip sooner. A customer's feed carries their session and is asked for as usual.
-import { USER_KEY } from '../../state/session';
-import { GUEST_FEED } from './home';
+import { USER_KEY } from '../state/session';
+
+/** The home feed of a guest (no points), as the home screen asks for it. */
+export const GUEST_FEED = 'gethomepagespts?nextpage=1&user_id=0';
 
 export function preloadGuestFeed(storeUrl: string): void {
   try {
