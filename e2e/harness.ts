@@ -80,7 +80,10 @@ export async function startStore(env: Record<string, string> = {}): Promise<Stor
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
+      // the test is about a store that is gone, not about how it closes: past a few seconds it is killed
+      const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
+      clearTimeout(kill);
     }
   };
   await launch();

@@ -8,6 +8,9 @@ import { migrateToLatest } from './db/migrate.js';
 import { seedDemoStore } from './db/seed/index.js';
 import { readSettings, SettingsError } from './settings.js';
 
+/** How long a close may wait for requests and mails still under way. */
+const CLOSE_DEADLINE_MS = 10_000;
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -36,6 +39,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
+    // A request that never ends must not keep a stopped store running: requests are bounded, so is the close.
+    setTimeout(() => {
+      app.log.error(`still closing after ${CLOSE_DEADLINE_MS / 1000} s: open requests cut`);
+      process.exit(1);
+    }, CLOSE_DEADLINE_MS).unref();
     try {
       await app.close();
       await db.destroy();
