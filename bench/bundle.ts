@@ -1,7 +1,7 @@
 // What the first screen's code costs a phone: every script a cold load of the home screen fetches, the service
 // worker's registration included, counted in Chromium against the built app served by the real server.
 import { gzipSync } from 'node:zlib';
-import { kb, launchChromium, PHONE, startLiveStore } from './live-store.js';
+import { kb, launchChromium, phone, startLiveStore } from './live-store.js';
 
 /** Most of it is Ionic; beyond this the home screen loads what it does not need. */
 const TARGET_JS_GZIP = 110 * 1024;
@@ -12,7 +12,7 @@ export async function run(): Promise<void> {
   const store = await startLiveStore();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext(PHONE);
+    const context = await phone(browser);
     const page = await context.newPage();
     const scripts: Script[] = [];
     const pending: Promise<void>[] = [];

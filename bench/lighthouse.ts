@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { CHROME, kb, startLiveStore } from './live-store.js';
+import { chromiumPath, kb, startLiveStore } from './live-store.js';
 
 const RUNS = 3;
 const TARGETS = { performance: 97, accessibility: 100, tbtMs: 100 };
@@ -17,7 +17,7 @@ async function chromiumForLighthouse(): Promise<{ port: number; child: ChildProc
   const flags = ['--headless', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run',
     '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'];
   if (process.getuid?.() === 0) flags.unshift('--no-sandbox');
-  const child = spawn(CHROME, flags, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(chromiumPath(), flags, { stdio: ['ignore', 'ignore', 'pipe'] });
   const port = await new Promise<number>((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error(`chromium gave no DevTools port:\n${text}`)), 20_000);

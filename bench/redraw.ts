@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { PAGE_SIZE } from '../server/catalogue/repository.js';
 import { loadCatalogue } from '../server/db/seed/index.js';
 import { generatedCatalogue } from './generated-catalogue.js';
-import { launchChromium, PHONE, startLiveStore } from './live-store.js';
+import { launchChromium, phone, startLiveStore } from './live-store.js';
 
 const PAGES = 100;
 const TAPS = 30;
@@ -81,7 +81,7 @@ export async function run(): Promise<void> {
   const store = await startLiveStore({ fill: (db) => loadCatalogue(db, catalogue()) });
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext(PHONE);
+    const context = await phone(browser);
     const page = await context.newPage();
     let pages = 1;
     page.on('response', (res) => { if (res.url().includes('/gethomepagings') && res.ok()) pages++; });
