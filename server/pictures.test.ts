@@ -147,6 +147,27 @@ describe('picture variants by Accept', () => {
     expect(cached()).toHaveLength(2);
   });
 
+  it('makes a banner narrower for a phone that asks, in WebP or as it is, and no other width', async () => {
+    const { app } = await store();
+    const narrow = await app.inject({ method: 'GET', url: '/banners/fresh-picks.png?w=800', headers: { accept: WEBP_ACCEPT } });
+    expect(narrow.statusCode).toBe(200);
+    expect(narrow.headers['content-type']).toBe('image/webp');
+    expect(narrow.headers.vary).toBe('Accept');
+    const wide = await app.inject({ method: 'GET', url: '/banners/fresh-picks.png', headers: { accept: WEBP_ACCEPT } });
+    expect(narrow.rawPayload.length).toBeLessThan(wide.rawPayload.length);
+    expect((await sharp(narrow.rawPayload).metadata()).width).toBe(800);
+    const png = await app.inject({ method: 'GET', url: '/banners/fresh-picks.png?w=800' });
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.rawPayload.subarray(0, 8)).toEqual(PNG);
+    expect((await sharp(png.rawPayload).metadata()).width).toBe(800);
+    expect(png.headers.etag).not.toBe(narrow.headers.etag);
+    for (const url of ['/banners/fresh-picks.png?w=801', '/banners/fresh-picks.png?w=abc', '/products/1/banana.png?w=800']) {
+      const res = await app.inject({ method: 'GET', url, headers: { accept: WEBP_ACCEPT } });
+      expect(res.statusCode, url).toBe(400);
+    }
+    expect((await app.inject({ method: 'GET', url: '/banners/no-such-banner.png?w=800' })).statusCode).toBe(404);
+  });
+
   it('answers an unknown picture 404 as before, and refuses climbing out of the folders, WebP or not', async () => {
     const { app, cached } = await store();
     for (const url of ['/banners/no-such-banner.png', '/products/1/no-such.png', '/products/99/banana.png', '/products/..%2f..%2fsettings.png',

@@ -1,11 +1,11 @@
 // The picture store: plain GETs of the pictures the catalogue names, cached by browsers for a day. A browser that
-// takes WebP gets a WebP of the picture at the size the app shows it, under the same address (Vary: Accept); the
-// variant is made once, on first asking, and kept on disk beside the server's data for every later request and
-// every later start.
+// takes WebP gets a WebP of the picture at the size the app shows it, under the same address (Vary: Accept), and a
+// banner comes narrower for a phone that asks (?w=800). Each variant is made once, on first asking, and kept on disk
+// beside the server's data for every later request and every later start.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
@@ -20,6 +20,12 @@ type Folder = (typeof PICTURE_FOLDERS)[number];
  */
 export const SHOWN_WIDTH: Record<Folder, number> = { banners: 1200, products: 320, categories: 256, brands: 256 };
 
+/**
+ * Narrower sizes an address may ask for with ?w=: banners span the phone, so a phone at two device pixels a CSS pixel
+ * takes 800 (srcset in banner-slides.ts); no other width is made.
+ */
+export const NARROWER: Partial<Record<Folder, readonly number[]>> = { banners: [800] };
+
 const MAX_AGE = 'public, max-age=86400';
 /** Pictures sharp turns into WebP; anything else (WebP, SVG, GIF) is served as it is. */
 const CONVERTIBLE = /\.(png|jpe?g)$/i;
@@ -32,7 +38,12 @@ export interface PictureStoreOptions {
   varDir: string;
 }
 
-interface Variant { path: string; size: number; mtime: Date }
+interface Variant { path: string; type: string; size: number; mtime: Date }
+
+/** What a request asks for: WebP or the picture's own format, at a narrower width or the folder's own. */
+interface Wanted { webp: boolean; width?: number }
+
+const OWN_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg' };
 
 /** Whether an Accept header takes WebP: named, with a q above 0 (a bare image wildcard is not enough). */
 export function acceptsWebp(accept: string | undefined): boolean {
@@ -45,7 +56,7 @@ export function acceptsWebp(accept: string | undefined): boolean {
   });
 }
 
-/** The WebP variants of one picture folder tree, each made once (also when asked for by many requests at once). */
+/** The variants of the picture folders, each made once (also when asked for by many requests at once). */
 export class PictureVariants {
   private readonly making = new Map<string, Promise<Variant | null>>();
   /** How many variants this process has made (the tests' witness that a variant is made once). */
@@ -53,46 +64,53 @@ export class PictureVariants {
 
   constructor(private readonly pictureDir: string, private readonly cacheDir: string, private readonly log?: FastifyInstance['log']) {}
 
-  /** The WebP of `folder`/`segments`, or null when there is no such picture or it is better served as it is. */
-  async webp(folder: Folder, segments: string[]): Promise<Variant | null> {
+  /** The variant of `folder`/`segments`, or null when there is no such picture or it is better served as it is. */
+  async get(folder: Folder, segments: string[], wanted: Wanted): Promise<Variant | null> {
     const source = join(this.pictureDir, folder, ...segments);
     const info = await stat(source).catch(() => null);
     if (!info?.isFile()) return null;
+    const own = /\.([a-z]+)$/i.exec(source)![1]!.toLowerCase();
+    const extension = wanted.webp ? 'webp' : own;
+    const width = wanted.width ?? SHOWN_WIDTH[folder];
     // our own name: the picture's place and version, so that a replaced picture gets a new variant
     const key = createHash('sha256')
-      .update(JSON.stringify([folder, segments, info.size, info.mtimeMs, SHOWN_WIDTH[folder]]))
+      .update(JSON.stringify([folder, segments, info.size, info.mtimeMs, width, extension]))
       .digest('hex').slice(0, 32);
-    const target = join(this.cacheDir, folder, `${key}.webp`);
-    const found = await this.existing(target);
+    const target = join(this.cacheDir, folder, `${key}.${extension}`);
+    const type = wanted.webp ? 'image/webp' : OWN_TYPES[own]!;
+    const found = await this.existing(target, type);
     if (found !== undefined) return found;
     let pending = this.making.get(key);
     if (!pending) {
-      pending = this.make(source, target, folder, info.size).finally(() => this.making.delete(key));
+      // at the folder's own width a picture no smaller made over is served as it is
+      const bound = wanted.width === undefined ? info.size : Infinity;
+      pending = this.make(source, target, type, width, wanted.webp, bound).finally(() => this.making.delete(key));
       this.making.set(key, pending);
     }
     return pending;
   }
 
   /** A variant kept earlier; null when an earlier try found the original better; undefined when not made yet. */
-  private async existing(target: string): Promise<Variant | null | undefined> {
+  private async existing(target: string, type: string): Promise<Variant | null | undefined> {
     const kept = await stat(target).catch(() => null);
-    if (kept) return { path: target, size: kept.size, mtime: kept.mtime };
+    if (kept) return { path: target, type, size: kept.size, mtime: kept.mtime };
     return (await stat(target + '.original').catch(() => null)) ? null : undefined;
   }
 
-  private async make(source: string, target: string, folder: Folder, originalSize: number): Promise<Variant | null> {
+  private async make(source: string, target: string, type: string, width: number, webp: boolean, bound: number): Promise<Variant | null> {
     let bytes: Buffer;
     try {
-      bytes = await sharp(source).resize({ width: SHOWN_WIDTH[folder], withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
+      const resized = sharp(source).resize({ width, withoutEnlargement: true });
+      bytes = await (webp ? resized.webp({ quality: 80 }) : resized).toBuffer();
     } catch (error) {
       // not a picture sharp can read: served as it is, tried again at the next start
       this.log?.warn({ err: error, source }, 'picture variant could not be made');
       return null;
     }
     this.made++;
-    await mkdir(join(this.cacheDir, folder), { recursive: true });
+    await mkdir(dirname(target), { recursive: true });
     // a small flat picture can be smaller as it is: remembered, so that it is not tried again
-    const keep = bytes.length < originalSize;
+    const keep = bytes.length < bound;
     const file = keep ? target : target + '.original';
     // written aside and renamed, so that another process never reads half a file
     const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
@@ -105,7 +123,7 @@ export class PictureVariants {
     }
     if (!keep) return null;
     const info = await stat(target);
-    return { path: target, size: info.size, mtime: info.mtime };
+    return { path: target, type, size: info.size, mtime: info.mtime };
   }
 }
 
@@ -117,10 +135,18 @@ function segmentsOf(request: FastifyRequest): string[] | null {
   return segments.every((s) => SEGMENT.test(s)) ? segments : null;
 }
 
+/** The ?w= asked for: undefined for none, null for a width this folder is not made at. */
+function widthOf(request: FastifyRequest, folder: Folder): number | undefined | null {
+  const asked = (request.query as Record<string, unknown>)['w'];
+  if (asked === undefined) return undefined;
+  const width = typeof asked === 'string' && /^\d{1,5}$/.test(asked) ? Number(asked) : NaN;
+  return NARROWER[folder]?.includes(width) ? width : null;
+}
+
 function sendVariant(request: FastifyRequest, reply: FastifyReply, variant: Variant): FastifyReply {
-  const etag = `W/"webp-${variant.size.toString(16)}-${variant.mtime.getTime().toString(16)}"`;
+  const etag = `W/"${basename(variant.path)}-${variant.size.toString(16)}-${variant.mtime.getTime().toString(16)}"`;
   reply
-    .header('content-type', 'image/webp')
+    .header('content-type', variant.type)
     .header('cache-control', MAX_AGE)
     .header('last-modified', variant.mtime.toUTCString())
     .header('etag', etag);
@@ -136,9 +162,15 @@ export async function pictureStore(app: FastifyInstance, options: PictureStoreOp
       scope.addHook('onRequest', async (request, reply) => {
         // the answer depends on Accept whichever way it goes
         reply.header('vary', 'Accept');
-        if (!acceptsWebp(request.headers.accept)) return;
+        const width = widthOf(request, folder);
+        if (width === null) {
+          const sizes = NARROWER[folder]?.join(', ');
+          return reply.code(400).send({ message: sizes ? `w must be one of ${sizes}` : 'these pictures come in one size' });
+        }
+        const webp = acceptsWebp(request.headers.accept);
+        if (!webp && width === undefined) return;
         const segments = segmentsOf(request);
-        const variant = segments && await variants.webp(folder, segments);
+        const variant = segments && await variants.get(folder, segments, { webp, width });
         if (variant) return sendVariant(request, reply, variant);
       });
       // @fastify/send refuses paths that climb out of the root (also percent-encoded) and hides dotfiles.

@@ -15,6 +15,13 @@ function lessMotion(): MediaQueryList | null {
   return typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
 }
 
+/** The banner for the screen's width: the store makes banners 800 pixels wide on asking, for a phone at two device
+ * pixels a CSS pixel; the full 1200 beyond that. */
+function pictureSizes(img: HTMLImageElement, src: string): void {
+  img.sizes = '100vw';
+  img.srcset = `${src}${src.includes('?') ? '&' : '?'}w=800 800w, ${src} 1200w`;
+}
+
 /** Slow at both ends, as a slide's turn. */
 const ease = (t: number): number => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
@@ -104,6 +111,7 @@ class BannerSlides extends HTMLElement {
       if (i === 0) {
         // the first banner is the largest thing on the first screen: asked for at once, before the other pictures
         img.setAttribute('fetchpriority', 'high');
+        pictureSizes(img, src);
         img.src = src;
       } else {
         img.loading = 'lazy';
@@ -117,7 +125,12 @@ class BannerSlides extends HTMLElement {
     });
     // the others only once the first is in: they are seconds away, and would share the line with it meanwhile
     const first = strip.querySelector('img');
-    const rest = () => { for (const img of later) img.src = img.dataset['src']!; };
+    const rest = () => {
+      for (const img of later) {
+        pictureSizes(img, img.dataset['src']!);
+        img.src = img.dataset['src']!;
+      }
+    };
     first?.addEventListener('load', rest, { once: true });
     first?.addEventListener('error', rest, { once: true });
 
