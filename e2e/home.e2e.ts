@@ -170,6 +170,19 @@ describe.concurrent('home screen for a guest', () => {
     const both = [...upwards.keys()].filter((n) => downwards.has(n));
     expect(both.length).toBeGreaterThan(all / 2);
     for (const n of both) expect(Math.abs(upwards.get(n)! - downwards.get(n)!), n).toBeLessThanOrEqual(1);
+
+    // a product opened from deep in the list, and back: the list is as it was left
+    const last = grid(page).last();
+    const lastName = (await last.getByRole('heading').innerText()).trim();
+    await last.locator('.pcard-pic').click();
+    await topScreen(page).getByRole('heading', { name: lastName, exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await topScreen(page).locator('ion-back-button').click();
+    await expect.poll(() => page.locator('app-screen').count()).toBe(1);
+    expect(Math.abs((await position()) - bottom)).toBeLessThanOrEqual(1);
+    const again = await walk(page, bottom, bottom);
+    expect(again.get(lastName)).toBeDefined();
+    expect(Math.abs(again.get(lastName)! - downwards.get(lastName)!)).toBeLessThanOrEqual(1);
     expect(problems).toEqual([]);
   });
 

@@ -130,6 +130,8 @@ class CardWindowView extends HTMLElement {
   }
 
   private paint(measure: boolean): void {
+    // a screen under another (ion-nav hides it) has no layout: nothing to place or measure until it shows again
+    if (this.getClientRects().length === 0) return;
     // laid out again after blocks came in or sizes changed, until the heights are as assumed (twice at most)
     for (let pass = 0; pass < 3; pass++) {
       const view = this.view();
