@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { badge, settled, shot, storeAndBrowser, storedCart, topScreen } from './harness';
 import {
-  alertShowing, closeAlert, field, fillCartTo, logIn, menuEntry, newCustomer, onScreen, openApp, registerCustomer, WAIT,
+  alertShowing, closeAlert, field, fillCartTo, logIn, menuEntry, newCustomer, onScreen, openApp, registerCustomer, INSTALL_WAIT, WAIT,
 } from './journeys';
 
 const live = storeAndBrowser();
@@ -17,7 +17,7 @@ describe('failure and offline states', () => {
   it('the store stopped mid-journey: the offline line says so, the cart stays, and the line goes once the store is back', async ({ expect }) => {
     const { page, problems } = await openApp(live.browser, live.store);
     // the screens' code from the worker's precache, so that only the store's answers are missing
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, WAIT);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, INSTALL_WAIT);
     const card = topScreen(page).locator('.home-popular article').filter({ has: page.getByRole('button', { name: 'Add Cart' }) }).first();
     await card.getByRole('button', { name: 'Add Cart' }).click();
     await expect.poll(() => badge(page)).toBe('1');
@@ -46,7 +46,8 @@ describe('failure and offline states', () => {
     await statusLine(page).getByRole('button', { name: 'Retry' }).click();
     await statusLine(page).waitFor({ state: 'detached' });
     expect(await storedCart(page)).toEqual(cart);
-    expect(problems.slice(down, back).filter((p) => !p.startsWith('failed '))).toEqual([]);
+    // while the store closes it may still answer a picture with 503, or not at all
+    expect(problems.slice(down, back).filter((p) => !p.startsWith('failed ') && !/^503 /.test(p))).toEqual([]);
     expect([...problems.slice(0, down), ...problems.slice(back)].filter((p) => !p.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
   });
 

@@ -9,14 +9,14 @@ import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { appFiles } from '../scripts/installed-app';
 import { badge, phone, profilePhone, settled, shot, startStore, storeAndBrowser, storedCart, topScreen, watch } from './harness';
-import { homeDrawn, menuEntry, onScreen, openApp, WAIT } from './journeys';
+import { homeDrawn, menuEntry, onScreen, openApp, INSTALL_WAIT, WAIT } from './journeys';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const live = storeAndBrowser();
 
 /** Once the worker controls the page and has kept a copy of the settings, the app can start without network. */
 async function installed(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, WAIT);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, INSTALL_WAIT);
   await page.waitForFunction(async () => (await (await caches.open('settings')).keys()).length > 0, undefined, WAIT);
 }
 

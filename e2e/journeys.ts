@@ -262,3 +262,5 @@ export async function fillCartTo(page: Page, minimum: number): Promise<{ name: s
 
 /** For expect.poll on what follows an answer or a device callback: its own default of 1 s is short on a busy machine. */
 export const WAIT = { timeout: 10_000 } as const;
+/** The service worker's first install fetches the whole precache; beside other test files that can take a while. */
+export const INSTALL_WAIT = { timeout: 30_000 } as const;
