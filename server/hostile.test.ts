@@ -3,6 +3,7 @@
 // unicode, NUL and control characters, prototype keys, missing and extra members, bad JSON, wrong content types and
 // bad tokens, mixed with plausible values so that requests get past the first check. No answer may be a 5xx, every
 // refusal is JSON with a message, and a refused request stores nothing: the row count of every table stays as it was.
+// On SQLite, and on PostgreSQL under scripts/pg-test.sh (which takes no NUL in a text).
 import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
@@ -42,7 +43,9 @@ async function routesOf(app: FastifyInstance): Promise<Route[]> {
 }
 
 async function tableNames(db: Db): Promise<string[]> {
-  const rows = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db);
+  const rows = engineUnderTest === 'postgres'
+    ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' order by 1`.execute(db)
+    : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db);
   return rows.rows.map((r) => r.name);
 }
 
@@ -248,7 +251,25 @@ function request(route: Route, known: Known): fc.Arbitrary<InjectOptions & { lab
     });
 }
 
-describe.skipIf(engineUnderTest !== 'sqlite')('hostile requests to every route', () => {
+describe('hostile requests to every route', () => {
+  it.each<[string, 'admin' | 'app', InjectOptions]>([
+    ['an upload without a boundary', 'admin', { method: 'POST', url: '/api/admin/catalogue/import', headers: { 'content-type': 'multipart/form-data' }, payload: '{}' }],
+    ['an upload cut short', 'admin', { method: 'POST', url: '/api/admin/catalogue/pictures?kind=products', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x\r\nContent-Disposition: form-data; name="picture"' }],
+    ['Infinity for a page size', 'admin', { method: 'GET', url: '/api/admin/customers?limit=Infinity' }],
+    ['Infinity for an id', 'admin', { method: 'GET', url: '/api/admin/products/Infinity' }],
+    ['a NUL in a query text', 'admin', { method: 'GET', url: '/api/admin/audit?subject=%00' }],
+    ['a NUL in a voucher code', 'app', { method: 'POST', url: '/api/v2/reward', payload: { voucherCode: 'GIFT\u00005' } }],
+  ])('refuses %s with 400, as the runs once found it answered 500', async (_name, api, options) => {
+    const store = await buildOrders();
+    const customer = await store.customer();
+    const owner = await staffClient(store.app, store.db, 'owner');
+    const res = api === 'admin'
+      ? await owner.request(options)
+      : await store.send(customer, 'reward', { token: customer.token, user_id: customer.user_id, ...(options.payload as object) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
   it('are answered below 500, refusals as JSON messages, and a refused request stores nothing', { timeout: 120_000 }, async () => {
     const store = await buildOrders();
     const { app, db, settings } = store;

@@ -131,15 +131,16 @@ async function recordStaffChange(services: AdminServices, request: FastifyReques
   await audit(services, request, { action, subject: `staff ${id}`, before, after });
 }
 
-/** Whether every number in a request part (a parsed JSON value, walked without recursion) is finite. */
-function finiteNumbers(value: unknown): boolean {
+/** What no route takes in a request part (a parsed JSON value, walked without recursion), or null. */
+function unfit(value: unknown): string | null {
   const stack = [value];
   while (stack.length) {
     const item = stack.pop();
-    if (typeof item === 'number' && !Number.isFinite(item)) return false;
-    if (item !== null && typeof item === 'object' && !Buffer.isBuffer(item)) stack.push(...Object.values(item));
+    if (typeof item === 'number' && !Number.isFinite(item)) return 'Numbers must be finite.';
+    if (typeof item === 'string' && item.includes('\u0000')) return 'Texts must not hold the NUL character.';
+    if (item !== null && typeof item === 'object' && !Buffer.isBuffer(item)) stack.push(...Object.keys(item), ...Object.values(item));
   }
-  return true;
+  return null;
 }
 
 /** Registers the admin API; give it the prefix /api/admin. */
@@ -165,11 +166,11 @@ export async function adminApi(instance: FastifyInstance, { services }: AdminRou
     request.staff = staff;
   });
 
-  // Ajv coerces the text "Infinity" to a number that then passes every minimum and maximum; no route takes one.
+  // Ajv coerces the text "Infinity" to a number that then passes every minimum and maximum, and PostgreSQL takes
+  // no NUL in a text: no route takes either.
   app.addHook('preHandler', async (request) => {
-    if (!finiteNumbers(request.params) || !finiteNumbers(request.query) || !finiteNumbers(request.body)) {
-      throw new HttpError(400, 'Numbers must be finite.');
-    }
+    const problem = unfit(request.params) ?? unfit(request.query) ?? unfit(request.body);
+    if (problem) throw new HttpError(400, problem);
   });
 
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown; validation?: unknown }, request, reply) => {

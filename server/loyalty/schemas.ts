@@ -1,5 +1,6 @@
 // The loyalty requests of the app and their answers.
 import { Type } from '@sinclair/typebox';
+import { Text } from '../account/input.js';
 import { AnswerEnum } from '../app-api.js';
 
 export const PointsAnswer = Type.Object({
@@ -30,7 +31,8 @@ export const VouchersAnswer = Type.Object({
 export const RewardBody = Type.Object({
   token: Type.String(),
   user_id: Type.Union([Type.Integer(), Type.String()], { description: "the customer's own id" }),
-  voucherCode: Type.String({ maxLength: 64 }),
+  // Any text but NUL (which PostgreSQL takes in no text); an unknown code is answered as a refusal.
+  voucherCode: Text('secret', { maxLength: 64 }),
 }, { additionalProperties: false });
 
 /** 200 when redeemed, 1 when refused, with the message to show either way. */
