@@ -226,6 +226,8 @@ export function watch(page: Page): { problems: string[] } {
     if (res.status() >= 400 && PICTURE_FOLDERS.test(new URL(res.url()).pathname)) problems.push(`${res.status()} ${res.url()}`);
   });
   page.on('requestfailed', (req) => {
+    // a load the page itself called off (a reload, a picture that scrolled away) is no failure of the store
+    if (req.failure()?.errorText === 'net::ERR_ABORTED') return;
     if (PICTURE_FOLDERS.test(new URL(req.url()).pathname)) problems.push(`failed ${req.url()}: ${req.failure()?.errorText}`);
   });
   return { problems };

@@ -8,6 +8,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // each file starts its own store server and browser
     fileParallelism: true,
-    maxWorkers: 4,
+    // more at once and a loaded machine starts dropping frames the journeys wait for
+    maxWorkers: 2,
   },
 });
