@@ -51,7 +51,6 @@ export const YesNo = (description?: string) => AnswerEnum(['Y', 'N'] as const, d
 export const UserIdQuery = Type.Object({ user_id: Type.Optional(Type.String({ description: "the customer's own id" })) });
 
 /** Every refusal and failure: 4xx and 5xx answers. */
-export const MessageAnswer = Type.Object({ message: Type.String() });
 export const FAILURES = {
   '4xx': Type.Object({ message: Type.String() }, { description: 'Refused (malformed, not logged in, not allowed, too many): the message says why' }),
   '5xx': Type.Object({ message: Type.String() }, { description: 'Failed on the server, or busy (503 with Retry-After)' }),
