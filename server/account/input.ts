@@ -1,7 +1,6 @@
 // What the app's texts may hold: one line, several lines, or a password. The account requests' shapes are their
 // routes' schemas (schemas.ts); each text member names its kind by a format, checked by the schema's validation.
 import { FormatRegistry, Type, type StringOptions } from '@sinclair/typebox';
-import { badRequest } from '../http-errors.js';
 
 /** What a text member may hold: one line (the default), several lines (a message), or anything but NUL (a password). */
 export type Chars = 'line' | 'lines' | 'secret';
@@ -22,13 +21,6 @@ const FORBIDDEN_TEXT: Record<Chars, string> = {
 /** What is wrong with the characters of member `name`, or null. */
 export function charsProblem(name: string, value: string, chars: Chars = 'line'): string | null {
   return FORBIDDEN[chars].test(value) ? `${name} must not hold ${FORBIDDEN_TEXT[chars]}.` : null;
-}
-
-/** `value` when its characters fit `chars`; a 400 naming `name` otherwise. */
-export function checkChars(name: string, value: string, chars: Chars = 'line'): string {
-  const problem = charsProblem(name, value, chars);
-  if (problem) throw badRequest(problem);
-  return value;
 }
 
 /** The schema format of each kind of text; a value of the wrong characters fails its check. */
