@@ -1,7 +1,7 @@
 // The whole store server as one Fastify instance: the API, the picture store, the app and its settings.
 // It never listens; main.ts does, and tests use app.inject().
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import swagger from '@fastify/swagger';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { RequestLimits } from './account/limits.js';
@@ -81,6 +81,23 @@ function boundBody(request: FastifyRequest, reply: FastifyReply, ms: number): vo
   raw.once('end', () => clearTimeout(timer));
 }
 
+/**
+ * The headers helmet would set, worked out once: they depend only on the settings, and helmet's own hook built them
+ * again for every answer, which halved the home feed's throughput.
+ */
+function staticHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => { headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value); },
+    removeHeader: (name: string) => { delete headers[name.toLowerCase()]; },
+    getHeader: (name: string) => headers[name.toLowerCase()],
+  };
+  let failure: unknown = null;
+  helmet(options)({} as never, response as never, (error?: unknown) => { failure = error ?? null; });
+  if (failure) throw failure;
+  return headers;
+}
+
 /** TRUST_PROXY as Fastify takes it: a hop count as the function proxy-addr makes of one (the nearest n hops). */
 function trustedHops(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
@@ -123,15 +140,18 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     },
   });
   app.addHook('onRequest', (request, reply, done) => {
-    if (!request.raw.complete) boundBody(request, reply, timeouts.bodyMs);
+    // Only a request with a body can trickle one; the headers have their own bound.
+    const headers = request.headers;
+    const hasBody = headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+    if (hasBody && !request.raw.complete) boundBody(request, reply, timeouts.bodyMs);
     done();
   });
   // After the back office's session check (an onRequest hook of its own): only a logged-in upload gets longer.
-  app.addHook('preParsing', async (request, reply, payload) => {
+  app.addHook('preParsing', (request, reply, payload, done) => {
     if (request.staff && !request.raw.complete && (request.headers['content-type'] ?? '').startsWith('multipart/form-data')) {
       boundBody(request, reply, timeouts.uploadMs);
     }
-    return payload;
+    done(null, payload);
   });
 
   // Every failure is answered as JSON { message }; internals go to the log only.
@@ -152,7 +172,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   // its own), pictures and the API. Ionic and the app's index.html style elements inline; scripts come only from here.
   const imageOrigins = [originOf(settings.imageUrl), originOf(settings.publicUrl)].filter((o): o is string => o !== null);
   const connectOrigins = [originOf(settings.publicUrl), originOf(settings.geocoderUrl)].filter((o): o is string => o !== null);
-  await app.register(helmet, {
+  const securityHeaders = staticHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -174,11 +194,15 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
   // Pictures and the payment code are shown by pages of other origins too (IMAGE_URL's host, a native shell).
   const sharedPictures = [...PICTURE_FOLDERS.map((f) => `/${f}/`), QR_PATH];
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (sharedPictures.some((p) => request.url.startsWith(p))) reply.header('cross-origin-resource-policy', 'cross-origin');
-    return payload;
+    done(null, payload);
   });
 
   // Pages of ALLOWED_ORIGINS (a native shell, the app served from elsewhere) may call the app's API, preflight
