@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { changeCatalogue } from './catalogue/listings.js';
 import { build, smallCatalogue } from './testing/build.js';
 
 const INDEX = '<!doctype html><title>Velmora RavuRedu</title><script type="module" src="/assets/index-Ab3d_9-Z.js"></script>';
@@ -109,5 +110,50 @@ describe('the built app', () => {
     expect(res.body).toContain('not built');
     expect((await app.inject({ method: 'GET', url: '/config.json' })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/api/v2/gethomepagespts?nextpage=1&user_id=0' })).statusCode).toBe(200);
+  });
+});
+
+describe('the first screen named with the page', () => {
+  const links = (header: unknown) => String(header ?? '').split(/,\s*(?=<)/);
+
+  it('preloads the guest\'s feed and the first banner as the app will ask for them, on the page and on app addresses', async () => {
+    const { app } = await build({ catalogue: small, settings: { appDir: fakeAppDir() } });
+    for (const url of ['/', '/index.html', '/orders?page=2']) {
+      const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(res.statusCode, url).toBe(200);
+      expect(links(res.headers.link), url).toEqual([
+        '</api/v2/gethomepagespts?nextpage=1&user_id=0>; rel=preload; as=fetch; crossorigin',
+        '</banners/fresh-picks.png>; rel=preload; as=image; fetchpriority=high; '
+          + 'imagesrcset="/banners/fresh-picks.png?w=800 800w, /banners/fresh-picks.png 1200w"; imagesizes="100vw"',
+      ]);
+    }
+    // the feed named is the one the app gets
+    expect((await app.inject({ method: 'GET', url: '/api/v2/gethomepagespts?nextpage=1&user_id=0' })).json())
+      .toMatchObject({ bannData: [{ bnimg: 'fresh-picks.png' }] });
+    for (const url of ['/assets/index-Ab3d_9-Z.js', '/config.json']) {
+      expect((await app.inject({ method: 'GET', url })).headers.link, url).toBeUndefined();
+    }
+  });
+
+  it('leaves the feed to an app that talks to another origin, and names the banner on the picture host', async () => {
+    const { app } = await build({
+      catalogue: small,
+      settings: { appDir: fakeAppDir(), publicUrl: 'https://shop.example.com', imageUrl: 'https://img.example.com/' },
+    });
+    expect(links((await app.inject({ method: 'GET', url: '/' })).headers.link)).toEqual([
+      '<https://img.example.com/banners/fresh-picks.png>; rel=preload; as=image; fetchpriority=high; '
+        + 'imagesrcset="https://img.example.com/banners/fresh-picks.png?w=800 800w, https://img.example.com/banners/fresh-picks.png 1200w"; imagesizes="100vw"',
+    ]);
+  });
+
+  it('names no banner while the store has none, and the first one as soon as it has', async () => {
+    const { app, db } = await build({ catalogue: { ...small, banners: [] }, settings: { appDir: fakeAppDir() } });
+    const feed = '</api/v2/gethomepagespts?nextpage=1&user_id=0>; rel=preload; as=fetch; crossorigin';
+    expect(links((await app.inject({ method: 'GET', url: '/' })).headers.link)).toEqual([feed]);
+    // as the demo store is seeded after the server is built
+    await changeCatalogue(db, (trx) => trx.insertInto('banners').values({ id: 7, image: 'cool-drinks.png', position: 1 }).execute());
+    await vi.waitFor(async () => {
+      expect(links((await app.inject({ method: 'GET', url: '/' })).headers.link)[1]).toMatch(/^<\/banners\/cool-drinks\.png>; rel=preload; as=image/);
+    });
   });
 });

@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from './db/database.js';
+import { firstScreenHints } from './first-screen.js';
 import type { Settings } from './settings.js';
 import { paymentQr, PayNowError, QR_PATH } from './store/paynow.js';
 import { liveSettings } from './store/store-settings.js';
@@ -71,6 +72,15 @@ export async function webApp(app: FastifyInstance, settings: Settings, db: Db): 
   }
 
   const appDir = settings.appDir;
+  // the app's page names what its first screen will ask for first (Link: rel=preload)
+  const hints = firstScreenHints(db, () => live.current());
+  app.addHook('onClose', async () => hints.close());
+  await hints.ready();
+  const withHints = <R extends { header(name: string, value: string): unknown }>(reply: R): R => {
+    const link = hints.current();
+    if (link) reply.header('link', link);
+    return reply;
+  };
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -82,9 +92,10 @@ export async function webApp(app: FastifyInstance, settings: Settings, db: Db): 
       // A hashed name under assets/ never changes content; everything else (index.html, text tables, icons) is revalidated.
       const file = relative(appDir, path.replace(/\.(br|gz)$/, '')).split(sep).join('/');
       reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (file === 'index.html') withHints(reply);
     },
   });
   return {
-    sendIndex: (reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', appDir),
+    sendIndex: (reply) => withHints(reply).header('cache-control', 'no-cache').sendFile('index.html', appDir),
   };
 }
