@@ -26,10 +26,24 @@ const BEST = {
   gzip: (data: Buffer) => gzipped(data, { level: 9 }),
 };
 
+/** Browsers send a handful of Accept-Encoding headers: each is read once. */
+const chosen = new Map<string, Encoding | null>();
+const CHOSEN_KEPT = 100;
+
 /** The encoding to answer in: brotli before gzip, either only when the client names it (or *) with a q above 0. */
 export function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding;
   if (!header) return null;
+  let encoding = chosen.get(header);
+  if (encoding === undefined) {
+    encoding = readAcceptEncoding(header);
+    if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+    chosen.set(header, encoding);
+  }
+  return encoding;
+}
+
+function readAcceptEncoding(header: string): Encoding | null {
   const q = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -47,25 +61,27 @@ export function chooseEncoding(acceptEncoding: string | string[] | undefined): E
 /** How many compressions this process has made (the tests' witness that a kept answer is compressed once). */
 export const compressions = { made: 0 };
 
-/** Compressed bytes of Buffers that are sent again and again, per encoding; gone with the Buffer. */
-const kept = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+/** Compressed bytes of Buffers that are sent again and again, per encoding (while being made, the promise of them). */
+const kept = new WeakMap<Buffer, Partial<Record<Encoding, Buffer | Promise<Buffer>>>>();
 
 /** The compressed form of a ready answer, made once per encoding (concurrent requests share the one being made). */
-export function keptCompressed(body: Buffer, encoding: Encoding): Promise<Buffer> {
+export function keptCompressed(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
   let forms = kept.get(body);
   if (!forms) {
     forms = {};
     kept.set(body, forms);
   }
-  let form = forms[encoding];
-  if (!form) {
-    compressions.made++;
-    form = BEST[encoding](body);
-    forms[encoding] = form;
+  const form = forms[encoding];
+  if (form) return form;
+  compressions.made++;
+  const making = BEST[encoding](body);
+  forms[encoding] = making;
+  making.then(
+    (bytes) => { if (forms[encoding] === making) forms[encoding] = bytes; },
     // a failure is not kept: the next request tries again
-    form.catch(() => { if (forms[encoding] === form) delete forms[encoding]; });
-  }
-  return form;
+    () => { if (forms[encoding] === making) delete forms[encoding]; },
+  );
+  return making;
 }
 
 /** Whether a Buffer answer has been sent before (so is likely a kept one worth compressing at the best setting). */
@@ -73,7 +89,11 @@ const seen = new WeakSet<Buffer>();
 
 function appendVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
-  const list = (Array.isArray(current) ? current.join(',') : current === undefined ? '' : String(current))
+  if (current === undefined) {
+    reply.header('vary', name);
+    return;
+  }
+  const list = (Array.isArray(current) ? current.join(',') : String(current))
     .split(',').map((v) => v.trim()).filter(Boolean);
   if (list.includes('*') || list.some((v) => v.toLowerCase() === name.toLowerCase())) return;
   reply.header('vary', [...list, name].join(', '));
@@ -98,8 +118,9 @@ export function compressAnswers(app: FastifyInstance): void {
     if (!encoding) return payload;
 
     let body: Buffer;
-    if (Buffer.isBuffer(payload) && (seen.has(payload) || kept.has(payload))) {
-      body = await keptCompressed(payload, encoding);
+    if (Buffer.isBuffer(payload) && (kept.has(payload) || seen.has(payload))) {
+      const form = keptCompressed(payload, encoding);
+      body = Buffer.isBuffer(form) ? form : await form;
     } else {
       // the first sending of a Buffer is noted, so that a second sending keeps its compressed bytes
       if (Buffer.isBuffer(payload)) seen.add(payload);
