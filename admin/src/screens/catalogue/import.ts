@@ -1,5 +1,6 @@
 // Products from a CSV file: the file and the pictures it names are checked first (every line's errors by its
 // line number in the file), and only a file without errors can be applied, all of it at once.
+import { runWork } from '../../work';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { importView } from './import.view';
 import { messageOf, type ChosenFile, type ImportPreview } from './types';
@@ -75,17 +76,8 @@ export class ImportScreen implements Screen {
     });
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.error = '';
-    try {
-      await work();
-    } catch (error) {
-      this.error = messageOf(error);
-    } finally {
-      this.busy = false;
-    }
+  private run(work: () => Promise<unknown>): Promise<void> {
+    return runWork(this, work);
   }
 
   view() {

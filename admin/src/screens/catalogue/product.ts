@@ -1,5 +1,6 @@
 // A product's form, new or existing: every member the app shows, what places it in the home lists (units sold,
 // the arrival date, an offer price), its picture, and removing it from sale or putting it back.
+import { runWork } from '../../work';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { productView } from './product.view';
 import { dollarsText, messageOf, uploadPicture, type AdminProduct, type ChosenFile, type SectionRow } from './types';
@@ -142,16 +143,8 @@ export class ProductScreen implements Screen {
     });
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
-    this.busy = true;
-    this.error = '';
-    try {
-      await work();
-    } catch (error) {
-      this.error = messageOf(error);
-    } finally {
-      this.busy = false;
-    }
+  private run(work: () => Promise<unknown>): Promise<void> {
+    return runWork(this, work, false);
   }
 
   view() {

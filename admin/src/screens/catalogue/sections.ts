@@ -1,5 +1,6 @@
 // The home screen's categories, brands and banners: one screen for each, made from this class. A list in the home
 // screen's order, each row edited in place (name, description, picture), moved up or down, or removed.
+import { runWork } from '../../work';
 import type { Screen, ScreenContext } from '../../screen';
 import { sectionsView } from './sections.view';
 import { messageOf, uploadPicture, type ChosenFile, type SectionRow } from './types';
@@ -111,18 +112,11 @@ export class SectionsScreen implements Screen {
   }
 
   /** Does the work, then reads the list again; a failure is shown and the list stays. */
-  private async run(work: () => Promise<unknown>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.error = '';
-    try {
+  private run(work: () => Promise<unknown>): Promise<void> {
+    return runWork(this, async () => {
       await work();
       await this.load();
-    } catch (error) {
-      this.error = messageOf(error);
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   view() {

@@ -1,5 +1,4 @@
 // What the catalogue's admin routes answer (server/catalogue/admin-routes.ts), and the screens' shared work.
-import { ApiError } from '../../api';
 
 export interface AdminProduct {
   id: number;
@@ -70,7 +69,7 @@ export const filesOf = (e: Event): ChosenFile[] => Array.from((e.target as HTMLI
 export const dollarsText = (cents: number | null): string => (cents === null ? '' : (cents / 100).toFixed(2));
 
 /** The server's sentence for a failed request. */
-export const messageOf = (error: unknown): string => (error instanceof ApiError ? error.message : String(error));
+export { messageOf } from '../../work';
 
 /** The pictures the upload takes, for the file inputs' accept. */
 export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp';

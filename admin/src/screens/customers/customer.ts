@@ -1,6 +1,6 @@
 // A customer's page for the owner: details, latest orders, points history and balance, coupons; points given or
 // taken with a reason; the account disabled (its sessions end at once) or enabled again.
-import { ApiError } from '../../api';
+import { runWork } from '../../work';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { customerView } from './customer.view';
 
@@ -81,16 +81,8 @@ export class CustomerScreen implements Screen {
     });
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
-    this.busy = true;
-    this.error = '';
-    try {
-      await work();
-    } catch (error) {
-      this.error = error instanceof ApiError ? error.message : String(error);
-    } finally {
-      this.busy = false;
-    }
+  private run(work: () => Promise<unknown>): Promise<void> {
+    return runWork(this, work, false);
   }
 
   view() {

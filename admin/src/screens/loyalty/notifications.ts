@@ -1,5 +1,5 @@
 // The owner's notifications: written here, listed first in the app's notifications screen, withdrawn when done.
-import { ApiError } from '../../api';
+import { runWork } from '../../work';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { notificationsView } from './notifications.view';
 
@@ -46,18 +46,11 @@ export class NotificationsScreen implements Screen {
     });
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.error = '';
-    try {
+  private run(work: () => Promise<unknown>): Promise<void> {
+    return runWork(this, async () => {
       await work();
       await this.load();
-    } catch (error) {
-      this.error = error instanceof ApiError ? error.message : String(error);
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   view() {

@@ -1,6 +1,7 @@
 // The owner's vouchers: offered for points in the app, each turning into a coupon of its amount. Added, edited,
 // withdrawn and offered again; the picture is one of the banner pictures (or a new one uploaded). Beside them,
 // the texts of the app's referral screen, edited in place.
+import { runWork } from '../../work';
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { vouchersView } from './vouchers.view';
@@ -170,17 +171,8 @@ export class VouchersScreen implements Screen {
     }
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.error = '';
-    try {
-      await work();
-    } catch (error) {
-      this.error = error instanceof ApiError ? error.message : String(error);
-    } finally {
-      this.busy = false;
-    }
+  private run(work: () => Promise<unknown>): Promise<void> {
+    return runWork(this, work);
   }
 
   view() {

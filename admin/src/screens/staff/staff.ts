@@ -1,6 +1,6 @@
 // The owner's page of staff accounts: add one (the one-time link to pass on), change a role, end an account, and
 // read the audit log of every change staff have made.
-import { ApiError } from '../../api';
+import { runWork } from '../../work';
 import type { Role, Screen, ScreenContext, ScreenModule } from '../../screen';
 import { staffView } from './staff.view';
 
@@ -82,18 +82,11 @@ export class StaffScreen implements Screen {
     await this.run(() => this.ctx.api.patch(`/staff/${row.id}`, { active: false }));
   }
 
-  private async run(work: () => Promise<unknown>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.error = '';
-    try {
+  private run(work: () => Promise<unknown>): Promise<void> {
+    return runWork(this, async () => {
       await work();
       await this.load();
-    } catch (error) {
-      this.error = error instanceof ApiError ? error.message : String(error);
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   view() {
