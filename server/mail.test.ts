@@ -18,7 +18,8 @@ describe('mail settings', () => {
     expect(s.demoPassword.length).toBeGreaterThanOrEqual(8);
 
     const smtp = readSettings({ SMTP_HOST: 'mail.example.com', SMTP_USER: 'shop', SMTP_PASSWORD: ' spaced secret ', STORE_EMAIL: 'shop@example.com' }).smtp;
-    expect(smtp).toEqual({ url: '', host: 'mail.example.com', port: 587, user: 'shop', password: ' spaced secret ', from: 'shop@example.com' });
+    // no SMTP_FROM: the store's address as the owner has it when the mail goes
+    expect(smtp).toEqual({ url: '', host: 'mail.example.com', port: 587, user: 'shop', password: ' spaced secret ', from: '' });
     expect(readSettings({ SMTP_URL: 'smtps://u:p@mail.example.com:465', SMTP_FROM: 'noreply@example.com' }).smtp).toMatchObject({ url: 'smtps://u:p@mail.example.com:465', from: 'noreply@example.com' });
   });
 

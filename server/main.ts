@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoStore } from './db/seed/index.js';
+import { ensureReferralTexts } from './loyalty/demo.js';
 import { readSettings, SettingsError } from './settings.js';
 
 /** How long a close may wait for requests and mails still under way. */
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   if (settings.demoStore && await seedDemoStore(db, { demoPassword: settings.demoPassword, referralPoints: settings.referralPoints })) {
     app.log.info('seeded the demo store, with its demo customer (mobile 91234567)');
   }
+  if (await ensureReferralTexts(db, settings.referralPoints)) app.log.info('wrote the referral texts of Invite Friends (Vouchers in the back office edits them)');
 
   let closing = false;
   const close = async (signal: string) => {
@@ -58,7 +60,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Velmora RavuRedu is open at http://${host}:${settings.port}/ (back office: /admin/)`);
+  console.log(`${settings.storeName} is open at http://${host}:${settings.port}/ (back office: /admin/)`);
   const notice = await noOwnerNotice({ db });
   if (notice) console.log(notice);
 }

@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
-export const PICTURE_FOLDERS = ['categories', 'products', 'banners', 'brands'] as const;
+export const PICTURE_FOLDERS = ['categories', 'products', 'banners', 'brands', 'store'] as const;
 type Folder = (typeof PICTURE_FOLDERS)[number];
 
 /**
@@ -18,13 +18,13 @@ type Folder = (typeof PICTURE_FOLDERS)[number];
  * phone's width, product pictures a card (about 116 CSS px), categories and brands a 68 px tile (204, though their
  * flat drawings shrunk below 256 come out larger as WebP, not smaller). Never enlarged.
  */
-export const SHOWN_WIDTH: Record<Folder, number> = { banners: 1200, products: 320, categories: 256, brands: 256 };
+export const SHOWN_WIDTH: Record<Folder, number> = { banners: 1200, products: 320, categories: 256, brands: 256, store: 512 };
 
 /**
  * Narrower sizes an address may ask for with ?w=: banners span the phone, so a phone at two device pixels a CSS pixel
  * takes 800 (srcset in banner-slides.ts); no other width is made.
  */
-export const NARROWER: Partial<Record<Folder, readonly number[]>> = { banners: [800] };
+export const NARROWER: Partial<Record<Folder, readonly number[]>> = { banners: [800], products: [480] };
 
 const MAX_AGE = 'public, max-age=86400';
 /** Pictures sharp turns into WebP; anything else (WebP, SVG, GIF) is served as it is. */
@@ -33,7 +33,10 @@ const CONVERTIBLE = /\.(png|jpe?g)$/i;
 const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.\- ]*$/;
 
 export interface PictureStoreOptions {
+  /** The owner's pictures, looked in first. */
   pictureDir: string;
+  /** The demo pictures shipped with the code, looked in after pictureDir. */
+  shippedDir?: string;
   /** The server's own data folder (VAR_DIR): the WebP variants are kept in its picture-cache folder. */
   varDir: string;
 }
@@ -62,13 +65,17 @@ export class PictureVariants {
   /** How many variants this process has made (the tests' witness that a variant is made once). */
   made = 0;
 
-  constructor(private readonly pictureDir: string, private readonly cacheDir: string, private readonly log?: FastifyInstance['log']) {}
+  private readonly roots: string[];
+
+  constructor(pictureDirs: string | readonly string[], private readonly cacheDir: string, private readonly log?: FastifyInstance['log']) {
+    this.roots = typeof pictureDirs === 'string' ? [pictureDirs] : [...pictureDirs];
+  }
 
   /** The variant of `folder`/`segments`, or null when there is no such picture or it is better served as it is. */
   async get(folder: Folder, segments: string[], wanted: Wanted): Promise<Variant | null> {
-    const source = join(this.pictureDir, folder, ...segments);
-    const info = await stat(source).catch(() => null);
-    if (!info?.isFile()) return null;
+    const original = await firstFile(this.roots.map((root) => join(root, folder, ...segments)));
+    if (!original) return null;
+    const { path: source, info } = original;
     const own = /\.([a-z]+)$/i.exec(source)![1]!.toLowerCase();
     const extension = wanted.webp ? 'webp' : own;
     const width = wanted.width ?? SHOWN_WIDTH[folder];
@@ -127,6 +134,25 @@ export class PictureVariants {
   }
 }
 
+/** The first of `paths` that is a file, with what stat says of it. */
+async function firstFile(paths: readonly string[]) {
+  for (const path of paths) {
+    const info = await stat(path).catch(() => null);
+    if (info?.isFile()) return { path, info };
+  }
+  return null;
+}
+
+/** The picture folders in the order they are looked in: the owner's uploads first, then the shipped demo pictures. */
+export function pictureRoots(settings: { pictureDir: string; shippedPictureDir: string }): string[] {
+  return [...new Set([settings.pictureDir, settings.shippedPictureDir])];
+}
+
+/** Where a picture stored under `folder` is: the owner's copy, else the shipped one, else null. */
+export async function findPicture(roots: readonly string[], folder: string, file: string): Promise<string | null> {
+  return (await firstFile(roots.map((root) => join(root, folder, file))))?.path ?? null;
+}
+
 /** The picture's path under its folder as segments, or null for an address no picture of ours can have. */
 function segmentsOf(request: FastifyRequest): string[] | null {
   const rest = (request.params as Record<string, string | undefined>)['*'];
@@ -156,7 +182,8 @@ function sendVariant(request: FastifyRequest, reply: FastifyReply, variant: Vari
 }
 
 export async function pictureStore(app: FastifyInstance, options: PictureStoreOptions): Promise<void> {
-  const variants = new PictureVariants(options.pictureDir, join(options.varDir, 'picture-cache'), app.log);
+  const roots = [...new Set([options.pictureDir, ...(options.shippedDir ? [options.shippedDir] : [])])];
+  const variants = new PictureVariants(roots, join(options.varDir, 'picture-cache'), app.log);
   for (const folder of PICTURE_FOLDERS) {
     await app.register(async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
@@ -175,7 +202,7 @@ export async function pictureStore(app: FastifyInstance, options: PictureStoreOp
       });
       // @fastify/send refuses paths that climb out of the root (also percent-encoded) and hides dotfiles.
       await scope.register(fastifyStatic, {
-        root: join(options.pictureDir, folder),
+        root: roots.map((root) => join(root, folder)),
         prefix: `/${folder}/`,
         decorateReply: false,
         index: false,

@@ -4,16 +4,18 @@
 // their products had, in the folders of the categories they were in.
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, copyFile, link, mkdir, unlink, writeFile } from 'node:fs/promises';
+import { access, copyFile, link, mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type OutputInfo } from 'sharp';
+import { SHIPPED_PICTURES } from '../settings.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /** Beyond this many pixels a file is refused before decoding (a 10 MB file can claim gigapixels). */
 const MAX_INPUT_PIXELS = 50_000_000;
 
-export type PictureKind = 'products' | 'categories' | 'brands' | 'banners';
-export const PICTURE_KINDS: readonly PictureKind[] = ['products', 'categories', 'brands', 'banners'];
+/** `store`: the shop's logo, which the installed app's icons, the slip and the mails are drawn from. */
+export type PictureKind = 'products' | 'categories' | 'brands' | 'banners' | 'store';
+export const PICTURE_KINDS: readonly PictureKind[] = ['products', 'categories', 'brands', 'banners', 'store'];
 
 /** The largest box each kind is shown in by the app, at twice its size on a phone's screen. */
 const BOXES: Record<PictureKind, { width: number; height: number }> = {
@@ -21,6 +23,7 @@ const BOXES: Record<PictureKind, { width: number; height: number }> = {
   categories: { width: 600, height: 600 },
   brands: { width: 600, height: 600 },
   banners: { width: 1200, height: 1200 },
+  store: { width: 512, height: 512 },
 };
 
 /**
@@ -63,8 +66,10 @@ export async function processPicture(input: Buffer, kind: PictureKind): Promise<
   const box = BOXES[kind];
   // Metadata is left out unless asked for; autoOrient applies the EXIF turn to the pixels first.
   let pipeline = sharp(input, options).autoOrient().resize({ ...box, fit: 'inside', withoutEnlargement: true });
-  if (format === 'jpeg') pipeline = pipeline.jpeg({ quality: 85, mozjpeg: true });
-  else if (format === 'png') pipeline = pipeline.png({ compressionLevel: 9 });
+  // a logo becomes the installed app's icons, which launchers take as PNG only
+  const out: keyof typeof EXTENSIONS = kind === 'store' ? 'png' : format;
+  if (out === 'jpeg') pipeline = pipeline.jpeg({ quality: 85, mozjpeg: true });
+  else if (out === 'png') pipeline = pipeline.png({ compressionLevel: 9 });
   else pipeline = pipeline.webp({ quality: 85 });
   let result: { data: Buffer; info: OutputInfo };
   try {
@@ -73,7 +78,7 @@ export async function processPicture(input: Buffer, kind: PictureKind): Promise<
     throw new PictureError('The picture could not be read: the file may be damaged or cut short.');
   }
   const hash = createHash('sha256').update(result.data).digest('hex').slice(0, 32);
-  return { file: `${hash}.${EXTENSIONS[format]}`, bytes: result.data, width: result.info.width, height: result.info.height };
+  return { file: `${kind === 'store' ? 'logo-' : ''}${hash}.${EXTENSIONS[out]}`, bytes: result.data, width: result.info.width, height: result.info.height };
 }
 
 /** The folder of a kind's pictures (a product's: its category's), relative to the picture store. */
@@ -116,7 +121,7 @@ export async function storePicture(pictureDir: string, folder: string, picture: 
 
 /** Whether `file` is stored in `folder`. */
 export async function pictureStored(pictureDir: string, folder: string, file: string): Promise<boolean> {
-  return isPictureName(file) && exists(join(pictureDir, folder, file));
+  return isPictureName(file) && ((await exists(join(pictureDir, folder, file))) || exists(join(SHIPPED_PICTURES, folder, file)));
 }
 
 /**
@@ -128,8 +133,12 @@ export async function placeProductPicture(pictureDir: string, categoryId: number
   if (!isPictureName(file)) return false;
   const dir = join(pictureDir, pictureFolder('products', categoryId));
   const target = join(dir, file);
-  if (await exists(target)) return true;
-  const sources = [join(pictureDir, STAGED, file), ...fromCategories.map((c) => join(pictureDir, pictureFolder('products', c), file))];
+  // the shipped demo pictures are served after the owner's: one there is in place too
+  if ((await exists(target)) || (await exists(join(SHIPPED_PICTURES, pictureFolder('products', categoryId), file)))) return true;
+  const sources = [
+    join(pictureDir, STAGED, file),
+    ...fromCategories.flatMap((c) => [join(pictureDir, pictureFolder('products', c), file), join(SHIPPED_PICTURES, pictureFolder('products', c), file)]),
+  ];
   for (const source of sources) {
     if (!(await exists(source))) continue;
     await placeFile(target, dir, (tmp) => copyFile(source, tmp, constants.COPYFILE_EXCL));
@@ -142,4 +151,21 @@ export async function placeProductPicture(pictureDir: string, categoryId: number
 export function pictureUrl(kind: PictureKind, image: string, categoryId?: number): string {
   if (!image) return '';
   return `/${pictureFolder(kind, categoryId).split(/[\\/]/).join('/')}/${encodeURIComponent(image)}`;
+}
+
+/** How long an upload waits in the staged folder for the product it was made for. */
+export const STAGED_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** Removes staged uploads older than a day (a form left unsaved, an import never applied); answers how many. */
+export async function sweepStaged(pictureDir: string, now: Date): Promise<number> {
+  const dir = join(pictureDir, STAGED);
+  const names = await readdir(dir).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile() || now.getTime() - info.mtimeMs < STAGED_LIFETIME_MS) continue;
+    await unlink(path).then(() => removed++, () => {});
+  }
+  return removed;
 }

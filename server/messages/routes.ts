@@ -17,7 +17,8 @@ export interface MessagesRoutesOptions extends MessagesOptions {
   mailer: Mailer;
   appToken: string;
   /** Where feedback and contact messages are mailed. */
-  storeEmail: string;
+  /** The store's e-mail address as set now; '' while it has none (the message is stored, not mailed). */
+  storeEmail: () => Promise<string>;
 }
 
 /** Long enough for any real message, short enough that the store's inbox and table stay readable. */
@@ -83,8 +84,8 @@ export async function messagesRoutes(instance: FastifyInstance, options: Message
     const at = now();
     const id = await storeMessage(db, sent, address, at);
     if (id === null) return null;
-    const send = mailer
-      .send({ to: storeEmail, ...mailOf(sent, id, at) })
+    const send = storeEmail()
+      .then((to) => (to ? mailer.send({ to, ...mailOf(sent, id, at) }) : undefined))
       .catch((error: unknown) => app.log.error({ err: error, id, kind: sent.kind }, 'could not mail a message to the store; it is stored'))
       .finally(() => pending.delete(send));
     pending.add(send);

@@ -5,11 +5,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { staffOf, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
 import { HttpError } from '../http-errors.js';
+import { liveSettings } from '../store/store-settings.js';
 import { board, orderPage, type OrderPage } from './admin-board.js';
 import { OrderFeed } from './events.js';
 import { markLines, markPaid, moveOrder, type ChangeContext } from './states.js';
 
-const STORE_NAME = 'Velmora RavuRedu';
 const TAGS = ['orders'];
 const staff = { access: 'staff' } as const;
 
@@ -43,7 +43,7 @@ const PageSchema = Type.Object({
   moves: Type.Array(State),
   canMarkPaid: Type.Boolean(),
   canMarkLines: Type.Boolean(),
-  store: Type.Object({ name: Type.String(), phone: Type.String(), address: Type.Array(Type.String()) }),
+  store: Type.Object({ name: Type.String(), phone: Type.String(), address: Type.Array(Type.String()), logo: Type.String({ description: "the logo's address, '' for none" }) }),
   timeZone: Type.String(),
 });
 
@@ -54,6 +54,8 @@ type PageAnswer = Static<typeof PageSchema>;
 
 export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { db, settings } = services;
+  // the slip prints the store as the owner has it now, not as the server started
+  const live = liveSettings(db, settings);
   const feed = new OrderFeed(db, app.log);
   // Open streams would hold the server's close forever; end them before it waits for its connections.
   app.addHook('preClose', async () => feed.close());
@@ -61,9 +63,14 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
   async function pageOf(id: number): Promise<PageAnswer> {
     const page: OrderPage | null = await orderPage(db, id);
     if (!page) throw new HttpError(404, `There is no order #${id}.`);
+    const current = await live.current();
     return {
       ...page,
-      store: { name: STORE_NAME, phone: settings.storePhone, address: [settings.storeAddressLine1, settings.storeAddressLine2].filter(Boolean) },
+      store: {
+        name: current.storeName, phone: current.storePhone,
+        address: [current.storeAddressLine1, current.storeAddressLine2].filter(Boolean),
+        logo: current.storeLogo ? `/${current.storeLogo}` : '',
+      },
       timeZone: settings.timeZone,
     };
   }

@@ -15,7 +15,7 @@ const owner = { access: 'owner' } as const;
 const tags = ['store'];
 
 const Editable = Type.Object(Object.fromEntries(FIELDS.map((f) => [f.key, Type.String()])) as Record<(typeof FIELDS)[number]['key'], ReturnType<typeof Type.String>>);
-const EditableChange = Type.Partial(Type.Object(Object.fromEntries(FIELDS.map((f) => [f.key, Type.String({ maxLength: 200 })])) as Record<(typeof FIELDS)[number]['key'], ReturnType<typeof Type.String>>), { minProperties: 1, additionalProperties: false });
+const EditableChange = Type.Partial(Type.Object(Object.fromEntries(FIELDS.map((f) => [f.key, Type.String({ maxLength: f.max ?? 200 })])) as Record<(typeof FIELDS)[number]['key'], ReturnType<typeof Type.String>>), { minProperties: 1, additionalProperties: false });
 
 const SettingsAnswer = Type.Object({
   settings: Editable,

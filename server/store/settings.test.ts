@@ -50,6 +50,7 @@ describe('the store settings', () => {
       settings: {
         deliveryCharge: '5.00', freeDeliveryFrom: '60.00', storePhone: settings.storePhone,
         storeAddressLine1: settings.storeAddressLine1, storeAddressLine2: settings.storeAddressLine2, paymentPhone: settings.paymentPhone,
+        storeName: settings.storeName, storeEmail: settings.storeEmail, storeLogo: '', termsText: '', minimumOrder: '40.00',
       },
       stored: [],
       backup: { engine: expect.any(String), advice: expect.any(String) },
