@@ -46,6 +46,23 @@ describe('the SMTP mailer', () => {
     expect(mail!.text).toContain('Fresh greens today.');
   });
 
+  it("signs each mail with the shop's name and address as they are when it goes, SMTP_FROM winning over the address", async () => {
+    const peer = await smtpPeer();
+    const identity = { storeName: 'Tan Grocer', storeEmail: 'tan@grocer.example' };
+    const mailer = createMailer(readSettings({ SMTP_URL: `smtp://127.0.0.1:${peer.settings.port}` }), silentLog, async () => identity);
+    const fixed = createMailer(readSettings({ SMTP_URL: `smtp://127.0.0.1:${peer.settings.port}`, SMTP_FROM: 'noreply@example.com' }), silentLog, async () => identity);
+    onTestFinished(async () => { await mailer.close(); await fixed.close(); });
+    await mailer.send({ to: 'mei@example.com', subject: 'One', text: '1' });
+    identity.storeName = 'Tan & Daughters';
+    identity.storeEmail = 'hello@tan.example';
+    await mailer.send({ to: 'mei@example.com', subject: 'Two', text: '2' });
+    await fixed.send({ to: 'mei@example.com', subject: 'Three', text: '3' });
+    const mails = await peer.waitFor(3);
+    expect(mails.map((m) => /^From: (.*)$/m.exec(m.raw)?.[1])).toEqual([
+      'Tan Grocer <tan@grocer.example>', '"Tan & Daughters" <hello@tan.example>', '"Tan & Daughters" <noreply@example.com>',
+    ]);
+  });
+
   it('still answers forgetpass when the mail server is down, and logs the failure without the code', async () => {
     // A port that was free a moment ago: nothing listens there.
     const port = await new Promise<number>((resolve) => {
