@@ -17,7 +17,7 @@ function redraw(): void {
     queued = false;
     render(shellView(shell), root);
     const title = shell.screen?.title;
-    document.title = title ? `${title} · Back office` : 'Back office · Velmora RavuRedu';
+    document.title = title ? `${title} · Back office` : 'Back office';
   });
 }
 
@@ -36,6 +36,12 @@ window.addEventListener('hashchange', () => {
   if (path !== lastPath) queueMicrotask(() => setTimeout(() => root.querySelector<HTMLElement>('main h1')?.focus(), 50));
   lastPath = path;
   redraw();
+});
+// a reload or a closed tab with unsaved typing: the browser asks in its own words
+window.addEventListener('beforeunload', (event) => {
+  if (!shell.unsaved) return;
+  event.preventDefault();
+  event.returnValue = '';
 });
 void shell.start(location.hash).then(redraw);
 redraw();

@@ -7,7 +7,12 @@ import type { AdminPlatform, Screen, ScreenContext, Staff } from './screen';
 export interface Flash {
   text: string;
   kind: 'info' | 'error';
+  /** The screen that said it (a message belongs to its screen); null for the shell's own. */
+  from?: Screen | null;
 }
+
+/** Asked before a screen with unsaved typing is left. */
+export const LEAVE_QUESTION = 'You have changes that are not saved. Leave this page and lose them?';
 
 export class AdminShell {
   staff: Staff | null = null;
@@ -32,6 +37,8 @@ export class AdminShell {
   /** Called when the shell changes by itself (a message going away); the page redraws. */
   onChange: () => void = () => {};
   private opening = 0;
+  /** The screen that sent the owner on with go(): its message goes along (e.g. "Added …" on the new product's page). */
+  private sentBy: Screen | null = null;
 
   constructor(readonly api: AdminApi, readonly platform: AdminPlatform, private readonly setHash: (hash: string) => void) {
     api.onLoggedOut = () => {
@@ -121,12 +128,26 @@ export class AdminShell {
     this.setHash(hash);
   }
 
+  /** Whether the current screen holds typing not saved yet. */
+  get unsaved(): boolean {
+    return this.screen?.unsaved?.() === true;
+  }
+
   /** The address changed (a link, back, or go()). */
   async open(hash: string): Promise<void> {
+    // back on the page the owner chose to stay on: nothing to open again
+    if (this.screen && hash === this.hash) return;
+    if (this.unsaved && !(await this.platform.confirm(LEAVE_QUESTION))) {
+      this.setHash(this.hash);
+      return;
+    }
     this.hash = hash;
     if (this.onWelcome || !this.staff) return;
     const staff = this.staff;
     const match = matchRoute(hash);
+    // a message belongs to the screen that showed it, unless that screen itself sent the owner here
+    if (this.flash && (this.flash.from == null || this.flash.from !== this.sentBy)) this.clearFlash();
+    this.sentBy = null;
     this.leaveScreen();
     this.screenError = '';
     if (!match) {
@@ -142,7 +163,9 @@ export class AdminShell {
     try {
       const module = await match.route.load();
       if (call !== this.opening) return;
-      const screen = module.create(this.context(staff), match.params);
+      const ctx = this.context(staff);
+      const screen = module.create(ctx, match.params);
+      ctx.bind(screen);
       this.screen = screen;
       await screen.load?.();
     } catch (error) {
@@ -155,8 +178,14 @@ export class AdminShell {
     }
   }
 
-  notify(text: string, kind: Flash['kind'] = 'info'): void {
-    this.flash = { text, kind };
+  private clearFlash(): void {
+    this.flash = null;
+    if (this.flashTimer) clearTimeout(this.flashTimer);
+    this.flashTimer = null;
+  }
+
+  notify(text: string, kind: Flash['kind'] = 'info', from: Screen | null = null): void {
+    this.flash = { text, kind, from };
     if (this.flashTimer) clearTimeout(this.flashTimer);
     // Errors stay until the next message; the rest go after a few seconds.
     if (kind === 'info') this.flashTimer = setTimeout(() => {
@@ -165,14 +194,21 @@ export class AdminShell {
     }, 4000);
   }
 
-  private context(staff: Staff): ScreenContext {
-    return {
+  private context(staff: Staff): ScreenContext & { bind(screen: Screen): void } {
+    // the screen made with this context, once made
+    const self = { screen: null as Screen | null };
+    const ctx: ScreenContext & { bind(screen: Screen): void } = {
       api: this.api,
       platform: this.platform,
       staff,
-      go: (hash) => this.go(hash),
-      notify: (text, kind) => this.notify(text, kind),
+      go: (hash) => {
+        this.sentBy = self.screen;
+        this.go(hash);
+      },
+      notify: (text, kind) => this.notify(text, kind, self.screen),
+      bind: (screen) => { self.screen = screen; },
     };
+    return ctx;
   }
 
   private leaveScreen(): void {

@@ -62,6 +62,8 @@ export class VouchersScreen implements Screen {
   /** The form: null when closed, 'new' for a new voucher, or the id of the voucher being edited. */
   editing: null | 'new' | number = null;
   form: VoucherForm = { ...NEW_FORM };
+  /** The open form as it was opened, to tell typing not yet saved. */
+  private opened = '';
   error = '';
   textError = '';
   busy = false;
@@ -88,7 +90,14 @@ export class VouchersScreen implements Screen {
   startNew(): void {
     this.editing = 'new';
     this.form = { ...NEW_FORM, image: this.pictures.find((p) => p.file.startsWith('voucher-'))?.file ?? this.pictures[0]?.file ?? '' };
+    this.opened = JSON.stringify(this.form);
     this.error = '';
+  }
+
+  /** An open voucher form or a referral text typed and not saved. */
+  unsaved(): boolean {
+    if (this.editing !== null && JSON.stringify(this.form) !== this.opened) return true;
+    return this.texts.some((t) => (this.drafts.get(t.id) ?? t.value) !== t.value);
   }
 
   edit(v: Voucher): void {
@@ -96,6 +105,7 @@ export class VouchersScreen implements Screen {
     this.form = {
       code: v.code, type: v.type, company: v.company, amount: (v.amount_cents / 100).toFixed(2), points: String(v.points), months: String(v.valid_months), image: v.image,
     };
+    this.opened = JSON.stringify(this.form);
     this.error = '';
   }
 

@@ -52,6 +52,10 @@ export class SettingsScreen implements Screen {
     return Object.fromEntries(Object.entries(this.values).filter(([key, value]) => value !== saved[key as SettingKey]));
   }
 
+  unsaved(): boolean {
+    return Object.keys(this.changes).length > 0;
+  }
+
   async save(): Promise<void> {
     const changes = this.changes;
     if (this.busy) return;
