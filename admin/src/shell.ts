@@ -1,7 +1,7 @@
 // The back office's frame: who is logged in, the navigation, the current screen, the login and the page to
 // choose a password from an invitation link. Plain state, read by shell.view.ts.
 import { ApiError, type AdminApi } from './api';
-import { HOME, matchRoute, ROUTES, type Route } from './routes';
+import { FIRST_RUN, HOME, matchRoute, ROUTES, type Route } from './routes';
 import type { AdminPlatform, Screen, ScreenContext, Staff } from './screen';
 
 export interface Flash {
@@ -72,7 +72,21 @@ export class AdminShell {
       this.staff = null;
     }
     this.starting = false;
-    if (this.staff) await this.open(hash);
+    if (!this.staff) return;
+    const first = await this.firstRunOr(hash);
+    if (first !== hash) this.setHash(first);
+    await this.open(first);
+  }
+
+  /** A new real store's owner sees the first-run page before anything else. */
+  private async firstRunOr(target: string): Promise<string> {
+    if (this.staff?.role !== 'owner') return target;
+    try {
+      const { setupNeeded } = await this.api.get<{ setupNeeded: boolean }>('/store/settings');
+      return setupNeeded ? FIRST_RUN : target;
+    } catch {
+      return target;
+    }
   }
 
   async logIn(): Promise<void> {
@@ -83,7 +97,10 @@ export class AdminShell {
       this.staff = (await this.api.post<{ staff: Staff }>('/login', { email: this.email, password: this.password })).staff;
       this.password = '';
       const target = this.hash && !this.onWelcome && matchRoute(this.hash) ? this.hash : HOME[this.staff.role];
-      await this.open(target);
+      const first = await this.firstRunOr(target);
+      // the address bar says where the owner is
+      if (first !== target) this.setHash(first);
+      await this.open(first);
     } catch (error) {
       this.loginError = error instanceof ApiError ? error.message : String(error);
     } finally {

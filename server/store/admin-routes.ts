@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { audit, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
 import { engineOf, ORDER_STATES } from '../db/database.js';
 import { HttpError } from '../http-errors.js';
+import { NEUTRAL_NAME } from '../settings.js';
 import { backupFileName, backupStream, BackupError, POSTGRES_ADVICE } from './backup.js';
 import { ordersCsv } from './orders-csv.js';
 import { periodOf } from './period.js';
@@ -26,6 +27,7 @@ const SettingsAnswer = Type.Object({
     /** How the owner backs up a PostgreSQL store; '' on SQLite, where the download does it. */
     advice: Type.String(),
   }),
+  setupNeeded: Type.Boolean({ description: "a real store still without its own name, phone or address: the back office's first-run page asks for them" }),
 });
 
 const PeriodQuery = Type.Object({
@@ -54,8 +56,10 @@ export async function storeAdminRoutes(app: AdminApp, { services }: AdminRouteOp
 
   const settingsAnswer = async () => {
     const rows = await storedRows(db);
+    const current = await live.current();
     return {
-      settings: editableOf(await live.current()),
+      settings: editableOf(current),
+      setupNeeded: !services.settings.demoStore && (current.storeName === NEUTRAL_NAME || current.storePhone === '' || current.storeAddressLine1 === ''),
       stored: storedKeys(rows),
       backup: { engine, advice: engine === 'postgres' ? POSTGRES_ADVICE : '' },
     };
