@@ -272,7 +272,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     db, mailer, publicUrl: settings.publicUrl, limits: options.limits, sessions, storeName: async () => (await live.current()).storeName, ...options.account,
   });
   await app.register(loyaltyRoutes, { prefix: '/api/v2', db, ...options.loyalty });
-  await app.register(messagesRoutes, { prefix: '/api/v2', db, mailer, appToken: settings.appToken, storeEmail: async () => (await live.current()).storeEmail, ...options.loyalty });
+  await app.register(messagesRoutes, { prefix: '/api/v2', db, mailer, appToken: settings.appToken, storeEmail: async () => (await live.current()).storeEmail, timeZone: settings.timeZone, ...options.loyalty });
   await app.register(orderRoutes, { prefix: '/api/v2', db, settings, ...options.orders });
   // the stand-in geocoder knows the demo area only: a real store uses GEOCODER_URL or none
   if (settings.demoStore) await app.register(geocoderRoutes, { prefix: '/geocoder' });

@@ -2,7 +2,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { createMailer } from './mail.js';
+import { createMailer, storeTime } from './mail.js';
 import { readSettings, repoRoot } from './settings.js';
 import { buildAccounts, FORM } from './testing/accounts.js';
 import { smtpPeer } from './testing/smtp-peer.js';
@@ -31,6 +31,16 @@ describe('mail settings', () => {
     ['DEMO_PASSWORD', { DEMO_PASSWORD: 'short' }],
   ])('refuses a bad %s', (variable, env) => {
     expect(() => readSettings(env)).toThrow(variable);
+  });
+});
+
+describe("the shop's clock in mails", () => {
+  it.each([
+    ['2027-01-02T14:30:00Z', 'Asia/Singapore', '2027-01-02 22:30 (Asia/Singapore)'],
+    ['2027-01-02T16:05:00Z', 'Asia/Singapore', '2027-01-03 00:05 (Asia/Singapore)'],
+    ['2027-07-01T23:59:00Z', 'Europe/London', '2027-07-02 00:59 (Europe/London)'],
+  ])('writes %s in %s as %s', (iso, zone, text) => {
+    expect(storeTime(new Date(iso), zone)).toBe(text);
   });
 });
 

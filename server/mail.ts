@@ -73,3 +73,11 @@ export function outboxMailer(dir: string, sender: Sender, log: FastifyBaseLogger
 export function createMailer(settings: Settings, log: FastifyBaseLogger, sender: Sender = fixedSender(settings)): Mailer {
   return settings.smtp ? smtpMailer(settings.smtp, log, sender) : outboxMailer(settings.outboxDir, sender, log);
 }
+
+/** A moment as the shop's clock shows it, for mails: "2027-01-02 09:31 (Asia/Singapore)". */
+export function storeTime(at: Date, timeZone: string): string {
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+  }).formatToParts(at).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute} (${timeZone})`;
+}

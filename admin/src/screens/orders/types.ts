@@ -72,7 +72,8 @@ export interface OrderPage {
   moves: OrderState[];
   canMarkPaid: boolean;
   canMarkLines: boolean;
-  store: { name: string; phone: string; address: string[] };
+  /** The store as the owner has it now; logo '' for none. */
+  store: { name: string; phone: string; address: string[]; logo: string };
   timeZone: string;
 }
 
