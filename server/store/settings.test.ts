@@ -54,6 +54,7 @@ describe('the store settings', () => {
       },
       stored: [],
       backup: { engine: expect.any(String), advice: expect.any(String) },
+      setupNeeded: false,
     });
     const qrBefore = await app.inject({ method: 'GET', url: QR_PATH });
     expect(qrBefore.headers['content-type']).toBe('image/png');
