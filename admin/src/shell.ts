@@ -12,6 +12,8 @@ export interface Flash {
 }
 
 /** Asked before a screen with unsaved typing is left. */
+const UNREAD_EVERY_MS = 60_000;
+
 export const LEAVE_QUESTION = 'You have changes that are not saved. Leave this page and lose them?';
 
 export class AdminShell {
@@ -37,6 +39,9 @@ export class AdminShell {
   /** Called when the shell changes by itself (a message going away); the page redraws. */
   onChange: () => void = () => {};
   private opening = 0;
+  /** Messages nobody has read yet, shown beside Messages in the navigation; null before the first answer. */
+  unread: number | null = null;
+  private stopUnread: (() => void) | null = null;
   /** The screen that sent the owner on with go(): its message goes along (e.g. "Added …" on the new product's page). */
   private sentBy: Screen | null = null;
 
@@ -115,6 +120,9 @@ export class AdminShell {
       // The cookie ends with the session on the server; forgetting here is all that is left to do.
     }
     this.leaveScreen();
+    this.stopUnread?.();
+    this.stopUnread = null;
+    this.unread = null;
     this.staff = null;
     this.email = '';
   }
@@ -145,6 +153,15 @@ export class AdminShell {
     this.setHash(hash);
   }
 
+  async countUnread(): Promise<void> {
+    if (!this.staff) return;
+    try {
+      this.unread = (await this.api.get<{ unread: number }>('/messages/unread')).unread;
+    } catch {
+      // the count waits for the next look; the page itself says what failed
+    }
+  }
+
   /** Whether the current screen holds typing not saved yet. */
   get unsaved(): boolean {
     return this.screen?.unsaved?.() === true;
@@ -161,6 +178,9 @@ export class AdminShell {
     this.hash = hash;
     if (this.onWelcome || !this.staff) return;
     const staff = this.staff;
+    // every page change and every minute: the count stays near the inbox's own
+    void this.countUnread();
+    this.stopUnread ??= this.platform.every(UNREAD_EVERY_MS, () => void this.countUnread());
     const match = matchRoute(hash);
     // a message belongs to the screen that showed it, unless that screen itself sent the owner here
     if (this.flash && (this.flash.from == null || this.flash.from !== this.sentBy)) this.clearFlash();

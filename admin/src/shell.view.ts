@@ -45,7 +45,8 @@ export function shellView(shell: AdminShell): TemplateResult {
     <header class="top">
       <span class="brand">Velmora RavuRedu</span>
       <nav aria-label="Back office">
-        ${shell.navigation.map((r) => html`<a href=${r.path} aria-current=${current === r.path || current.startsWith(r.path + '/') ? 'page' : 'false'}>${r.nav}</a>`)}
+        ${shell.navigation.map((r) => html`<a href=${r.path} aria-current=${current === r.path || current.startsWith(r.path + '/') ? 'page' : 'false'}>${r.nav}${
+          r.path === '#/messages' && shell.unread ? html` <span class="nav-count" aria-label=${`${shell.unread} unread`}>${shell.unread}</span>` : nothing}</a>`)}
       </nav>
       <span class="who">${shell.staff.email} (${shell.staff.role})</span>
       <button class="plain" @click=${() => void shell.logOut()}>Log out</button>

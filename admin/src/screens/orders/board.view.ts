@@ -35,8 +35,9 @@ export function boardView(s: BoardScreen) {
       ${textField('Order number or mobile', s.search, (v) => { s.search = v; }, { type: 'search' })}
       <button type="submit">Search</button>
       ${checkField('Sound for new orders', s.sound, (on) => s.setSound(on))}
-      <span class="live ${s.live ? 'on' : 'off'}" role="status">${s.live ? 'Live' : 'Reconnecting…'}</span>
+      <span class="live ${s.live ? 'on' : 'off'}" role="status">${s.live ? 'Live' : 'Not live'}</span>
     </form>
+    ${s.live ? nothing : html`<p class="notice reconnecting" role="alert"><strong>Reconnecting…</strong> New orders and changes will show once the connection is back; what is on this page may be out of date.</p>`}
     ${errorLine(s.error)}
     ${s.groups.map((group) => html`
       ${group.state ? html`<h2>${group.state} <span class="muted">(${group.count})</span></h2>` : nothing}
