@@ -208,6 +208,8 @@ export interface ContactMessageTable {
   created_at: string;
   /** When staff marked it read; null while unread. */
   read_at: string | null;
+  /** The logged-in customer who sent it; null for a guest. */
+  customer_id: number | null;
 }
 
 /** The six states of an order, in the order the store moves it along. */

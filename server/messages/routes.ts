@@ -7,6 +7,7 @@ import type { Mailer } from '../mail.js';
 import { listNotifications, SEND_LIMIT, storeMessage, type Sent } from './repository.js';
 import { ContactBody, FeedbackBody, NotificationsAnswer, NotificationsBody, SentAnswer } from './schemas.js';
 import { storeTime } from '../mail.js';
+import { customerForToken } from '../account/auth.js';
 
 export interface MessagesOptions {
   /** The clock of the limit on sending; tests move it. */
@@ -122,7 +123,10 @@ export async function messagesRoutes(instance: FastifyInstance, options: Message
       ?? textProblem(body.cmobile, TEXT_LIMITS.mobile, SEND_MESSAGES.mobileEmpty, SEND_MESSAGES.mobileLong)
       ?? textProblem(body.cmsg, TEXT_LIMITS.message, SEND_MESSAGES.messageEmpty, SEND_MESSAGES.messageLong);
     if (problem) return { message: problem };
-    const sent: Sent = { kind: 'contact', name: body.cname, mobile: body.cmobile, message: body.cmsg };
+    // a logged-in customer's message names the account; a guest's, or one with a stale login, is taken as a guest's
+    const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+    const customer = bearer ? await customerForToken(db, bearer, now()) : null;
+    const sent: Sent = { kind: 'contact', name: body.cname, mobile: body.cmobile, message: body.cmsg, customerId: customer?.user_id ?? null };
     const answer = await accept(sent, request.ip, SEND_MESSAGES.messageSent);
     return answer ?? limited(reply);
   });

@@ -15,6 +15,8 @@ export interface Message {
   message: string;
   created_at: string;
   read_at: string | null;
+  /** The sender's account when a logged-in customer wrote it. */
+  customer_id?: number | null;
 }
 
 export const PAGE_SIZE = 50;
@@ -35,6 +37,11 @@ export class MessagesScreen implements Screen {
   busy = false;
 
   constructor(readonly ctx: ScreenContext) {}
+
+  /** Customers' pages are the owner's; staff see the sender's name and number. */
+  get canSeeCustomers(): boolean {
+    return this.ctx.staff.role === 'owner';
+  }
 
   async load(): Promise<void> {
     await this.fetch(1);
