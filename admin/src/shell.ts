@@ -25,6 +25,8 @@ export class AdminShell {
   screenError = '';
   loadingScreen = false;
   flash: Flash | null = null;
+  /** The shop's name as the app shows it (its public settings); '' until read. */
+  storeName = '';
   hash = '';
   /** The login form. */
   email = '';
