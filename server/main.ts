@@ -7,6 +7,7 @@ import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoStore } from './db/seed/index.js';
 import { ensureReferralTexts } from './loyalty/demo.js';
+import { adoptEarlierUploads } from './pictures.js';
 import { readSettings, SettingsError } from './settings.js';
 
 /** How long a close may wait for requests and mails still under way. */
@@ -27,6 +28,8 @@ async function main(): Promise<void> {
   if (!isPostgresUrl(settings.databaseUrl) && settings.databaseUrl !== ':memory:') {
     mkdirSync(dirname(settings.databaseUrl), { recursive: true });
   }
+  const adopted = await adoptEarlierUploads(settings.shippedPictureDir, settings.pictureDir);
+  if (adopted) console.log(`moved ${adopted} uploaded pictures from server/pictures to ${settings.pictureDir}`);
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
   const app = await buildApp(settings, db, { logger: { level: settings.logLevel } });

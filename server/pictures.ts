@@ -4,7 +4,7 @@
 // beside the server's data for every later request and every later start.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -213,4 +213,40 @@ export async function pictureStore(app: FastifyInstance, options: PictureStoreOp
       });
     });
   }
+}
+
+/** The names our uploads get (their content's hash); the demo pictures have names of words. */
+const UPLOAD_NAME = /^(logo-)?[0-9a-f]{32}\.(png|jpe?g|webp)$/;
+
+/**
+ * Moves the owner's uploads that an earlier version wrote among the shipped demo pictures into the picture folder,
+ * so that backups hold them and a fresh copy of the code loses none; answers how many moved. A picture already
+ * there is left where it is (same name, same content).
+ */
+export async function adoptEarlierUploads(shippedDir: string, pictureDir: string): Promise<number> {
+  if (shippedDir === pictureDir) return 0;
+  let moved = 0;
+  const walk = async (relative: string): Promise<void> => {
+    const entries = await readdir(join(shippedDir, relative), { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      const path = join(relative, entry.name);
+      if (entry.isDirectory()) {
+        if (!entry.name.startsWith('.')) await walk(path);
+        continue;
+      }
+      if (!entry.isFile() || !UPLOAD_NAME.test(entry.name)) continue;
+      const target = join(pictureDir, path);
+      if (!(await stat(target).catch(() => null))) {
+        await mkdir(dirname(target), { recursive: true });
+        // copied aside and renamed: a crash half-way leaves no half picture under the real name
+        const partial = `${target}.${process.pid}.part`;
+        await copyFile(join(shippedDir, path), partial);
+        await rename(partial, target);
+      }
+      await unlink(join(shippedDir, path));
+      moved++;
+    }
+  };
+  for (const folder of PICTURE_FOLDERS) await walk(folder);
+  return moved;
 }

@@ -1,10 +1,11 @@
-import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { STAGED, sweepStaged } from '../catalogue/admin-pictures.js';
 import { ensureReferralTexts } from '../loyalty/demo.js';
+import { adoptEarlierUploads } from '../pictures.js';
 import { repoRoot } from '../settings.js';
 import { staffClient, type StaffClient } from '../testing/admin.js';
 import { build, smallCatalogue } from '../testing/build.js';
@@ -100,6 +101,31 @@ describe("the owner's pictures", () => {
       const shipped = await app.inject({ method: 'GET', url: '/products/1/banana.png', headers: { accept } });
       expect(shipped.statusCode).toBe(200);
     }
+  });
+
+  it("moves an earlier version's uploads out of the shipped folder into VAR_DIR's, leaving the demo's own", async () => {
+    const shipped = tempDir('store-shipped-');
+    const pictureDir = join(tempDir('store-var-'), 'pictures');
+    const upload = 'a'.repeat(32) + '.jpg';
+    const logo = 'logo-' + 'b'.repeat(32) + '.png';
+    const already = 'c'.repeat(32) + '.png';
+    const put = (dir: string, path: string, content: string) => {
+      mkdirSync(join(dir, path, '..'), { recursive: true });
+      writeFileSync(join(dir, path), content);
+    };
+    put(shipped, 'products/1/banana.png', 'demo');
+    put(shipped, `products/1/${upload}`, 'upload');
+    put(shipped, `store/${logo}`, 'logo');
+    put(shipped, `banners/${already}`, 'old copy');
+    put(pictureDir, `banners/${already}`, 'kept');
+    put(shipped, `.staged/${'d'.repeat(32)}.png`, 'staged');
+    expect(await adoptEarlierUploads(shipped, pictureDir)).toBe(3);
+    expect(readFileSync(join(pictureDir, 'products/1', upload), 'utf8')).toBe('upload');
+    expect(readFileSync(join(pictureDir, 'store', logo), 'utf8')).toBe('logo');
+    expect(readFileSync(join(pictureDir, 'banners', already), 'utf8')).toBe('kept');
+    expect([existsSync(join(shipped, 'products/1', upload)), existsSync(join(shipped, 'banners', already))]).toEqual([false, false]);
+    expect(existsSync(join(shipped, 'products/1/banana.png'))).toBe(true);
+    expect(await adoptEarlierUploads(shipped, pictureDir)).toBe(0);
   });
 
   it('sweeps staged uploads older than a day, keeping newer ones', async () => {
