@@ -3,23 +3,10 @@
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { settingsView } from './settings.view';
+import type { SettingsAnswer, StoreSettings } from '../../../../server/store/admin-schemas';
 
-export interface StoreSettings {
-  deliveryCharge: string;
-  freeDeliveryFrom: string;
-  storePhone: string;
-  storeAddressLine1: string;
-  storeAddressLine2: string;
-  paymentPhone: string;
-}
-
+export type { SettingsAnswer, StoreSettings };
 export type SettingKey = keyof StoreSettings;
-
-export interface SettingsAnswer {
-  settings: StoreSettings;
-  stored: SettingKey[];
-  backup: { engine: 'sqlite' | 'postgres'; advice: string };
-}
 
 /** Where the app finds the PayNow code, from the back office's page (/admin/). */
 const QR_PATH = '../assets/imgs/scanToPayment.png';
