@@ -2,24 +2,10 @@
 // the arrival date, an offer price), its picture, and removing it from sale or putting it back.
 import { runWork } from '../../work';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
-import { productView } from './product.view';
+import { productView, type ProductForm } from './product.view';
 import { dollarsText, messageOf, uploadPicture, type AdminProduct, type ChosenFile, type ProductAnswer, type ProductBody, type SectionRow } from './types';
 
-export interface ProductForm {
-  name: string;
-  description: string;
-  category_id: string;
-  /** '' for no brand. */
-  brand_id: string;
-  pack_size: string;
-  unit: string;
-  price: string;
-  offer_price: string;
-  in_stock: boolean;
-  popularity: string;
-  arrived_on: string;
-  image: string;
-}
+export type { ProductForm };
 
 const emptyForm = (): ProductForm => ({
   name: '', description: '', category_id: '', brand_id: '', pack_size: '', unit: '', price: '', offer_price: '',

@@ -3,13 +3,10 @@
 // a price change either way.
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { ProductList } from './products';
-import { stockView } from './stock.view';
+import { stockView, type PriceDraft } from './stock.view';
 import { dollarsText, messageOf, type AdminProduct, type ProductAnswer, type ProductBody } from './types';
 
-export interface PriceDraft {
-  price: string;
-  offer_price: string;
-}
+export type { PriceDraft };
 
 export class StockScreen implements Screen {
   readonly title = 'Stock';

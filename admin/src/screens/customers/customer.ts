@@ -2,12 +2,12 @@
 // taken with a reason; the account disabled (its sessions end at once) or enabled again.
 import { runWork } from '../../work';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
-import { customerView } from './customer.view';
+import { customerView, type Direction } from './customer.view';
 import type { CustomerPage } from '../../../../server/customers/admin-schemas';
 
-export type { CustomerPage };
+export type { Direction };
 
-export type Direction = 'give' | 'take';
+export type { CustomerPage };
 
 export class CustomerScreen implements Screen {
   page: CustomerPage | null = null;

@@ -6,8 +6,6 @@ import type { Notification, NotificationList } from '../../../../server/loyalty/
 
 export type { Notification };
 
-export const LIMITS = { title: 100, description: 1000 } as const;
-
 export class NotificationsScreen implements Screen {
   readonly title = 'Notifications';
   notifications: Notification[] = [];

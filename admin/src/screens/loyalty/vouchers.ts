@@ -4,21 +4,12 @@
 import { runWork } from '../../work';
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
-import { vouchersView } from './vouchers.view';
+import { vouchersView, type VoucherForm } from './vouchers.view';
 import type { Picture, PictureList, ReferralText, TextAnswer, TextList, Voucher, VoucherAnswer, VoucherList } from '../../../../server/loyalty/admin-schemas';
 
-export type { Picture, ReferralText, Voucher };
+export type { VoucherForm };
 
-/** The voucher form as typed. */
-export interface VoucherForm {
-  code: string;
-  type: string;
-  company: string;
-  amount: string;
-  points: string;
-  months: string;
-  image: string;
-}
+export type { Picture, ReferralText, Voucher };
 
 const NEW_FORM: VoucherForm = { code: '', type: 'Gift', company: 'Velmora RavuRedu', amount: '', points: '', months: '3', image: '' };
 

@@ -2,14 +2,12 @@
 // can be marked unread again for whoever will answer it.
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
-import { messagesView } from './messages.view';
+import { keyOf, messagesView } from './messages.view';
 import type { MarkAnswer, Message, MessageKind, MessageList } from '../../../../server/messages/admin-schemas';
 
 export type { Message, MessageKind };
 
 export const PAGE_SIZE = 50;
-
-export const keyOf = (m: Pick<Message, 'kind' | 'id'>): string => `${m.kind}:${m.id}`;
 
 export class MessagesScreen implements Screen {
   readonly title = 'Messages';

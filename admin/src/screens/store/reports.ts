@@ -5,8 +5,6 @@ import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { reportsView } from './reports.view';
 import type { Report } from '../../../../server/store/admin-schemas';
 
-export const ORDER_STATES = ['Received', 'Confirmed', 'Preparing', 'On Way', 'Delivered', 'Cancelled'] as const;
-
 export type { Report };
 
 export class ReportsScreen implements Screen {

@@ -2,11 +2,12 @@
 // and the store's backup.
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
-import { settingsView } from './settings.view';
+import { settingsView, type SettingKey } from './settings.view';
 import type { SettingsAnswer, StoreSettings } from '../../../../server/store/admin-schemas';
 
+export type { SettingKey };
+
 export type { SettingsAnswer, StoreSettings };
-export type SettingKey = keyof StoreSettings;
 
 /** Where the app finds the PayNow code, from the back office's page (/admin/). */
 const QR_PATH = '../assets/imgs/scanToPayment.png';
