@@ -15,6 +15,7 @@ const TOOLING = ['package-lock.json', 'tsconfig.base.json'];
 const BUILDS = [
   {
     name: 'app and back office',
+    stamp: 'app',
     script: 'build:app',
     output: 'dist/app/index.html',
     sources: ['src', 'admin', 'index.html', 'vite.config.ts', 'scripts/installed-app.ts', ...TOOLING],
@@ -22,6 +23,7 @@ const BUILDS = [
   },
   {
     name: 'server',
+    stamp: 'server',
     script: 'build:server',
     output: 'dist/server/main.js',
     sources: ['server', ...TOOLING],
@@ -53,7 +55,7 @@ function fingerprint(build) {
 
 const all = process.argv.includes('--all');
 for (const build of BUILDS) {
-  const stamp = join(stamps, `${build.script}.txt`);
+  const stamp = join(stamps, `${build.stamp}.txt`);
   const now = fingerprint(build);
   const fresh = !all && existsSync(join(root, build.output)) && existsSync(stamp) && readFileSync(stamp, 'utf8') === now;
   if (fresh) {
