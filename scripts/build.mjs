@@ -5,14 +5,14 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stamps = join(root, 'dist', 'stamps');
 const TOOLING = ['package-lock.json', 'tsconfig.base.json'];
 
-const BUILDS = [
+export const BUILDS = [
   {
     name: 'app and back office',
     stamp: 'app',
@@ -27,8 +27,8 @@ const BUILDS = [
     script: 'build:server',
     output: 'dist/server/main.js',
     sources: ['server', ...TOOLING],
-    // what tsc reads: the server's own tsconfig and its non-test TypeScript
-    skip: (path) => !/(\.ts|tsconfig\.json)$/.test(path) || /\.test\.ts$/.test(path) || path.startsWith('server/testing/') || path === 'server/tsconfig.test.json',
+    // of server/, what tsc reads: its tsconfig and its TypeScript but the tests
+    skip: (path) => path.startsWith('server/') && (!/(\.ts|\/tsconfig\.json)$/.test(path) || /\.test\.ts$/.test(path) || path.startsWith('server/testing/')),
   },
 ];
 
@@ -42,28 +42,31 @@ function* walk(path) {
   for (const name of readdirSync(path).sort()) if (name !== 'node_modules') yield* walk(join(path, name));
 }
 
-function fingerprint(build) {
+/** The sources of `build` under `base` as one digest: any source added, removed or changed changes it. */
+export function fingerprint(build, base = root) {
   const hash = createHash('sha256');
   for (const source of build.sources) {
-    for (const [path, info] of walk(join(root, source))) {
-      const name = relative(root, path);
+    for (const [path, info] of walk(join(base, source))) {
+      const name = relative(base, path).split(sep).join('/');
       if (!build.skip(name)) hash.update(`${name}\0${info.size}\0${info.mtimeMs}\n`);
     }
   }
   return hash.digest('hex');
 }
 
-const all = process.argv.includes('--all');
-for (const build of BUILDS) {
-  const stamp = join(stamps, `${build.stamp}.txt`);
-  const now = fingerprint(build);
-  const fresh = !all && existsSync(join(root, build.output)) && existsSync(stamp) && readFileSync(stamp, 'utf8') === now;
-  if (fresh) {
-    console.log(`The ${build.name} build is up to date.`);
-    continue;
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const all = process.argv.includes('--all');
+  for (const build of BUILDS) {
+    const stamp = join(stamps, `${build.stamp}.txt`);
+    const now = fingerprint(build);
+    const fresh = !all && existsSync(join(root, build.output)) && existsSync(stamp) && readFileSync(stamp, 'utf8') === now;
+    if (fresh) {
+      console.log(`The ${build.name} build is up to date.`);
+      continue;
+    }
+    const run = spawnSync('npm', ['run', '--silent', build.script], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) process.exit(run.status ?? 1);
+    mkdirSync(stamps, { recursive: true });
+    writeFileSync(stamp, now);
   }
-  const run = spawnSync('npm', ['run', '--silent', build.script], { cwd: root, stdio: 'inherit' });
-  if (run.status !== 0) process.exit(run.status ?? 1);
-  mkdirSync(stamps, { recursive: true });
-  writeFileSync(stamp, now);
 }
