@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import type { Db } from './db/database.js';
 import { firstScreenHints } from './first-screen.js';
-import { findPicture, pictureRoots } from './pictures.js';
-import type { Settings } from './settings.js';
+import { findPicture, pictureRoots } from './base/pictures.js';
+import type { Settings } from './base/settings.js';
 import { paymentQr, PayNowError, QR_PATH } from './store/paynow.js';
 import { liveSettings } from './store/store-settings.js';
 

@@ -7,7 +7,7 @@ import { constants } from 'node:fs';
 import { access, copyFile, link, mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type OutputInfo } from 'sharp';
-import { SHIPPED_PICTURES } from '../settings.js';
+import { SHIPPED_PICTURES } from '../base/settings.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /** Beyond this many pixels a file is refused before decoding (a 10 MB file can claim gigapixels). */

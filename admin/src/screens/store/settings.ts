@@ -4,31 +4,12 @@
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { uploadPicture, type ChosenFile } from '../catalogue/types';
-import { settingsView } from './settings.view';
+import { settingsView, type SettingKey } from './settings.view';
+import type { SettingsAnswer, StoreSettings } from '../../../../server/store/admin-schemas';
 
-export interface StoreSettings {
-  storeName: string;
-  storeEmail: string;
-  storeLogo: string;
-  termsText: string;
-  minimumOrder: string;
-  deliveryCharge: string;
-  freeDeliveryFrom: string;
-  storePhone: string;
-  storeAddressLine1: string;
-  storeAddressLine2: string;
-  paymentPhone: string;
-}
+export type { SettingKey };
 
-export type SettingKey = keyof StoreSettings;
-
-export interface SettingsAnswer {
-  settings: StoreSettings;
-  stored: SettingKey[];
-  backup: { engine: 'sqlite' | 'postgres'; advice: string };
-  /** A real store whose owner has not yet said who it is. */
-  setupNeeded: boolean;
-}
+export type { SettingsAnswer, StoreSettings };
 
 /** The first-run page's address. */
 export const SETUP_HASH = '#/settings?setup=1';

@@ -1,8 +1,35 @@
 import { html, nothing } from 'lit-html';
 import { errorLine, textField } from '../../ui';
-import { filesOf, PICTURE_TYPES } from '../catalogue/types';
-import type { SettingKey, SettingsScreen } from './settings';
+import { filesOf, PICTURE_TYPES, type ChosenFile } from '../catalogue/types';
 import './store.css';
+import type { SettingsAnswer, StoreSettings } from '../../../../server/store/admin-schemas';
+
+export type SettingKey = keyof StoreSettings;
+
+/** What the view draws and the actions it calls. */
+export interface SettingsView {
+  /** The form, as typed. */
+  values: StoreSettings | null;
+  /** The settings as the server last answered them. */
+  saved: StoreSettings | null;
+  backup: SettingsAnswer['backup'];
+  error: string;
+  busy: boolean;
+  set(key: SettingKey, value: string): void;
+  save(): Promise<void>;
+  /** The PayNow code of the saved payment phone; its address changes with the phone, so the picture is fetched anew. */
+  readonly qrSrc: string;
+  readonly backupHref: string;
+  /** The first-run page of a new real store: only who the shop is. */
+  readonly firstRun: boolean;
+  /** The logo shown, '' for the built-in one. */
+  readonly logoSrc: string;
+  uploading: boolean;
+  logoError: string;
+  chooseLogo(file: ChosenFile | undefined): Promise<void>;
+  /** What a customer's cart shows by the settings as typed. */
+  readonly customerSees: string[];
+}
 
 type Field = { key: SettingKey; label: string; hint: string; multiline?: boolean; required?: boolean };
 
@@ -23,7 +50,7 @@ const DELIVERY: readonly Field[] = [
   { key: 'freeDeliveryFrom', label: 'Free delivery from', hint: 'Sub-total in dollars from which delivery is free; 0 for always free.' },
 ];
 
-export function settingsView(s: SettingsScreen) {
+export function settingsView(s: SettingsView) {
   const values = s.values;
   if (!values) return html`<p class="muted">Loading…</p>`;
   const field = (f: Field) => textField(f.label, values[f.key], (v) => s.set(f.key, v), { hint: f.hint, multiline: f.multiline, required: s.firstRun && f.required });
