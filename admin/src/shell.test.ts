@@ -8,8 +8,10 @@ import { AdminShell, LEAVE_QUESTION } from './shell';
 import { FakePlatform, injectFetcher } from './testing/harness';
 
 /** The shell of a logged-in owner; the address bar is a list of what was set, each set opening it as the browser does. */
-async function ownerShell(start: string) {
-  const { app, db } = await build();
+async function ownerShell(start: string, before?: (app: Awaited<ReturnType<typeof build>>) => Promise<void>) {
+  const built = await build();
+  const { app, db } = built;
+  await before?.(built);
   const client = await staffClient(app, db, 'owner');
   const platform = new FakePlatform();
   const hashes: string[] = [];
@@ -65,5 +67,24 @@ describe('the back office shell', () => {
     shell.notify('Saved.', 'info', shell.screen);
     await shell.open('#/products/new');
     expect(shell.flash).toBeNull();
+  });
+
+  it('counts the unread messages for the navigation, again on every page change', async () => {
+    const contact = (app: Awaited<ReturnType<typeof build>>['app'], token: string) => app.inject({
+      method: 'POST', url: '/api/v2/sendmessage', payload: { token, user_id: '', cname: 'Mei', cmobile: '91234567', cmsg: 'Hello' },
+    });
+    let store!: Awaited<ReturnType<typeof build>>;
+    const { shell } = await ownerShell('#/orders', async (built) => {
+      store = built;
+      await contact(built.app, built.settings.appToken);
+    });
+    await settle();
+    expect(shell.unread).toBe(1);
+    await contact(store.app, store.settings.appToken);
+    await shell.open('#/products');
+    await settle();
+    expect(shell.unread).toBe(2);
+    await shell.logOut();
+    expect(shell.unread).toBeNull();
   });
 });
