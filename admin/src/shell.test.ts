@@ -45,6 +45,10 @@ describe('the back office shell', () => {
     await settle();
     expect(shell.screen).toBe(screen);
 
+    // logging out leaves it too
+    await shell.logOut();
+    expect([shell.staff, shell.screen]).toEqual([expect.anything(), screen]);
+
     platform.answer = true;
     await shell.open('#/orders');
     expect(shell.screen).not.toBe(screen);

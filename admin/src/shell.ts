@@ -117,6 +117,7 @@ export class AdminShell {
   }
 
   async logOut(): Promise<void> {
+    if (this.unsaved && !(await this.platform.confirm(LEAVE_QUESTION))) return;
     try {
       await this.api.post('/logout');
     } catch {
