@@ -28,7 +28,7 @@ describe('the order board', () => {
     platform.clock = new Date('2025-03-01T11:00:00Z');
     platform.timers.find((t) => t.ms === AGE_EVERY_MS)!.fn();
     const text = markup(screen.view());
-    expect(text).toMatch(new RegExp(`#${b}</a>[\\s\\S]*?<td>Mei Tan</td>[\\s\\S]*?98765432</a></td>[\\s\\S]*?<td>Ravu Redu</td>[\\s\\S]*?\\$ 52\\.20</td>[\\s\\S]*?paid</span>[\\s\\S]*?>2 h</time>`));
+    expect(text).toMatch(new RegExp(`#${b}</a>[\\s\\S]*?<td>Mei Tan</td>[\\s\\S]*?98765432</a></td>[\\s\\S]*?<td class="roomy">Ravu Redu</td>[\\s\\S]*?\\$ 52\\.20</td>[\\s\\S]*?paid</span>[\\s\\S]*?>2 h</time>`));
     expect(text).toContain('Sound for new orders');
 
     await screen.setFilter('all');

@@ -40,17 +40,17 @@ const FILTER_OPTIONS = [
 function table(s: BoardView, group: BoardGroup) {
   if (group.rows.length === 0) return html`<p class="muted">No orders${group.state ? ` ${group.state === 'On Way' ? 'on the way' : group.state.toLowerCase()}` : ''}${s.search.trim() ? ' found' : ''}.</p>`;
   return html`<div class="table-wrap"><table class="board">
-    <thead><tr><th class="c-order">Order</th>${group.state ? nothing : html`<th class="c-state">State</th>`}<th>Name</th><th class="c-mobile">Mobile</th><th>Area</th><th class="num c-total">Total</th><th class="c-pay">Payment</th><th class="c-age">Age</th><th class="num c-lines">Lines</th></tr></thead>
+    <thead><tr><th class="c-order">Order</th>${group.state ? nothing : html`<th class="c-state">State</th>`}<th>Name</th><th class="c-mobile">Mobile</th><th class="roomy">Area</th><th class="num c-total">Total</th><th class="c-pay">Payment</th><th class="c-age">Age</th><th class="num c-lines roomy">Lines</th></tr></thead>
     <tbody>${group.rows.map((row) => html`<tr class=${s.arrived.has(row.id) ? 'arrived' : ''}>
       <td><a href=${`#/orders/${row.id}`}>#${row.id}</a>${s.arrived.has(row.id) ? html` <span class="badge warn">new</span>` : nothing}</td>
       ${group.state ? nothing : html`<td><span class="badge state">${row.status}</span></td>`}
       <td>${row.name}</td>
       <td><a href=${`tel:${row.mobile}`}>${row.mobile}</a></td>
-      <td>${row.area}</td>
+      <td class="roomy">${row.area}</td>
       <td class="num">${money(row.total_cents)}</td>
       <td>${row.paid ? html`<span class="badge ok">paid</span>` : html`<span class="badge">not paid</span>`}</td>
       <td><time datetime=${row.created_at} title=${when(row.created_at, s.timeZone || undefined)}>${s.ageOf(row)}</time></td>
-      <td class="num">${row.lines}</td>
+      <td class="num roomy">${row.lines}</td>
     </tr>`)}</tbody>
   </table></div>`;
 }
