@@ -8,13 +8,30 @@ import { customerAdminRoutes } from '../account/admin-routes.js';
 import { loyaltyAdminRoutes } from '../loyalty/admin-routes.js';
 import { messageAdminRoutes } from '../messages/admin-routes.js';
 import { orderAdminRoutes } from '../orders/admin-routes.js';
+import { deliveryAdminRoutes } from '../orders/delivery-routes.js';
 import { storeAdminRoutes } from '../store/admin-routes.js';
+import type { StaffRole } from '../db/database.js';
 import { HttpError } from '../http-errors.js';
 import { auditEntries } from './audit.js';
-import { audit, type AdminApp, type AdminRouteOptions, type AdminServices } from './context.js';
-import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, PASSWORD_MAX, staffLogin, staffOfSession, StaffError } from './staff.js';
+import { audit, type Access, type AdminApp, type AdminRouteOptions, type AdminServices } from './context.js';
+import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, NAME_MAX, PASSWORD_MAX, staffLogin, staffOfSession, StaffError } from './staff.js';
 
 export const SESSION_COOKIE = 'staff_session';
+
+/** Whether a member of `role` may call a route of `access`: drivers only their own routes and who they are. */
+function roleMay(access: Access, role: StaffRole): boolean {
+  switch (access) {
+    case 'public':
+    case 'signed-in':
+      return true;
+    case 'driver':
+      return role === 'driver';
+    case 'staff':
+      return role === 'owner' || role === 'staff';
+    case 'owner':
+      return role === 'owner';
+  }
+}
 const COOKIE_PATH = '/api/admin';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -34,7 +51,8 @@ function setSession(reply: FastifyReply, request: FastifyRequest, publicUrl: str
   reply.setCookie(SESSION_COOKIE, token, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: secureCookie(request, publicUrl) });
 }
 
-const StaffSchema = Type.Object({ id: Type.Integer(), email: Type.String(), role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]) });
+const RoleSchema = Type.Union([Type.Literal('owner'), Type.Literal('staff'), Type.Literal('driver')]);
+const StaffSchema = Type.Object({ id: Type.Integer(), email: Type.String(), role: RoleSchema });
 const Ok = Type.Object({ ok: Type.Boolean() });
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
 
@@ -69,13 +87,14 @@ async function authRoutes(app: AdminApp, { services }: AdminRouteOptions): Promi
     },
   }, async (request) => ({ staff: await acceptInvite(services.staff, request.body.token, request.body.password) }));
 
-  app.get('/me', { config: { access: 'staff' }, schema: { tags: ['staff'], summary: 'The logged-in staff member', response: { 200: Type.Object({ staff: StaffSchema }) } } },
+  app.get('/me', { config: { access: 'signed-in' }, schema: { tags: ['staff'], summary: 'The logged-in staff member', response: { 200: Type.Object({ staff: StaffSchema }) } } },
     async (request) => ({ staff: request.staff! }));
 }
 
 const StaffListing = Type.Object({
-  id: Type.Integer(), email: Type.String(), role: Type.String(), active: Type.Boolean(), hasPassword: Type.Boolean(), created_at: Type.String(),
+  id: Type.Integer(), email: Type.String(), role: Type.String(), active: Type.Boolean(), hasPassword: Type.Boolean(), created_at: Type.String(), name: Type.String(),
 });
+const StaffName = Type.String({ maxLength: NAME_MAX, description: "a driver's name, whose first word the customer is told" });
 
 async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { db, now } = services;
@@ -89,11 +108,11 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
     config: owner,
     schema: {
       tags: ['staff'], summary: 'Adds a staff member (or renews the link of one); answers the one-time link to choose a password',
-      body: Type.Object({ email: Type.String({ maxLength: 254 }), role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]) }),
+      body: Type.Object({ email: Type.String({ maxLength: 254 }), role: RoleSchema, name: Type.Optional(StaffName) }),
       response: { 200: Type.Object({ staff: StaffSchema, link: Type.String() }) },
     },
   }, async (request) => {
-    const result = await addStaff(db, request.body.email, request.body.role, now());
+    const result = await addStaff(db, request.body.email, request.body.role, now(), request.body.name);
     await recordStaffChange(services, request, result.created ? 'add staff' : 'renew staff link', result.staff.id, undefined, result.staff);
     return { staff: result.staff, link: inviteLink(services.settings.publicUrl || `${request.protocol}://${request.host}`, result.token) };
   });
@@ -103,13 +122,13 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
     schema: {
       tags: ['staff'], summary: "Changes a staff member's role, or ends the account",
       params: IdParams,
-      body: Type.Object({ role: Type.Optional(Type.String()), active: Type.Optional(Type.Boolean()) }, { minProperties: 1 }),
+      body: Type.Object({ role: Type.Optional(Type.String()), active: Type.Optional(Type.Boolean()), name: Type.Optional(StaffName) }, { minProperties: 1 }),
       response: { 200: Type.Object({ staff: StaffListing }) },
     },
   }, async (request) => {
-    const { role, active } = request.body;
-    if (role !== undefined && !isRole(role)) throw new HttpError(400, 'The role must be "owner" or "staff".');
-    const { before, after } = await changeStaff(db, request.params.id, { role, active });
+    const { role, active, name } = request.body;
+    if (role !== undefined && !isRole(role)) throw new HttpError(400, 'The role must be "owner", "staff" or "driver".');
+    const { before, after } = await changeStaff(db, request.params.id, { role, active, name });
     await recordStaffChange(services, request, 'change staff', after.id, before, after);
     return { staff: after };
   });
@@ -162,7 +181,9 @@ export async function adminApi(instance: FastifyInstance, { services }: AdminRou
     const token = request.cookies[SESSION_COOKIE];
     const staff = token ? await staffOfSession(services.db, token, services.now()) : null;
     if (!staff) throw new HttpError(401, 'Please log in.');
-    if (access === 'owner' && staff.role !== 'owner') throw new HttpError(403, 'Only the owner may do this.');
+    if (!roleMay(access, staff.role)) {
+      throw new HttpError(403, access === 'owner' ? 'Only the owner may do this.' : access === 'driver' ? 'Only a driver may do this.' : 'A driver sees only the deliveries given to them.');
+    }
     request.staff = staff;
   });
 
@@ -188,6 +209,7 @@ export async function adminApi(instance: FastifyInstance, { services }: AdminRou
   await app.register(staffRoutes, options);
   await app.register(catalogueAdminRoutes, options);
   await app.register(orderAdminRoutes, options);
+  await app.register(deliveryAdminRoutes, options);
   await app.register(customerAdminRoutes, options);
   await app.register(loyaltyAdminRoutes, options);
   await app.register(messageAdminRoutes, options);

@@ -7,6 +7,8 @@ import { staffOf, type AdminApp, type AdminRouteOptions } from '../admin/context
 import { HttpError } from '../http-errors.js';
 import { board, orderPage, type OrderPage } from './admin-board.js';
 import { OrderFeed } from './events.js';
+import { activeDrivers, giveToDriver, unlockCode } from './drivers.js';
+import { storeClock } from './slots.js';
 import { markLines, markPaid, moveOrder, type ChangeContext } from './states.js';
 
 const STORE_NAME = 'Velmora RavuRedu';
@@ -26,7 +28,9 @@ const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const BoardRowSchema = Type.Object({
   id: Type.Integer(), status: State, name: Type.String(), mobile: Type.String(), area: Type.String(),
   total_cents: Type.Integer(), paid: Type.Boolean(), created_at: Type.String(), lines: Type.Integer(),
+  slot: Type.Union([Type.String(), Type.Null()]), driver: Type.Union([Type.String(), Type.Null()]),
 });
+const DriverSchema = Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() });
 
 const PageSchema = Type.Object({
   order: Type.Object({
@@ -34,7 +38,10 @@ const PageSchema = Type.Object({
     name: Type.String(), mobile: Type.String(), city: Type.String(), area: Type.String(), address: Type.String(),
     dtype: Type.String(), ptype: Type.String(), lat: Type.String(), lng: Type.String(),
     subtotal_cents: Type.Integer(), shipping_cents: Type.Integer(), coupon_cents: Type.Integer(), total_cents: Type.Integer(),
+    slot: Type.Union([Type.String(), Type.Null()]), driver_id: Type.Union([Type.Integer(), Type.Null()]),
+    code_locked: Type.Boolean(), code_failures: Type.Integer(), cash_cents: Type.Union([Type.Integer(), Type.Null()]),
   }),
+  drivers: Type.Array(DriverSchema, { description: 'the drivers the order may be given to' }),
   customer: Type.Object({ id: Type.Integer(), name: Type.String(), mobile: Type.String(), email: Type.String() }),
   lines: Type.Array(Type.Object({
     position: Type.Integer(), product_id: Type.Integer(), name: Type.String(), pack: Type.String(), unit: Type.String(),
@@ -63,6 +70,7 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
     if (!page) throw new HttpError(404, `There is no order #${id}.`);
     return {
       ...page,
+      drivers: await activeDrivers(db),
       store: { name: STORE_NAME, phone: settings.storePhone, address: [settings.storeAddressLine1, settings.storeAddressLine2].filter(Boolean) },
       timeZone: settings.timeZone,
     };
@@ -93,13 +101,14 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
           hasNext: Type.Boolean(),
           open: Type.Record(Type.String(), Type.Integer()),
           timeZone: Type.String(),
+          today: Type.String({ description: "the store's day, YYYY-MM-DD" }),
         }),
       },
     },
   }, async (request) => {
     const { state, q, page, limit } = request.query;
     const result = await board(db, { filter: state, search: q, page, limit });
-    return { ...result, page, timeZone: settings.timeZone };
+    return { ...result, page, timeZone: settings.timeZone, today: storeClock(services.now(), settings.timeZone).day };
   });
 
   app.get('/orders/events', {
@@ -141,12 +150,46 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
     config: staff,
     schema: {
       tags: TAGS, summary: 'Moves an order on to a later state, or to Cancelled before it is delivered',
-      params: IdParams, body: Type.Object({ status: State }), response: { 200: ChangedSchema },
+      params: IdParams,
+      body: Type.Object({ status: State, driver: Type.Optional(Type.Integer({ minimum: 1, description: 'the driver to give it to on its way On Way' })) }),
+      response: { 200: ChangedSchema },
     },
   }, async (request) => {
     const { id } = request.params;
-    const { change } = await moveOrder(db, id, request.body.status, { ...changeContext(request), settings });
-    return answerChange(id, change);
+    const { status, driver } = request.body;
+    const context = changeContext(request);
+    if (driver !== undefined) await giveToDriver(db, id, driver, context);
+    const order = await db.selectFrom('orders').select(['status', 'driver_id']).where('id', '=', id).executeTakeFirst();
+    let alsoRecord: string | undefined;
+    if (order && order.status !== status) {
+      // On its way, someone must be carrying it; at the door, its code proves it reached the customer.
+      if (status === 'On Way' && order.driver_id === null) throw new HttpError(409, `Give order #${id} to a driver before it goes On Way.`);
+      if (status === 'Delivered' && order.driver_id !== null) {
+        if (staffOf(request).role !== 'owner') throw new HttpError(403, `Order #${id} is with a driver, who marks it Delivered with its code; only the owner may mark it without.`);
+        alsoRecord = 'order delivered without code';
+      }
+    }
+    const { change } = await moveOrder(db, id, status, { ...context, settings, alsoRecord });
+    return answerChange(id, driver !== undefined ? 'changed' : change);
+  });
+
+  app.post('/orders/:id/driver', {
+    config: staff,
+    schema: {
+      tags: TAGS, summary: 'Gives an open order to a driver (driver: null takes it back before it is On Way)',
+      params: IdParams, body: Type.Object({ driver: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]) }), response: { 200: ChangedSchema },
+    },
+  }, async (request) => {
+    const { id } = request.params;
+    return answerChange(id, await giveToDriver(db, id, request.body.driver, changeContext(request)));
+  });
+
+  app.post('/orders/:id/code/open', {
+    config: { access: 'owner' },
+    schema: { tags: TAGS, summary: 'Opens an order locked by wrong delivery codes, so that its driver may try again', params: IdParams, response: { 200: ChangedSchema } },
+  }, async (request) => {
+    const { id } = request.params;
+    return answerChange(id, await unlockCode(db, id, changeContext(request)));
   });
 
   app.post('/orders/:id/paid', {
