@@ -25,6 +25,7 @@ export interface BoardRow {
   slot: string | null;
   /** The first name (or e-mail) of the driver it is given to. */
   driver: string | null;
+  driver_id: number | null;
 }
 
 /** Which orders the board shows: the open ones, all of them, or those in one state. */
@@ -49,13 +50,13 @@ function boardSelect(db: Db) {
   return db
     .selectFrom('orders as o')
     .leftJoin('staff as d', 'd.id', 'o.driver_id')
-    .select(['o.id', 'o.status', 'o.fname as name', 'o.mobile', 'o.area', 'o.total_cents', 'o.paid', 'o.created_at', 'o.slot_day', 'o.slot_start', 'o.slot_end', 'd.name as driver_name', 'd.email as driver_email'])
+    .select(['o.id', 'o.status', 'o.fname as name', 'o.mobile', 'o.area', 'o.total_cents', 'o.paid', 'o.created_at', 'o.slot_day', 'o.slot_start', 'o.slot_end', 'o.driver_id', 'd.name as driver_name', 'd.email as driver_email'])
     .select((eb) => eb.selectFrom('order_lines as l').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('l.order_id', '=', 'o.id').as('lines'));
 }
 
 type BoardSelected = {
   id: number; status: OrderState; name: string; mobile: string; area: string; total_cents: number; paid: number; created_at: string; lines: number | string | null;
-  slot_day: string | null; slot_start: number | null; slot_end: number | null; driver_name: string | null; driver_email: string | null;
+  slot_day: string | null; slot_start: number | null; slot_end: number | null; driver_id: number | null; driver_name: string | null; driver_email: string | null;
 };
 
 /** The slot of an order as its key, null without one. */

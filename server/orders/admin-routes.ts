@@ -28,7 +28,7 @@ const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const BoardRowSchema = Type.Object({
   id: Type.Integer(), status: State, name: Type.String(), mobile: Type.String(), area: Type.String(),
   total_cents: Type.Integer(), paid: Type.Boolean(), created_at: Type.String(), lines: Type.Integer(),
-  slot: Type.Union([Type.String(), Type.Null()]), driver: Type.Union([Type.String(), Type.Null()]),
+  slot: Type.Union([Type.String(), Type.Null()]), driver: Type.Union([Type.String(), Type.Null()]), driver_id: Type.Union([Type.Integer(), Type.Null()]),
 });
 const DriverSchema = Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() });
 
@@ -102,13 +102,14 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
           open: Type.Record(Type.String(), Type.Integer()),
           timeZone: Type.String(),
           today: Type.String({ description: "the store's day, YYYY-MM-DD" }),
+          drivers: Type.Array(DriverSchema, { description: 'the drivers orders may be given to' }),
         }),
       },
     },
   }, async (request) => {
     const { state, q, page, limit } = request.query;
     const result = await board(db, { filter: state, search: q, page, limit });
-    return { ...result, page, timeZone: settings.timeZone, today: storeClock(services.now(), settings.timeZone).day };
+    return { ...result, page, timeZone: settings.timeZone, today: storeClock(services.now(), settings.timeZone).day, drivers: await activeDrivers(db) };
   });
 
   app.get('/orders/events', {

@@ -3,8 +3,10 @@
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { age } from '../../ui';
+import { runWork } from '../../work';
 import { boardView } from './board.view';
-import { EVENTS_PATH, OPEN_STATES, ORDER_STATES, readOrderEvent, type BoardAnswer, type BoardFilter, type BoardRow, type OrderState } from './types';
+import { slotText } from './slots';
+import { EVENTS_PATH, OPEN_STATES, ORDER_STATES, readOrderEvent, type BoardAnswer, type BoardFilter, type BoardRow, type Driver, type OrderState } from './types';
 
 /** The remembered sound switch: "off" silences new orders. */
 export const SOUND_KEY = 'orders.sound';
@@ -28,6 +30,9 @@ export class BoardScreen implements Screen {
   hasNext = false;
   open: Record<string, number> = {};
   timeZone = '';
+  today = '';
+  drivers: Driver[] = [];
+  busy = false;
   sound: boolean;
   /** Whether the event stream is connected. */
   live = false;
@@ -66,6 +71,20 @@ export class BoardScreen implements Screen {
   get groups(): BoardGroup[] {
     if (this.filter !== 'open') return [{ state: null, count: this.rows.length, rows: this.rows }];
     return OPEN_STATES.map((state) => ({ state, count: this.open[state] ?? 0, rows: this.rows.filter((r) => r.status === state) }));
+  }
+
+  slotOf(row: BoardRow): string {
+    return row.slot ? slotText(row.slot, this.today) : '';
+  }
+
+  /** Gives an order to a driver from the board; the board is read again after. */
+  async giveTo(row: BoardRow, driverId: number | null): Promise<void> {
+    await runWork(this, async () => {
+      await this.ctx.api.post(`/orders/${row.id}/driver`, { driver: driverId });
+      const driver = this.drivers.find((d) => d.id === driverId);
+      this.ctx.notify(driver ? `Order #${row.id} is given to ${driver.name || driver.email}.` : `Order #${row.id} is given to no driver.`);
+    });
+    await this.refresh();
   }
 
   ageOf(row: BoardRow): string {
@@ -120,6 +139,8 @@ export class BoardScreen implements Screen {
       this.hasNext = answer.hasNext;
       this.open = answer.open;
       this.timeZone = answer.timeZone;
+      this.today = answer.today;
+      this.drivers = answer.drivers;
       this.error = '';
     } catch (error) {
       this.error = error instanceof ApiError ? error.message : String(error);

@@ -17,6 +17,17 @@ export interface BoardRow {
   paid: boolean;
   created_at: string;
   lines: number;
+  /** The slot chosen ("2027-01-04 09:00-12:00"), null without slots. */
+  slot: string | null;
+  /** The first name of the driver it is given to. */
+  driver: string | null;
+  driver_id: number | null;
+}
+
+export interface Driver {
+  id: number;
+  name: string;
+  email: string;
 }
 
 export interface BoardAnswer {
@@ -26,6 +37,9 @@ export interface BoardAnswer {
   /** How many orders are in each open state. */
   open: Record<string, number>;
   timeZone: string;
+  /** The store's day. */
+  today: string;
+  drivers: Driver[];
 }
 
 /** What the event stream sends, as event "order". */
@@ -66,7 +80,13 @@ export interface OrderPage {
     shipping_cents: number;
     coupon_cents: number;
     total_cents: number;
+    slot: string | null;
+    driver_id: number | null;
+    code_locked: boolean;
+    code_failures: number;
+    cash_cents: number | null;
   };
+  drivers: Driver[];
   customer: { id: number; name: string; mobile: string; email: string };
   lines: PageLine[];
   moves: OrderState[];
