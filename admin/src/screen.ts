@@ -3,7 +3,7 @@
 import type { TemplateResult } from 'lit-html';
 import type { AdminApi } from './api';
 
-export type Role = 'owner' | 'staff';
+export type Role = 'owner' | 'staff' | 'driver';
 
 export interface Staff {
   id: number;

@@ -11,6 +11,7 @@ export interface StaffRow {
   active: boolean;
   hasPassword: boolean;
   created_at: string;
+  name: string;
 }
 
 export interface AuditRow {
@@ -33,6 +34,8 @@ export class StaffScreen implements Screen {
   audit: AuditRow[] = [];
   auditMore = false;
   email = '';
+  /** The name a driver's customers are told (its first word). */
+  name = '';
   role: Role = 'staff';
   /** The link of the member just added, to pass on to them. */
   link = '';
@@ -62,9 +65,11 @@ export class StaffScreen implements Screen {
 
   async add(): Promise<void> {
     await this.run(async () => {
-      const { link } = await this.ctx.api.post<{ link: string }>('/staff', { email: this.email, role: this.role });
+      const name = this.name.trim();
+      const { link } = await this.ctx.api.post<{ link: string }>('/staff', { email: this.email, role: this.role, ...(name ? { name } : {}) });
       this.link = link;
       this.email = '';
+      this.name = '';
     });
   }
 
