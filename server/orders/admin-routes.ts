@@ -2,6 +2,7 @@
 // its lines, and the live event stream of the board. Staff handle orders, so every route is open to them.
 import { PassThrough } from 'node:stream';
 import { Type, type Static } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import { staffOf, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
 import { HttpError } from '../http-errors.js';
@@ -12,6 +13,8 @@ import { storeClock } from './slots.js';
 import { markLines, markPaid, moveOrder, type ChangeContext } from './states.js';
 
 const STORE_NAME = 'Velmora RavuRedu';
+/** Packing slips printed in one go at most. */
+const SLIPS_AT_ONCE = 200;
 const TAGS = ['orders'];
 const staff = { access: 'staff' } as const;
 
@@ -140,6 +143,21 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
       .header('cache-control', 'no-store')
       .header('x-accel-buffering', 'no')
       .send(stream);
+  });
+
+  app.get('/orders/slips', {
+    config: staff,
+    schema: {
+      tags: TAGS, summary: 'The packing slips of the orders still to pack (Received, Confirmed, Preparing), in slot order, soonest first',
+      response: { 200: Type.Object({ slips: Type.Array(PageSchema) }) },
+    },
+  }, async () => {
+    const rows = await db.selectFrom('orders').select('id').where('status', 'in', ['Received', 'Confirmed', 'Preparing'])
+      .orderBy(sql`case when slot_day is null then 1 else 0 end`).orderBy('slot_day').orderBy('slot_start').orderBy('slot_end').orderBy('id')
+      .limit(SLIPS_AT_ONCE).execute();
+    const slips = [];
+    for (const { id } of rows) slips.push(await pageOf(id));
+    return { slips };
   });
 
   app.get('/orders/:id', {

@@ -6,7 +6,7 @@ import { age } from '../../ui';
 import { runWork } from '../../work';
 import { boardView } from './board.view';
 import { slotText } from './slots';
-import { EVENTS_PATH, OPEN_STATES, ORDER_STATES, readOrderEvent, type BoardAnswer, type BoardFilter, type BoardRow, type Driver, type OrderState } from './types';
+import { EVENTS_PATH, OPEN_STATES, ORDER_STATES, readOrderEvent, type BoardAnswer, type BoardFilter, type BoardRow, type Driver, type OrderPage, type OrderState } from './types';
 
 /** The remembered sound switch: "off" silences new orders. */
 export const SOUND_KEY = 'orders.sound';
@@ -71,6 +71,22 @@ export class BoardScreen implements Screen {
   get groups(): BoardGroup[] {
     if (this.filter !== 'open') return [{ state: null, count: this.rows.length, rows: this.rows }];
     return OPEN_STATES.map((state) => ({ state, count: this.open[state] ?? 0, rows: this.rows.filter((r) => r.status === state) }));
+  }
+
+  /** The slips printed from the board: every order still to pack, in slot order. */
+  slips: OrderPage[] = [];
+
+  async printSlips(): Promise<void> {
+    await runWork(this, async () => {
+      this.slips = (await this.ctx.api.get<{ slips: OrderPage[] }>('/orders/slips')).slips;
+    });
+    if (this.slips.length === 0) {
+      if (!this.error) this.ctx.notify('No orders to pack.');
+      return;
+    }
+    // Drawn before the print dialog takes the page.
+    await Promise.resolve();
+    this.ctx.platform.print();
   }
 
   slotOf(row: BoardRow): string {

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import { checkField, errorLine, money, pager, selectField, textField, when } from '../../ui';
 import type { BoardGroup, BoardScreen } from './board';
 import { OPEN_STATES, ORDER_STATES, type BoardFilter, type BoardRow } from './types';
+import { slip } from './order.view';
 import './orders.css';
 
 const FILTER_OPTIONS = [
@@ -42,11 +43,12 @@ function table(s: BoardScreen, group: BoardGroup) {
 }
 
 export function boardView(s: BoardScreen) {
-  return html`
+  return html`<div class="order-screen">
     <form class="toolbar" @submit=${(e: Event) => { e.preventDefault(); void s.find(); }}>
       ${selectField('Show', s.filter, FILTER_OPTIONS, (v) => void s.setFilter(v as BoardFilter))}
       ${textField('Order number or mobile', s.search, (v) => { s.search = v; }, { type: 'search' })}
       <button type="submit">Search</button>
+      <button type="button" ?disabled=${s.busy} @click=${() => void s.printSlips()}>Print packing slips</button>
       ${checkField('Sound for new orders', s.sound, (on) => s.setSound(on))}
       <span class="live ${s.live ? 'on' : 'off'}" role="status">${s.live ? 'Live' : 'Reconnecting…'}</span>
     </form>
@@ -54,5 +56,7 @@ export function boardView(s: BoardScreen) {
     ${s.groups.map((group) => html`
       ${group.state ? html`<h2>${group.state} <span class="muted">(${group.count})</span></h2>` : nothing}
       ${table(s, group)}`)}
-    ${s.page > 1 || s.hasNext ? pager(s.page, s.hasNext, (page) => void s.goPage(page)) : nothing}`;
+    ${s.page > 1 || s.hasNext ? pager(s.page, s.hasNext, (page) => void s.goPage(page)) : nothing}
+    </div>
+    ${s.slips.map((page) => slip(page, s.today))}`;
 }

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { checked, errorLine, money, when } from '../../ui';
 import type { OrderScreen } from './order';
+import { slotText } from './slots';
 import type { OrderPage } from './types';
 import './orders.css';
 
@@ -19,8 +20,11 @@ function charges(page: OrderPage) {
 }
 
 /** The packing slip: only it is printed (orders.css), and it is not shown on screen. */
-function slip(s: OrderScreen, page: OrderPage) {
+export function slip(page: OrderPage, today: string) {
   const o = page.order;
+  const deliveryTime = o.slot ? slotText(o.slot, today) : o.dtype;
+  const driver = page.drivers.find((d) => d.id === o.driver_id);
+  const driverName = driver ? driver.name || driver.email : '';
   return html`<section class="packing-slip" aria-label="Packing slip">
     <header>
       <div><strong class="store">${page.store.name}</strong>
@@ -32,8 +36,8 @@ function slip(s: OrderScreen, page: OrderPage) {
       <div>${o.mobile}</div>
       <div>${o.address}</div>
       <div>${[o.area, o.city].filter(Boolean).join(', ')}</div>
-      ${s.deliveryTime ? html`<div>Delivery: ${s.deliveryTime}</div>` : nothing}
-      ${s.driverName ? html`<div>Driver: ${s.driverName}</div>` : nothing}
+      ${deliveryTime ? html`<div>Delivery: ${deliveryTime}</div>` : nothing}
+      ${driverName ? html`<div>Driver: ${driverName}</div>` : nothing}
     </div>
     <table>
       <thead><tr><th class="tick-col">Packed</th><th class="num">Qty</th><th>Item</th><th>Pack</th><th class="num">Price</th><th class="num">Amount</th></tr></thead>
@@ -126,5 +130,5 @@ export function orderView(s: OrderScreen) {
       </table></div>
       ${charges(page)}
     </div>
-    ${slip(s, page)}`;
+    ${slip(page, s.today)}`;
 }
