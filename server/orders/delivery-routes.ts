@@ -1,13 +1,13 @@
 // The back office's delivery routes: the owner's slots and days without delivery, the slots' fill, the driver's
 // own deliveries (their code at the door, the cash they collect) and the day's cash the owner closes.
 import { Type } from '@sinclair/typebox';
-import { audit, staffOf, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
-import { HttpError } from '../http-errors.js';
+import { audit, staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
+import { HttpError } from '../base/http-errors.js';
 import { periodOf } from '../store/period.js';
 import { cashOfDay, closeCashDay, deliverWithCode, driverDeliveries, recordCash } from './drivers.js';
 import { addDays, countKey, readSchedule, slotCounts, slotLabel, storeClock, weekdayOf, type SlotDefinition } from './slots.js';
 import { OrderRuleError } from './states.js';
-import { writeTransaction } from './transaction.js';
+import { writeTransaction } from '../base/transaction.js';
 
 const owner = { access: 'owner' } as const;
 const driver = { access: 'driver' } as const;

@@ -1,14 +1,14 @@
 // Drivers and the door: the orders given to a driver, the code the customer reads out to have an order marked
 // Delivered (five wrong ones lock it until the owner opens it again), the cash collected at the door, and the
 // day's cash per driver that the owner closes at night.
-import { recordChange, type Actor } from '../admin/audit.js';
-import type { StaffMember } from '../admin/staff.js';
+import { recordChange, type Actor } from '../base/audit.js';
+import type { StaffMember } from '../base/staff.js';
 import type { Db, Order } from '../db/database.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../base/settings.js';
 import { linesOf } from './repository.js';
 import { addDays, slotKey, storeClock, storeMoment } from './slots.js';
 import { moveOrder, OrderRuleError, type ChangeContext } from './states.js';
-import { writeTransaction } from './transaction.js';
+import { writeTransaction } from '../base/transaction.js';
 
 /** Wrong codes after which only the owner can open the order again. */
 export const DELIVERY_CODE_TRIES = 5;

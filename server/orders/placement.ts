@@ -7,7 +7,7 @@ import type { OrderInput, OrderItemInput } from './input.js';
 import { randomInt } from 'node:crypto';
 import { centsOf, moneyText } from './money.js';
 import { chooseSlot } from './slots.js';
-import { writeTransaction } from './transaction.js';
+import { writeTransaction } from '../base/transaction.js';
 
 export type Placement = { ok: true; orderId: number } | { ok: false; message: string };
 
