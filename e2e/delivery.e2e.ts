@@ -4,7 +4,7 @@
 import { describe, it } from 'vitest';
 import { shot, storeAndBrowser, topScreen } from './harness';
 import { fillCartTo, logIn, menuEntry, newCustomer, nextRequestBody, onScreen, openApp, registerCustomer, field } from './journeys';
-import { adminRequest, backOfficeShot, layoutProblems, newMember, openBackOffice, openScreen, PHONE, TABLET } from './back-office';
+import { adminRequest, backOfficeShot, DESKTOP, layoutProblems, newMember, openBackOffice, openScreen, PHONE, TABLET } from './back-office';
 
 // The store's clock at about noon, whenever the test runs, so that the afternoon's slots are today's and open.
 const offset = 12 - new Date().getUTCHours();
@@ -49,6 +49,15 @@ describe('delivery slots, the driver and the code at the door', () => {
     expect((await sent)['dtype']).toMatch(/^\d{4}-\d{2}-\d{2} 16:00-19:00$/);
     const orderId = String(((await (await answered).json()) as { success: unknown }).success);
     await onScreen(page, 'Order Confirmation');
+
+    // The board: the order under its slot's heading.
+    await openScreen(office.page, '#/orders');
+    await office.page.locator('tr.slot-row').getByText('Today 4–7 pm').waitFor();
+    await backOfficeShot(office.page, 'delivery-board-tablet');
+    expect(await layoutProblems(office.page)).toEqual([]);
+    await office.page.setViewportSize(DESKTOP);
+    await backOfficeShot(office.page, 'delivery-board-desktop');
+    await office.page.setViewportSize(TABLET);
 
     // The owner: On Way asks for a driver first; with one chosen it goes.
     await openScreen(office.page, `#/orders/${orderId}`);
