@@ -1,6 +1,8 @@
 // Delivery in the browser: the customer picks a slot on the delivery screen and places the order; the owner gives
 // it to a driver on its page (On Way asks for one); the customer's My Orders names the driver and shows the code;
 // the driver, on a phone, sees the delivery and marks it Delivered with that code.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { shot, storeAndBrowser, topScreen } from './harness';
 import { fillCartTo, logIn, menuEntry, newCustomer, nextRequestBody, onScreen, openApp, registerCustomer, field } from './journeys';
@@ -12,6 +14,12 @@ const STORE_ZONE = offset === 0 ? 'Etc/GMT' : offset > 0 ? `Etc/GMT-${offset}` :
 const POSITION = { latitude: 1.3529, longitude: 103.9442 };
 
 const live = storeAndBrowser({ TIME_ZONE: STORE_ZONE });
+
+/** axe-core's critical and serious findings on the page as shown. */
+async function axe(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+}
 
 describe('delivery slots, the driver and the code at the door', () => {
   it('a slot chosen in the app, the order given to a driver, delivered with the code My Orders shows', async ({ expect }) => {
@@ -70,6 +78,7 @@ describe('delivery slots, the driver and the code at the door', () => {
     await office.page.locator('.badge.state').getByText('On Way', { exact: true }).waitFor();
     await backOfficeShot(office.page, 'delivery-order-tablet');
     expect(await layoutProblems(office.page)).toEqual([]);
+    expect(await axe(office.page)).toEqual([]);
 
     // The customer's My Orders: who is coming and the code.
     await topScreen(page).locator('ion-back-button').click();
@@ -94,6 +103,7 @@ describe('delivery slots, the driver and the code at the door', () => {
     expect(await delivery.getByRole('link', { name: 'Map' }).getAttribute('href')).toContain(encodeURIComponent(`${POSITION.latitude},${POSITION.longitude}`));
     await backOfficeShot(road.page, 'delivery-driver-phone', { fullPage: true });
     expect(await layoutProblems(road.page)).toEqual([]);
+    expect(await axe(road.page)).toEqual([]);
     const input = delivery.getByLabel('Delivery code from the customer');
     await input.fill(code === '0000' ? '1111' : '0000');
     await delivery.getByRole('button', { name: 'Delivered' }).click();
