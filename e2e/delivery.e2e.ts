@@ -110,7 +110,13 @@ describe('delivery slots, the driver and the code at the door', () => {
     await road.page.getByText(`That is not the code of order #${orderId}. 4 tries left.`).waitFor();
     await input.fill(code);
     await delivery.getByRole('button', { name: 'Delivered' }).click();
+    await road.page.getByText(`Order #${orderId} is delivered.`).waitFor();
+    // Delivered, the cash still to record: it stays until the driver has.
+    await delivery.getByText('Delivered; record the cash collected.').waitFor();
+    road.page.once('dialog', (dialog) => void dialog.accept());
+    await delivery.getByRole('button', { name: 'Cash collected' }).click();
     await road.page.getByText('No deliveries given to you today.').waitFor();
+    await road.page.locator('section.cash').getByText('$ 50.00').waitFor();
     await backOfficeShot(road.page, 'delivery-driver-done');
 
     expect(problems).toEqual([]);

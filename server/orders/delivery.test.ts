@@ -252,6 +252,10 @@ describe('the code at the door', () => {
     const history = (await store.send(mei, 'fetchorder', { token: mei.token, user_id: mei.user_id })).json().OrderData[0];
     expect(history.status).toBe('Delivered');
     expect(history.deliverycode).toBeUndefined();
+    // Delivered with its cash still to record: the driver keeps it in the list until they have.
+    expect((await admin(sam, 'GET', '/driver/deliveries')).json().deliveries).toMatchObject([{ id, status: 'Delivered', collect_cents: 720 }]);
+    expect((await admin(sam, 'POST', `/driver/orders/${id}/cash`, { cents: 720 })).statusCode).toBe(200);
+    expect((await admin(sam, 'GET', '/driver/deliveries')).json().deliveries).toEqual([]);
   });
 
   it('tries at once are each counted: never more than five get through', async () => {

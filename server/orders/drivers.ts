@@ -129,15 +129,22 @@ export interface Delivery {
 }
 
 /**
- * A driver's deliveries: the open orders given to them whose slot is today or earlier (or that have no slot), in
- * slot order. Only what the door needs: the customer's name, mobile and address, the lines and the amount.
+ * A driver's deliveries: the open orders given to them whose slot is today or earlier (or that have no slot), and
+ * those delivered whose cash is not recorded yet, in slot order. Only what the door needs: the customer's name,
+ * mobile and address, the lines and the amount.
  */
 export async function driverDeliveries(db: Db, driverId: number, timeZone: string, now: Date): Promise<{ today: string; deliveries: Delivery[] }> {
   const today = storeClock(now, timeZone).day;
   const rows = await db.selectFrom('orders').selectAll()
     .where('driver_id', '=', driverId)
-    .where('status', 'in', ['Received', 'Confirmed', 'Preparing', 'On Way'])
-    .where((eb) => eb.or([eb('slot_day', 'is', null), eb('slot_day', '<=', today)]))
+    .where((eb) => eb.or([
+      eb.and([
+        eb('status', 'in', ['Received', 'Confirmed', 'Preparing', 'On Way']),
+        eb.or([eb('slot_day', 'is', null), eb('slot_day', '<=', today)]),
+      ]),
+      // Delivered before the cash was recorded: still theirs until it is.
+      eb.and([eb('status', '=', 'Delivered'), eb('paid', '=', 0)]),
+    ]))
     .execute();
   rows.sort((a, b) => (a.slot_day ?? '9999').localeCompare(b.slot_day ?? '9999') || (a.slot_start ?? 0) - (b.slot_start ?? 0) || a.id - b.id);
   const deliveries: Delivery[] = [];

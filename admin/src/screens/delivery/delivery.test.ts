@@ -76,7 +76,13 @@ describe('from the order page to the driver at the door', () => {
     expect(driver.screen.codes[id]).toBe(code);
     await driver.screen.deliver(driver.screen.deliveries[0]!);
     expect(driver.notes.at(-1)?.text).toBe(`Order #${id} is delivered.`);
+    // delivered, its cash still to record
+    expect(driver.screen.deliveries).toMatchObject([{ id, status: 'Delivered', collect_cents: 720 }]);
+    expect(buttons(driver.screen.view())).toEqual(['Cash collected']);
+    driver.platform.answer = true;
+    await driver.screen.collect(driver.screen.deliveries[0]!);
+    expect(driver.platform.questions.at(-1)).toBe(`Collected $7.20 in cash for order #${id}?`);
     expect(driver.screen.deliveries).toEqual([]);
-    expect(buttons(driver.screen.view())).toEqual([]);
+    expect(driver.screen.cash).toMatchObject({ cash_cents: 720 });
   });
 });
