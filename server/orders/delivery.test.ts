@@ -258,12 +258,18 @@ describe('the code at the door', () => {
     expect((await admin(sam, 'GET', '/driver/deliveries')).json().deliveries).toEqual([]);
   });
 
-  it('tries at once are each counted: never more than five get through', async () => {
-    const { sam, id, code } = await onWay();
-    const wrong = code === '0000' ? '1111' : '0000';
-    const answers = await Promise.all(Array.from({ length: 12 }, () => admin(sam, 'POST', `/driver/orders/${id}/delivered`, { code: wrong })));
-    expect(answers.filter((a) => a.json().message?.includes('tries left') || a.json().message?.includes('try left'))).toHaveLength(4);
-    expect((await admin(sam, 'POST', `/driver/orders/${id}/delivered`, { code })).statusCode).toBe(423);
+  it('judges five tries at most, however many are sent at once, so that guessing all codes side by side fails', async () => {
+    const { store, sam, id, code } = await onWay();
+    // Every other code, with the right one last: each try must take one of the five before it is judged.
+    const guesses = Array.from({ length: 40 }, (_, i) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0')).slice(0, 39).concat(code);
+    const answers = await Promise.all(guesses.map((guess) => admin(sam, 'POST', `/driver/orders/${id}/delivered`, { code: guess })));
+    const judged = answers.filter((a) => a.statusCode === 200 || /tries? left|now locked/.test(a.json().message));
+    expect(judged.length).toBeLessThanOrEqual(5);
+    expect(answers.filter((a) => a.statusCode === 423).length).toBeGreaterThanOrEqual(35);
+    // Delivered only if the right code happened to be among the five judged.
+    const order = await store.db.selectFrom('orders').select(['status', 'code_failures']).where('id', '=', id).executeTakeFirstOrThrow();
+    const rightJudged = answers.at(-1)!.statusCode === 200;
+    expect(order).toEqual(rightJudged ? { status: 'Delivered', code_failures: 4 } : { status: 'On Way', code_failures: 5 });
   });
 
   it('lets the owner, not staff, mark a driver\'s order Delivered without the code, and says so in the audit log', async () => {

@@ -58,30 +58,33 @@ export async function giveToDriver(db: Db, id: number, driverId: number | null, 
 export type CodeAnswer = { delivered: true } | { delivered: false; message: string; triesLeft: number };
 
 /**
- * The driver's Delivered: only with the order's code. A wrong code counts (in one conditional update, so that
- * tries at once are counted each), and at the fifth the order is locked until the owner opens it again.
+ * The driver's Delivered: only with the order's code. Every try takes one of the order's five first (one
+ * conditional update), so tries sent at once are judged five at most, right or wrong; a right one gives its try
+ * back. At the fifth wrong one the order is locked until the owner opens it again.
  */
 export async function deliverWithCode(db: Db, id: number, driver: StaffMember, code: string, context: ChangeContext & { settings: Settings }): Promise<CodeAnswer> {
   const order = await driversOrder(db, id, driver);
   if (order.status !== 'On Way') throw new OrderRuleError(409, `Order #${id} is ${order.status}; only an order On Way is delivered with its code.`);
-  if (order.code_failures >= DELIVERY_CODE_TRIES) throw new OrderRuleError(423, `Order #${id} is locked after ${DELIVERY_CODE_TRIES} wrong codes. Please call the store.`);
-  if (order.delivery_code === '' || code !== order.delivery_code) {
-    const counted = await writeTransaction(db, async (trx) => {
-      const row = await trx.updateTable('orders').set((eb) => ({ code_failures: eb('code_failures', '+', 1) }))
-        .where('id', '=', id).where('code_failures', '<', DELIVERY_CODE_TRIES).returning('code_failures').executeTakeFirst();
-      const failures = row?.code_failures ?? DELIVERY_CODE_TRIES;
-      await recordChange(trx, context.actor, { action: 'order code wrong', subject: `order ${id}`, after: { failures } }, context.now);
-      return failures;
-    });
-    const triesLeft = Math.max(0, DELIVERY_CODE_TRIES - counted);
-    return {
-      delivered: false,
-      triesLeft,
-      message: triesLeft === 0 ? `That is not the code of order #${id}. The order is now locked; please call the store.` : `That is not the code of order #${id}. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left.`,
-    };
+  const locked = () => new OrderRuleError(423, `Order #${id} is locked after ${DELIVERY_CODE_TRIES} wrong codes. Please call the store.`);
+  const claim = await db.updateTable('orders').set((eb) => ({ code_failures: eb('code_failures', '+', 1) }))
+    .where('id', '=', id).where('driver_id', '=', driver.id).where('code_failures', '<', DELIVERY_CODE_TRIES)
+    .returning('code_failures').executeTakeFirst();
+  if (!claim) throw locked();
+  if (order.delivery_code !== '' && code === order.delivery_code) {
+    try {
+      await moveOrder(db, id, 'Delivered', context);
+    } finally {
+      await db.updateTable('orders').set((eb) => ({ code_failures: eb('code_failures', '-', 1) })).where('id', '=', id).where('code_failures', '>', 0).execute();
+    }
+    return { delivered: true };
   }
-  await moveOrder(db, id, 'Delivered', context);
-  return { delivered: true };
+  await recordChange(db, context.actor, { action: 'order code wrong', subject: `order ${id}`, after: { failures: claim.code_failures } }, context.now);
+  const triesLeft = DELIVERY_CODE_TRIES - claim.code_failures;
+  return {
+    delivered: false,
+    triesLeft,
+    message: triesLeft === 0 ? `That is not the code of order #${id}. The order is now locked; please call the store.` : `That is not the code of order #${id}. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left.`,
+  };
 }
 
 /** The owner opens an order locked by wrong codes. */
