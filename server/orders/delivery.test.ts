@@ -269,7 +269,8 @@ describe('the code at the door', () => {
     // Delivered only if the right code happened to be among the five judged.
     const order = await store.db.selectFrom('orders').select(['status', 'code_failures']).where('id', '=', id).executeTakeFirstOrThrow();
     const rightJudged = answers.at(-1)!.statusCode === 200;
-    expect(order).toEqual(rightJudged ? { status: 'Delivered', code_failures: 4 } : { status: 'On Way', code_failures: 5 });
+    if (rightJudged) expect(order.status).toBe('Delivered');
+    else expect(order).toEqual({ status: 'On Way', code_failures: 5 });
   });
 
   it('lets the owner, not staff, mark a driver\'s order Delivered without the code, and says so in the audit log', async () => {

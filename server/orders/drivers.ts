@@ -67,9 +67,13 @@ export async function deliverWithCode(db: Db, id: number, driver: StaffMember, c
   if (order.status !== 'On Way') throw new OrderRuleError(409, `Order #${id} is ${order.status}; only an order On Way is delivered with its code.`);
   const locked = () => new OrderRuleError(423, `Order #${id} is locked after ${DELIVERY_CODE_TRIES} wrong codes. Please call the store.`);
   const claim = await db.updateTable('orders').set((eb) => ({ code_failures: eb('code_failures', '+', 1) }))
-    .where('id', '=', id).where('driver_id', '=', driver.id).where('code_failures', '<', DELIVERY_CODE_TRIES)
+    .where('id', '=', id).where('driver_id', '=', driver.id).where('status', '=', 'On Way').where('code_failures', '<', DELIVERY_CODE_TRIES)
     .returning('code_failures').executeTakeFirst();
-  if (!claim) throw locked();
+  if (!claim) {
+    const now = await driversOrder(db, id, driver);
+    if (now.status !== 'On Way') throw new OrderRuleError(409, `Order #${id} is ${now.status}; only an order On Way is delivered with its code.`);
+    throw locked();
+  }
   if (order.delivery_code !== '' && code === order.delivery_code) {
     try {
       await moveOrder(db, id, 'Delivered', context);
