@@ -4,9 +4,11 @@ import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { age } from '../../ui';
 import { runWork } from '../../work';
-import { boardView } from './board.view';
+import { boardView, type BoardGroup } from './board.view';
 import { slotText } from './slots';
 import { EVENTS_PATH, OPEN_STATES, ORDER_STATES, readOrderEvent, type BoardAnswer, type BoardFilter, type BoardRow, type Driver, type OrderPage, type OrderState } from './types';
+
+export type { BoardGroup };
 
 /** The remembered sound switch: "off" silences new orders. */
 export const SOUND_KEY = 'orders.sound';
@@ -14,12 +16,6 @@ export const SOUND_KEY = 'orders.sound';
 export const AGE_EVERY_MS = 30_000;
 
 const FILTERS: readonly BoardFilter[] = ['open', 'all', ...ORDER_STATES];
-
-export interface BoardGroup {
-  state: OrderState | null;
-  count: number;
-  rows: BoardRow[];
-}
 
 export class BoardScreen implements Screen {
   readonly title = 'Orders';

@@ -1,9 +1,45 @@
 import { html, nothing } from 'lit-html';
 import { checkField, errorLine, money, pager, selectField, textField, when } from '../../ui';
-import type { BoardGroup, BoardScreen } from './board';
-import { OPEN_STATES, ORDER_STATES, type BoardFilter, type BoardRow } from './types';
+import { OPEN_STATES, ORDER_STATES, type BoardFilter, type BoardRow, type Driver, type OrderPage, type OrderState } from './types';
 import { slip } from './order.view';
 import './orders.css';
+
+export interface BoardGroup {
+  state: OrderState | null;
+  count: number;
+  rows: BoardRow[];
+}
+
+/** What the view draws and the actions it calls. */
+export interface BoardView {
+  filter: BoardFilter;
+  search: string;
+  page: number;
+  hasNext: boolean;
+  timeZone: string;
+  sound: boolean;
+  /** Whether the event stream is connected. */
+  live: boolean;
+  error: string;
+  /** Orders that arrived while the board was open, marked until the board is left. */
+  readonly arrived: Set<number>;
+  /** The rows under their state's heading while the board shows open orders; one table otherwise. */
+  readonly groups: BoardGroup[];
+  ageOf(row: BoardRow): string;
+  setFilter(filter: BoardFilter): Promise<void>;
+  find(): Promise<void>;
+  goPage(page: number): Promise<void>;
+  setSound(on: boolean): void;
+  /** The store's day, for the slots' "Today". */
+  today: string;
+  drivers: Driver[];
+  busy: boolean;
+  /** The slips printed from the board, in slot order. */
+  slips: OrderPage[];
+  slotOf(row: BoardRow): string;
+  giveTo(row: BoardRow, driverId: number | null): Promise<void>;
+  printSlips(): Promise<void>;
+}
 
 const FILTER_OPTIONS = [
   { value: 'open', label: 'Open orders' },
@@ -12,7 +48,7 @@ const FILTER_OPTIONS = [
 ];
 
 /** An open order's driver, changeable from the board while it is not yet on its way. */
-function driverCell(s: BoardScreen, row: BoardRow) {
+function driverCell(s: BoardView, row: BoardRow) {
   if (!OPEN_STATES.includes(row.status) || row.status === 'On Way' || s.drivers.length === 0) return row.driver ?? '';
   const current = s.drivers.find((d) => d.id === row.driver_id);
   return html`<select aria-label=${`Driver of order #${row.id}`} ?disabled=${s.busy}
@@ -22,7 +58,7 @@ function driverCell(s: BoardScreen, row: BoardRow) {
   </select>`;
 }
 
-function table(s: BoardScreen, group: BoardGroup) {
+function table(s: BoardView, group: BoardGroup) {
   if (group.rows.length === 0) return html`<p class="muted">No orders${group.state ? ` ${group.state === 'On Way' ? 'on the way' : group.state.toLowerCase()}` : ''}${s.search.trim() ? ' found' : ''}.</p>`;
   return html`<div class="table-wrap"><table class="board">
     <thead><tr><th class="c-order">Order</th>${group.state ? nothing : html`<th class="c-state">State</th>`}<th>Name</th><th class="c-mobile">Mobile</th><th>Area</th><th class="c-slot">Slot</th><th class="c-driver">Driver</th><th class="num c-total">Total</th><th class="c-pay">Payment</th><th class="c-age">Age</th><th class="num c-lines">Lines</th></tr></thead>
@@ -42,7 +78,7 @@ function table(s: BoardScreen, group: BoardGroup) {
   </table></div>`;
 }
 
-export function boardView(s: BoardScreen) {
+export function boardView(s: BoardView) {
   return html`<div class="order-screen">
     <form class="toolbar" @submit=${(e: Event) => { e.preventDefault(); void s.find(); }}>
       ${selectField('Show', s.filter, FILTER_OPTIONS, (v) => void s.setFilter(v as BoardFilter))}

@@ -1,9 +1,31 @@
 import { html, nothing } from 'lit-html';
 import { checked, errorLine, money, when } from '../../ui';
-import type { OrderScreen } from './order';
 import { slotText } from './slots';
 import type { OrderPage } from './types';
 import './orders.css';
+import type { OrderState, PageLine } from './types';
+
+/** What the view draws and the actions it calls. */
+export interface OrderView {
+  page: OrderPage | null;
+  error: string;
+  busy: boolean;
+  readonly canLinkCustomer: boolean;
+  move(state: OrderState): Promise<void>;
+  setPaid(paid: boolean): Promise<void>;
+  setAvailable(line: PageLine, available: boolean): Promise<void>;
+  print(): void;
+  /** The store's day, for the slot's "Today". */
+  readonly today: string;
+  readonly deliveryTime: string;
+  readonly driverName: string;
+  readonly canOpenCode: boolean;
+  driverChoice: number | null;
+  askDriver: boolean;
+  chooseDriver(value: string): void;
+  giveToDriver(): Promise<void>;
+  openCode(): Promise<void>;
+}
 
 const paidBadge = (paid: boolean) => (paid ? html`<span class="badge ok">paid</span>` : html`<span class="badge warn">not paid</span>`);
 
@@ -56,7 +78,7 @@ export function slip(page: OrderPage, today: string) {
 }
 
 /** Who carries the order: chosen while it is open, changed while it is not yet delivered. */
-function driverPicker(s: OrderScreen, page: OrderPage) {
+function driverPicker(s: OrderView, page: OrderPage) {
   const o = page.order;
   const open = o.status !== 'Delivered' && o.status !== 'Cancelled';
   if (!open) return s.driverName ? html`<p class="muted">Driver: ${s.driverName}</p>` : nothing;
@@ -73,7 +95,7 @@ function driverPicker(s: OrderScreen, page: OrderPage) {
   </div>`;
 }
 
-export function orderView(s: OrderScreen) {
+export function orderView(s: OrderView) {
   const page = s.page;
   if (!page) return html`${errorLine(s.error)}`;
   const o = page.order;
