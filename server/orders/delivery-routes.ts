@@ -1,6 +1,7 @@
 // The back office's delivery routes: the owner's slots and days without delivery, the slots' fill, the driver's
 // own deliveries (their code at the door, the cash they collect) and the day's cash the owner closes.
 import { Type } from '@sinclair/typebox';
+import { CashSchema, Day, DeliveriesAnswer, Schedule, ScheduleAnswer, SlotFillAnswer } from './delivery-schemas.js';
 import { audit, staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
 import { HttpError } from '../base/http-errors.js';
 import { periodOf } from '../store/period.js';
@@ -13,34 +14,6 @@ const owner = { access: 'owner' } as const;
 const driver = { access: 'driver' } as const;
 const TAGS = ['delivery'];
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
-
-const SlotSchema = Type.Object({
-  weekday: Type.Integer({ minimum: 0, maximum: 6, description: '0 Sunday to 6 Saturday' }),
-  start_minute: Type.Integer({ minimum: 0, maximum: 1439 }),
-  end_minute: Type.Integer({ minimum: 1, maximum: 1440 }),
-  capacity: Type.Integer({ minimum: 1, maximum: 10_000 }),
-  close_hours: Type.Integer({ minimum: 0, maximum: 168 }),
-});
-const Schedule = Type.Object({
-  slots: Type.Array(SlotSchema, { maxItems: 200 }),
-  closedDays: Type.Array(Day, { maxItems: 400 }),
-});
-const ScheduleAnswer = Type.Composite([Schedule, Type.Object({ timeZone: Type.String(), today: Type.String() })]);
-
-const DeliverySchema = Type.Object({
-  id: Type.Integer(), status: Type.String(), slot: Type.Union([Type.String(), Type.Null()]), slotLabel: Type.Union([Type.String(), Type.Null()]),
-  name: Type.String(), mobile: Type.String(), city: Type.String(), area: Type.String(), address: Type.String(), lat: Type.String(), lng: Type.String(),
-  collect_cents: Type.Integer(), paid: Type.Boolean(), locked: Type.Boolean(),
-  lines: Type.Array(Type.Object({ name: Type.String(), pack: Type.String(), unit: Type.String(), quantity: Type.Integer(), available: Type.Boolean() })),
-});
-const CashSchema = Type.Object({
-  day: Type.String(),
-  drivers: Type.Array(Type.Object({ id: Type.Union([Type.Integer(), Type.Null()]), name: Type.String(), orders: Type.Integer(), cash_cents: Type.Integer() })),
-  cash_cents: Type.Integer(),
-  closed: Type.Union([Type.Object({ by: Type.String(), at: Type.String(), cash_cents: Type.Integer() }), Type.Null()]),
-});
-
 /** Slots of one weekday may not overlap: an order must name one slot only. */
 function scheduleProblem(slots: readonly Omit<SlotDefinition, 'id'>[]): string | null {
   const names = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -104,7 +77,7 @@ export async function deliveryAdminRoutes(app: AdminApp, { services }: AdminRout
     schema: {
       tags: TAGS, summary: "Each slot's fill over a period (today and the next 6 days when none is given): orders taken of its capacity",
       querystring: Type.Object({ from: Type.Optional(Type.String({ maxLength: 10 })), to: Type.Optional(Type.String({ maxLength: 10 })) }),
-      response: { 200: Type.Object({ from: Type.String(), to: Type.String(), slots: Type.Array(Type.Object({ day: Type.String(), label: Type.String(), taken: Type.Integer(), capacity: Type.Integer() })) }) },
+      response: { 200: SlotFillAnswer },
     },
   }, async (request) => {
     const now = services.now();
@@ -142,7 +115,7 @@ export async function deliveryAdminRoutes(app: AdminApp, { services }: AdminRout
 
   app.get('/driver/deliveries', {
     config: driver,
-    schema: { tags: TAGS, summary: "The driver's deliveries of today (and earlier ones still open), in slot order", response: { 200: Type.Object({ today: Type.String(), deliveries: Type.Array(DeliverySchema) }) } },
+    schema: { tags: TAGS, summary: "The driver's deliveries of today (and earlier ones still open, and delivered ones whose cash is still to record), in slot order", response: { 200: DeliveriesAnswer } },
   }, async (request) => {
     const { today, deliveries } = await driverDeliveries(db, staffOf(request).id, timeZone, services.now());
     return {

@@ -2,40 +2,10 @@
 // the lines and what to collect; Delivered only with the code the customer reads out, and the cash recorded.
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { runWork } from '../../work';
+import type { CashDay, DeliveriesAnswer, Delivery } from '../../../../server/orders/delivery-schemas';
 import { deliveriesView } from './deliveries.view';
 
-export interface Delivery {
-  id: number;
-  status: string;
-  slot: string | null;
-  slotLabel: string | null;
-  name: string;
-  mobile: string;
-  city: string;
-  area: string;
-  address: string;
-  lat: string;
-  lng: string;
-  collect_cents: number;
-  paid: boolean;
-  locked: boolean;
-  lines: { name: string; pack: string; unit: string; quantity: number; available: boolean }[];
-}
-
-export interface CashDay {
-  day: string;
-  cash_cents: number;
-  drivers: { id: number | null; name: string; orders: number; cash_cents: number }[];
-  closed: { by: string; at: string; cash_cents: number } | null;
-}
-
-const POSITION = /^-?\d{1,3}(\.\d+)?$/;
-
-/** A map search of the order's position when the phone sent one, of its address otherwise. */
-export function mapLink(d: Pick<Delivery, 'lat' | 'lng' | 'address' | 'area' | 'city'>): string {
-  const query = POSITION.test(d.lat) && POSITION.test(d.lng) ? `${d.lat},${d.lng}` : [d.address, d.area, d.city].filter(Boolean).join(', ');
-  return `https://www.openstreetmap.org/search?query=${encodeURIComponent(query)}`;
-}
+export type { CashDay, Delivery };
 
 export class DeliveriesScreen implements Screen {
   readonly title = "Today's deliveries";
@@ -52,7 +22,7 @@ export class DeliveriesScreen implements Screen {
 
   async load(): Promise<void> {
     const [list, cash] = await Promise.all([
-      this.ctx.api.get<{ deliveries: Delivery[] }>('/driver/deliveries'),
+      this.ctx.api.get<DeliveriesAnswer>('/driver/deliveries'),
       this.ctx.api.get<CashDay>('/driver/cash'),
     ]);
     this.deliveries = list.deliveries;

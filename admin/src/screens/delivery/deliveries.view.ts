@@ -1,11 +1,34 @@
 import { html, nothing } from 'lit-html';
 import { errorLine, money } from '../../ui';
-import { mapLink, type DeliveriesScreen, type Delivery } from './deliveries';
+import type { CashDay, Delivery } from '../../../../server/orders/delivery-schemas';
 import './delivery.css';
+
+const POSITION = /^-?\d{1,3}(\.\d+)?$/;
+
+/** A map search of the order's position when the phone sent one, of its address otherwise. */
+export function mapLink(d: Pick<Delivery, 'lat' | 'lng' | 'address' | 'area' | 'city'>): string {
+  const query = POSITION.test(d.lat) && POSITION.test(d.lng) ? `${d.lat},${d.lng}` : [d.address, d.area, d.city].filter(Boolean).join(', ');
+  return `https://www.openstreetmap.org/search?query=${encodeURIComponent(query)}`;
+}
+
+/** What the view draws and the actions it calls. */
+export interface DeliveriesView {
+  deliveries: Delivery[];
+  cash: CashDay | null;
+  /** The code typed for each order, by id. */
+  codes: Record<number, string>;
+  error: string;
+  /** The order the last refusal was about. */
+  errorFor: number | null;
+  busy: boolean;
+  setCode(id: number, code: string): void;
+  deliver(d: Delivery): Promise<void>;
+  collect(d: Delivery): Promise<void>;
+}
 
 const ordersText = (n: number) => `${n} ${n === 1 ? 'order' : 'orders'}`;
 
-function card(s: DeliveriesScreen, d: Delivery) {
+function card(s: DeliveriesView, d: Delivery) {
   const codeId = `code-${d.id}`;
   return html`<article class="panel delivery" aria-labelledby=${`delivery-${d.id}`}>
     <header>
@@ -36,7 +59,7 @@ function card(s: DeliveriesScreen, d: Delivery) {
   </article>`;
 }
 
-export function deliveriesView(s: DeliveriesScreen) {
+export function deliveriesView(s: DeliveriesView) {
   return html`<div class="deliveries">
     ${s.deliveries.length === 0 ? html`<p class="muted">No deliveries given to you today.</p>` : s.deliveries.map((d) => card(s, d))}
     ${s.errorFor === null ? errorLine(s.error) : nothing}

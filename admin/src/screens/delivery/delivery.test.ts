@@ -5,9 +5,10 @@ import { buttons, markup } from '../orders/markup';
 import * as orderModule from '../orders/order';
 import type { OrderScreen } from '../orders/order';
 import * as deliveriesModule from './deliveries';
-import { mapLink, type DeliveriesScreen } from './deliveries';
+import type { DeliveriesScreen } from './deliveries';
+import { mapLink } from './deliveries.view';
 import * as slotsModule from './slots';
-import { recordsOf, type SlotsScreen } from './slots';
+import { recordsOf, type SlotRow, type SlotsScreen } from './slots';
 
 describe('the delivery slots screen', () => {
   it('checks the rows before sending, saves the week and the days without delivery, and shows them again', async () => {
@@ -33,7 +34,7 @@ describe('the delivery slots screen', () => {
     expect(again.screen.closedDays).toEqual(['2025-03-03']);
   });
 
-  const rows: [string, slotsModule.SlotRow, string | null][] = [
+  const rows: [string, SlotRow, string | null][] = [
     ['a whole row', { weekday: 1, start: '18:00', end: '21:00', capacity: '5', closeHours: '0' }, null],
     ['an end before the start', { weekday: 1, start: '18:00', end: '17:00', capacity: '5', closeHours: '0' }, 'Slot 1 (Monday): the end must come after the start.'],
     ['no capacity', { weekday: 1, start: '18:00', end: '21:00', capacity: '0', closeHours: '0' }, 'Slot 1 (Monday): it must take from 1 to 10000 orders.'],

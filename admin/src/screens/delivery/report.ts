@@ -2,15 +2,8 @@
 // cash collected at the door per driver, which the owner closes at night.
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { runWork } from '../../work';
-import type { CashDay } from './deliveries';
+import type { CashDay, SlotFill, SlotFillAnswer } from '../../../../server/orders/delivery-schemas';
 import { deliveryReportView } from './report.view';
-
-export interface SlotFill {
-  day: string;
-  label: string;
-  taken: number;
-  capacity: number;
-}
 
 export class DeliveryReportScreen implements Screen {
   readonly title = 'Delivery report';
@@ -25,7 +18,7 @@ export class DeliveryReportScreen implements Screen {
 
   async load(): Promise<void> {
     const [fill, cash] = await Promise.all([
-      this.ctx.api.get<{ slots: SlotFill[] }>('/reports/slots'),
+      this.ctx.api.get<SlotFillAnswer>('/reports/slots'),
       this.ctx.api.get<CashDay>('/reports/cash'),
     ]);
     this.fill = fill.slots;

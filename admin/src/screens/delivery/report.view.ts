@@ -1,9 +1,21 @@
 import { html, nothing } from 'lit-html';
 import { errorLine, money, when } from '../../ui';
-import type { DeliveryReportScreen } from './report';
+import type { CashDay, SlotFill } from '../../../../server/orders/delivery-schemas';
 import './delivery.css';
 
-export function deliveryReportView(s: DeliveryReportScreen) {
+/** What the view draws and the actions it calls. */
+export interface DeliveryReportView {
+  fill: SlotFill[];
+  cash: CashDay | null;
+  /** The cash report's day as typed. */
+  day: string;
+  error: string;
+  busy: boolean;
+  showDay(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function deliveryReportView(s: DeliveryReportView) {
   const cash = s.cash;
   return html`
     <section class="panel">

@@ -3,32 +3,10 @@
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { runWork } from '../../work';
 import { clockText, minuteOf } from '../orders/slots';
-import { slotsView } from './slots.view';
+import type { ScheduleAnswer, SlotRecord } from '../../../../server/orders/delivery-schemas';
+import { slotsView, WEEKDAY_NAMES, type SlotRow } from './slots.view';
 
-export interface SlotRow {
-  weekday: number;
-  start: string;
-  end: string;
-  capacity: string;
-  closeHours: string;
-}
-
-interface SlotRecord {
-  weekday: number;
-  start_minute: number;
-  end_minute: number;
-  capacity: number;
-  close_hours: number;
-}
-
-interface ScheduleAnswer {
-  slots: SlotRecord[];
-  closedDays: string[];
-  timeZone: string;
-  today: string;
-}
-
-export const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+export type { SlotRow };
 
 const rowOf = (s: SlotRecord): SlotRow => ({ weekday: s.weekday, start: clockText(s.start_minute), end: clockText(s.end_minute), capacity: String(s.capacity), closeHours: String(s.close_hours) });
 

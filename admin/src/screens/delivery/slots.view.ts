@@ -1,9 +1,36 @@
 import { html, nothing } from 'lit-html';
 import { errorLine } from '../../ui';
-import { WEEKDAY_NAMES, type SlotRow, type SlotsScreen } from './slots';
 import './delivery.css';
 
-function row(s: SlotsScreen, r: SlotRow, i: number) {
+export const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** A slot as the editor holds it: texts as typed. */
+export interface SlotRow {
+  weekday: number;
+  start: string;
+  end: string;
+  capacity: string;
+  closeHours: string;
+}
+
+/** What the view draws and the actions it calls. */
+export interface SlotsView {
+  rows: SlotRow[];
+  closedDays: string[];
+  newDay: string;
+  timeZone: string;
+  today: string;
+  error: string;
+  busy: boolean;
+  addRow(weekday?: number): void;
+  removeRow(index: number): void;
+  change(index: number, field: keyof SlotRow, value: string): void;
+  addDay(): void;
+  removeDay(day: string): void;
+  save(): Promise<void>;
+}
+
+function row(s: SlotsView, r: SlotRow, i: number) {
   const input = (field: keyof SlotRow, label: string, extra: { short?: boolean; inputmode?: string } = {}) =>
     html`<input class=${extra.short ? 'short' : ''} aria-label=${`${label} of slot ${i + 1}`} inputmode=${extra.inputmode ?? 'text'} .value=${String(r[field])}
       @input=${(e: Event) => s.change(i, field, (e.target as HTMLInputElement).value)}>`;
@@ -18,7 +45,7 @@ function row(s: SlotsScreen, r: SlotRow, i: number) {
   </tr>`;
 }
 
-export function slotsView(s: SlotsScreen) {
+export function slotsView(s: SlotsView) {
   return html`
     <section class="panel">
       <p class="muted">Times in the store's time zone (${s.timeZone}). Without any slot the app offers its one fixed window.</p>
