@@ -38,6 +38,14 @@ describe('a real store of its own', () => {
       await page.getByRole('heading', { name: 'Welcome: your shop' }).waitFor();
       expect(await page.getByLabel("Shop's name").inputValue()).toBe(SHOP.name);
 
+      // a reload asks too, in the browser's own words
+      const leaving = page.waitForEvent('dialog');
+      void page.evaluate(() => location.reload()).catch(() => { /* the page stays */ });
+      const asked = await leaving;
+      expect(asked.type()).toBe('beforeunload');
+      await asked.dismiss();
+      expect(await page.getByLabel("Shop's name").inputValue()).toBe(SHOP.name);
+
       await page.getByLabel('Address line 1').fill(SHOP.line1);
       await page.getByLabel('Address line 2').fill(SHOP.line2);
       await page.getByLabel('Logo').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await logoPicture() });
