@@ -203,6 +203,31 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     for (let i = 0; i < 2; i++) expect((await login(i, ali, password)).body.message).toBe(LOGIN_MESSAGES.limited);
   }, 30_000);
 
+  it('two owners demoting or ending each other at once, on both processes, leave an owner in all 64 pairs', async () => {
+    const owner = async (n: number, side: string) => {
+      const now = new Date().toISOString();
+      const row = await db.insertInto('staff').values({ email: `race${n}${side}@shop.example`, role: 'owner', password_hash: null, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      const token = randomBytes(32).toString('base64url');
+      await db.insertInto('staff_sessions').values({ token_hash: tokenDigest(token), staff_id: row.id, created_at: now, last_used: now }).execute();
+      return { id: row.id, cookie: `${SESSION_COOKIE}=${token}` };
+    };
+    const patch = (server: Server, who: { cookie: string }, id: number, change: object) => fetch(`${server.url}/api/admin/staff/${id}`, {
+      method: 'PATCH', headers: { 'content-type': 'application/json', origin: server.url, cookie: who.cookie }, body: JSON.stringify(change),
+    }).then((r) => r.status);
+    const left: number[] = [];
+    for (let pair = 0; pair < 64; pair++) {
+      // Only these two are owners while they race.
+      await db.updateTable('staff').set({ role: 'staff' }).where('role', '=', 'owner').execute();
+      const [a, b] = [await owner(pair, 'a'), await owner(pair, 'b')];
+      const change = pair % 2 ? { active: false } : { role: 'staff' };
+      const statuses = await Promise.all([patch(to(0), a, b.id, change), patch(to(1), b, a.id, change)]);
+      expect(statuses.sort()).toEqual([200, 409]);
+      const owners = await db.selectFrom('staff').select('id').where('role', '=', 'owner').where('active', '=', 1).execute();
+      left.push(owners.length);
+    }
+    expect(left).toEqual(Array(64).fill(1));
+  }, 60_000);
+
   it('a catalogue change made through one is answered by the other within its recheck time', async () => {
     const [one, other] = servers as [Server, Server];
     // An owner logged in on the first process, through its own login route.

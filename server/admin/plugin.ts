@@ -10,8 +10,9 @@ import { messageAdminRoutes } from '../messages/admin-routes.js';
 import { orderAdminRoutes } from '../orders/admin-routes.js';
 import { storeAdminRoutes } from '../store/admin-routes.js';
 import { HttpError } from '../http-errors.js';
+import { HashingBusy, tokenDigest } from '../account/secrets.js';
 import { auditEntries } from './audit.js';
-import { audit, type AdminApp, type AdminRouteOptions, type AdminServices } from './context.js';
+import { staffOf, type AdminApp, type AdminRouteOptions } from './context.js';
 import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, PASSWORD_MAX, staffLogin, staffOfSession, StaffError } from './staff.js';
 
 export const SESSION_COOKIE = 'staff_session';
@@ -93,8 +94,7 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
       response: { 200: Type.Object({ staff: StaffSchema, link: Type.String() }) },
     },
   }, async (request) => {
-    const result = await addStaff(db, request.body.email, request.body.role, now());
-    await recordStaffChange(services, request, result.created ? 'add staff' : 'renew staff link', result.staff.id, undefined, result.staff);
+    const result = await addStaff(db, request.body.email, request.body.role, now(), staffOf(request));
     return { staff: result.staff, link: inviteLink(services.settings.publicUrl || `${request.protocol}://${request.host}`, result.token) };
   });
 
@@ -109,8 +109,7 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
   }, async (request) => {
     const { role, active } = request.body;
     if (role !== undefined && !isRole(role)) throw new HttpError(400, 'The role must be "owner" or "staff".');
-    const { before, after } = await changeStaff(db, request.params.id, { role, active });
-    await recordStaffChange(services, request, 'change staff', after.id, before, after);
+    const { after } = await changeStaff(db, request.params.id, { role, active }, staffOf(request), now());
     return { staff: after };
   });
 
@@ -125,10 +124,6 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
       }),
     },
   }, async (request) => ({ entries: await auditEntries(db, { limit: request.query.limit, beforeId: request.query.before, subject: request.query.subject }) }));
-}
-
-async function recordStaffChange(services: AdminServices, request: FastifyRequest, action: string, id: number, before: unknown, after: unknown): Promise<void> {
-  await audit(services, request, { action, subject: `staff ${id}`, before, after });
 }
 
 /** What no route takes in a request part (a parsed JSON value, walked without recursion), or null. */
@@ -164,6 +159,7 @@ export async function adminApi(instance: FastifyInstance, { services }: AdminRou
     if (!staff) throw new HttpError(401, 'Please log in.');
     if (access === 'owner' && staff.role !== 'owner') throw new HttpError(403, 'Only the owner may do this.');
     request.staff = staff;
+    request.sessionDigest = tokenDigest(token!);
   });
 
   // Ajv coerces the text "Infinity" to a number that then passes every minimum and maximum, and PostgreSQL takes

@@ -111,7 +111,7 @@ describe('CSV import', () => {
     expect(prices.body).toMatchObject({ applied: true, preview: { changed: 2 } });
     expect(await db.selectFrom('products').select(['id', 'name', 'price_cents']).where('id', 'in', [4, 5]).orderBy('id').execute())
       .toEqual([{ id: 4, name: 'Product 004', price_cents: 700 }, { id: 5, name: 'Product 005', price_cents: 155 }]);
-    const actions = (await auditEntries(db, { limit: 100 })).map((e) => `${e.action} ${e.subject}`);
+    const actions = (await auditEntries(db, { limit: 100 })).filter((e) => !e.subject.startsWith('staff ')).map((e) => `${e.action} ${e.subject}`);
     expect(actions).toEqual(expect.arrayContaining(['import new product product 7', 'import new product product 8', 'import product product 3', 'import product product 4']));
     expect(actions).toHaveLength(5);
   });

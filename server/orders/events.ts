@@ -4,6 +4,7 @@
 // and fans them out to every event stream open in this process. It runs only while a stream is open.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
+import { sessionsEnded } from '../admin/staff.js';
 import { boardRows, type BoardRow } from './admin-board.js';
 
 export interface FeedTiming {
@@ -25,6 +26,8 @@ export interface OrderEvent {
 export interface FeedStream {
   send(text: string): void;
   end(): void;
+  /** The staff session the stream was opened with: the stream ends within a second of the session's end. */
+  session?: { digest: string; staffId: number };
 }
 
 // A skipped id is watched this long for a transaction that took it and commits late.
@@ -89,11 +92,18 @@ export class OrderFeed {
   private polling = false;
   private again = false;
   private closed = false;
+  // This process's logouts and account changes end their streams at once; the poll finds those of other processes.
+  private readonly onEnded = (kind: 'staff' | 'session', key: number | string) => {
+    for (const stream of [...this.streams.keys()]) {
+      if (stream.session && (kind === 'staff' ? stream.session.staffId === key : stream.session.digest === key)) this.drop(stream);
+    }
+  };
 
   constructor(private readonly db: Db, private readonly log: FastifyBaseLogger, private readonly now: () => number = Date.now, private readonly timing: FeedTiming = FEED_TIMING) {
     let feeds = feedsOf.get(db);
     if (!feeds) feedsOf.set(db, (feeds = new Set()));
     feeds.add(this);
+    sessionsEnded.on('ended', this.onEnded);
   }
 
   get size(): number {
@@ -132,6 +142,22 @@ export class OrderFeed {
     this.streams.clear();
     this.stop();
     feedsOf.get(this.db)?.delete(this);
+    sessionsEnded.off('ended', this.onEnded);
+  }
+
+  private drop(stream: FeedStream): void {
+    this.remove(stream);
+    stream.end();
+  }
+
+  /** Ends the streams whose session has ended (logout, an ended account, a new role) in any process. */
+  private async endLapsed(generation: number): Promise<void> {
+    const digests = [...new Set([...this.streams.keys()].flatMap((s) => (s.session ? [s.session.digest] : [])))];
+    if (digests.length === 0) return;
+    const live = new Set((await this.db.selectFrom('staff_sessions as s').innerJoin('staff as t', 't.id', 's.staff_id')
+      .select('s.token_hash').where('s.token_hash', 'in', digests).where('t.active', '=', 1).execute()).map((r) => r.token_hash));
+    if (generation !== this.generation) return;
+    for (const stream of [...this.streams.keys()]) if (stream.session && !live.has(stream.session.digest)) this.drop(stream);
   }
 
   private remove(stream: FeedStream): void {
@@ -175,6 +201,7 @@ export class OrderFeed {
     const generation = this.generation;
     let full = false;
     try {
+      await this.endLapsed(generation);
       full = await this.readNews(generation);
     } catch (error) {
       // The database may be away for a moment; the next round tries again.
