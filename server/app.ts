@@ -5,7 +5,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import swagger from '@fastify/swagger';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { RequestLimits } from './account/limits.js';
-import { DummyHash, HashingBusy, PASSWORD_COST } from './account/secrets.js';
+import { answerBusy, DummyHash, HashingBusy, PASSWORD_COST } from './account/secrets.js';
 import type { AdminServices } from './admin/context.js';
 import { adminApi } from './admin/plugin.js';
 import type { AccountOptions } from './account/context.js';
@@ -156,10 +156,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   // Every failure is answered as JSON { message }; internals go to the log only.
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
-    if (error instanceof HashingBusy) {
-      request.log.debug('password hashing queue full: answered 503');
-      return reply.code(503).header('retry-after', String(error.retryAfterSeconds)).send({ message: error.message });
-    }
+    if (error instanceof HashingBusy) return answerBusy(error, request.log, reply);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -3,6 +3,7 @@
 // spread over both in turn. Whatever one process knows only in its memory would show here as a fault.
 // Run where DATABASE_URL names a PostgreSQL (scripts/pg-test.sh).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -183,24 +184,33 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     expect(await db.selectFrom('coupons').select('order_id').where('id', '=', coupon.id).executeTakeFirstOrThrow()).toEqual({ order_id: orders[0]!.id });
   }, 30_000);
 
-  it('count wrong logins across both: the limit comes at the same total, one after another and side by side', async () => {
+  it('count wrong logins across both: a number slowed from one address on either, side by side too, and free from another', async () => {
     const password = 'green-tea-42';
-    const login = (i: number, who: { mobile: string }, typed: string) => post(to(i), 'loginv2', { mobile: who.mobile, password: typed });
+    /** A login sent from the loopback address `from` (the whole 127.0.0.0/8 is this machine). */
+    const login = (i: number, who: { mobile: string }, typed: string, from = '127.0.0.1') => new Promise<Answer>((resolve, reject) => {
+      const body = JSON.stringify({ mobile: who.mobile, password: typed });
+      const req = httpRequest(`${to(i).url}/api/v2/loginv2`, { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (c) => { text += c; }).on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    const limited = (a: Answer) => /^Too many failed logins\. Please wait/.test(a.body.message);
 
     const mei = await customer(password);
-    for (let i = 0; i < 10; i++) expect((await login(i, mei, 'wrong-password')).body.message, `attempt ${i + 1}`).toBe(LOGIN_MESSAGES.wrong);
-    // The eleventh, on either process, even with the right password.
-    for (let i = 0; i < 2; i++) expect((await login(i, mei, password)).body).toEqual({ status: 1, message: LOGIN_MESSAGES.limited });
+    for (let i = 0; i < 5; i++) expect((await login(i, mei, 'wrong-password')).body.message, `attempt ${i + 1}`).toBe(LOGIN_MESSAGES.wrong);
+    for (let i = 0; i < 2; i++) expect(limited(await login(i, mei, password))).toBe(true);
+    for (let i = 0; i < 2; i++) expect((await login(i, mei, password, '127.0.0.2')).body.userData).toBeTruthy();
 
-    // Side by side, no more than 10 are checked; a refused attempt is no failed login, so the limit then comes
-    // once 10 have failed in all.
+    // Side by side, each process checks one at a time: few get through before the wait.
     const ali = await customer(password);
-    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => login(i, ali, 'wrong-password')));
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => login(i, ali, 'wrong-password', '127.0.0.3')));
     const failed = answers.filter((a) => a.body.message === LOGIN_MESSAGES.wrong).length;
-    expect(failed).toBeLessThanOrEqual(10);
-    expect(answers.filter((a) => a.body.message === LOGIN_MESSAGES.limited)).toHaveLength(24 - failed);
-    for (let i = failed; i < 10; i++) expect((await login(i, ali, 'wrong-password')).body.message, `failure ${i + 1}`).toBe(LOGIN_MESSAGES.wrong);
-    for (let i = 0; i < 2; i++) expect((await login(i, ali, password)).body.message).toBe(LOGIN_MESSAGES.limited);
+    expect(failed).toBeGreaterThanOrEqual(5);
+    expect(failed).toBeLessThanOrEqual(7);
+    expect(answers.filter(limited)).toHaveLength(24 - failed);
+    expect((await login(0, ali, password, '127.0.0.4')).body.userData).toBeTruthy();
   }, 30_000);
 
   it('two owners demoting or ending each other at once, on both processes, leave an owner in all 64 pairs', async () => {
@@ -221,7 +231,8 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
       const [a, b] = [await owner(pair, 'a'), await owner(pair, 'b')];
       const change = pair % 2 ? { active: false } : { role: 'staff' };
       const statuses = await Promise.all([patch(to(0), a, b.id, change), patch(to(1), b, a.id, change)]);
-      expect(statuses.sort()).toEqual([200, 409]);
+      // The second is refused: by the rule, or because the first has already ended its session.
+      expect(statuses.sort()).toEqual([200, expect.toSatisfy((s: number) => s === 401 || s === 409)]);
       const owners = await db.selectFrom('staff').select('id').where('role', '=', 'owner').where('active', '=', 1).execute();
       left.push(owners.length);
     }

@@ -107,7 +107,7 @@ describe('behind a reverse proxy', () => {
 
   it('with TRUST_PROXY=1 counts each client X-Forwarded-For names: one client\'s failed logins lock out only that client', async () => {
     const { a, b, store } = await loginsThroughProxy(1);
-    expect(a).toEqual({ status: 1, message: LOGIN_MESSAGES.limited });
+    expect(a).toEqual({ status: 1, message: LOGIN_MESSAGES.limited(15 * 60_000) });
     expect(b).toEqual({ status: 1, message: LOGIN_MESSAGES.wrong });
     // The registrations limit counts the client too.
     for (let i = 0; i < REQUEST_LIMITS.registrations.count; i++) expect((await store.register(PROXY, from('198.51.100.20'))).json().status).toBe(200);
@@ -121,8 +121,8 @@ describe('behind a reverse proxy', () => {
     const byAddress = await loginsThroughProxy(['10.0.0.0/8']);
     expect(byAddress.b.message).toBe(LOGIN_MESSAGES.wrong);
     const untrusted = await loginsThroughProxy(false);
-    expect(untrusted.a.message).toBe(LOGIN_MESSAGES.limited);
-    expect(untrusted.b.message).toBe(LOGIN_MESSAGES.limited);
+    expect(untrusted.a.message).toBe(LOGIN_MESSAGES.limited(15 * 60_000));
+    expect(untrusted.b.message).toBe(LOGIN_MESSAGES.limited(15 * 60_000));
   });
 });
 

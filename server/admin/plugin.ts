@@ -10,7 +10,7 @@ import { messageAdminRoutes } from '../messages/admin-routes.js';
 import { orderAdminRoutes } from '../orders/admin-routes.js';
 import { storeAdminRoutes } from '../store/admin-routes.js';
 import { HttpError } from '../http-errors.js';
-import { HashingBusy, tokenDigest } from '../account/secrets.js';
+import { answerBusy, HashingBusy, tokenDigest } from '../account/secrets.js';
 import { auditEntries } from './audit.js';
 import { staffOf, type AdminApp, type AdminRouteOptions } from './context.js';
 import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, PASSWORD_MAX, staffLogin, staffOfSession, StaffError } from './staff.js';
@@ -171,6 +171,7 @@ export async function adminApi(instance: FastifyInstance, { services }: AdminRou
 
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown; validation?: unknown }, request, reply) => {
     if (error instanceof StaffError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof HashingBusy) return answerBusy(error, request.log, reply);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'admin request failed');

@@ -30,13 +30,15 @@ describe('staff accounts and the admin API gate', () => {
     expect((await me()).statusCode).toBe(401);
   });
 
-  it('limits failed logins per address', async () => {
-    const { app } = await build();
-    const attempt = () => app.inject({ method: 'POST', url: '/api/admin/login', headers: { origin: ADMIN_ORIGIN }, payload: { email: 'nobody@shop.example', password: 'wrong password' } });
+  it('slows a stranger hammering the owner\'s account, while the owner logs in from the counter', async () => {
+    const { app, db } = await build();
+    const owner = await staffClient(app, db, 'owner');
+    const attempt = (password: string, remoteAddress: string) => app.inject({ method: 'POST', url: '/api/admin/login', remoteAddress, headers: { origin: ADMIN_ORIGIN }, payload: { email: owner.email, password } });
     const codes = [];
-    for (let i = 0; i < 12; i++) codes.push((await attempt()).statusCode);
-    expect(codes.slice(0, 10).every((c) => c === 401)).toBe(true);
-    expect(codes.slice(10)).toEqual([429, 429]);
+    for (let i = 0; i < 12; i++) codes.push((await attempt('wrong password', '198.51.100.66')).statusCode);
+    expect(codes).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    expect((await attempt('counter-top-secret', '198.51.100.66')).json().message).toMatch(/^Too many failed logins\. Please wait 1 second/);
+    expect((await attempt('counter-top-secret', '203.0.113.1')).statusCode).toBe(200);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { engineOf, type Db, type StaffRole } from '../db/database.js';
 import { writeTransaction } from '../orders/transaction.js';
 import { recordChange, type Actor } from './audit.js';
+import { LoginGuard, waitPhrase } from '../account/login-limits.js';
 import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret, type DummyHash, type ScryptCost } from '../account/secrets.js';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff'];
@@ -19,8 +20,6 @@ export const INVITE_LIFETIME_MS = 24 * 3_600_000;
 export const SESSION_IDLE_MS = 12 * 3_600_000;
 /** last_used is written at most this often, so that reading pages costs no write each. */
 const TOUCH_EVERY_MS = 60_000;
-export const STAFF_LIMIT_WINDOW_MS = 15 * 60_000;
-export const STAFF_LIMITS = { failedLoginsPerEmail: 10, failedLoginsPerAddress: 50 } as const;
 export const PASSWORD_MIN = 10;
 export const PASSWORD_MAX = 200;
 
@@ -116,43 +115,40 @@ export async function acceptInvite(ctx: StaffContext, token: string, password: s
   });
 }
 
-async function failures(db: Db, column: 'email' | 'address', value: string, since: string): Promise<number> {
-  const row = await db.selectFrom('staff_login_failures').select((eb) => eb.fn.countAll().as('n'))
-    .where(column, '=', value).where('at', '>', since).executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export const STAFF_LOGIN_MESSAGES = {
   wrong: 'The e-mail or the password is not right.',
-  limited: 'Too many failed logins. Please wait 15 minutes and try again.',
+  limited: (waitMs: number) => `Too many failed logins. ${waitPhrase(waitMs)} and try again.`,
 } as const;
 
-/** Logs a staff member in; answers the new session's token. The attempt counts as failed until it succeeds. */
-export async function staffLogin(ctx: StaffContext, typedEmail: string, password: string, address: string): Promise<{ staff: StaffMember; token: string }> {
+const guards = new WeakMap<StaffContext, LoginGuard>();
+
+/** Logs a staff member in; answers the new session's token. Failures are limited as the customers' are. */
+export async function staffLogin(ctx: StaffContext, typedEmail: string, password: string, ip: string): Promise<{ staff: StaffMember; token: string }> {
   const { db } = ctx;
-  const now = ctx.now();
-  const since = before(now, STAFF_LIMIT_WINDOW_MS);
   const key = normalEmail(typedEmail) ?? typedEmail.trim().toLowerCase().slice(0, 254);
-  await db.deleteFrom('staff_login_failures').where('at', '<=', since).execute();
-  const attempt = await db.insertInto('staff_login_failures').values({ email: key, address, at: iso(now) }).returning('id').executeTakeFirstOrThrow();
-  if ((await failures(db, 'email', key, since)) > STAFF_LIMITS.failedLoginsPerEmail || (await failures(db, 'address', address, since)) > STAFF_LIMITS.failedLoginsPerAddress) {
-    await db.deleteFrom('staff_login_failures').where('id', '=', attempt.id).execute();
-    throw new StaffError(429, STAFF_LOGIN_MESSAGES.limited);
-  }
-  const staff = await db.selectFrom('staff').selectAll().where('email', '=', key).where('active', '=', 1).executeTakeFirst();
-  if (!staff?.password_hash) {
-    await ctx.dummyPassword.burn(password);
-    throw new StaffError(401, STAFF_LOGIN_MESSAGES.wrong);
-  }
-  if (!(await verifySecret(password, staff.password_hash))) throw new StaffError(401, STAFF_LOGIN_MESSAGES.wrong);
-  await db.deleteFrom('staff_login_failures').where((eb) => eb.or([eb('id', '=', attempt.id), eb('email', '=', key)])).execute();
-  if (needsRehash(staff.password_hash, ctx.passwordCost)) {
-    const rehashed = await hashSecret(password, ctx.passwordCost);
-    await db.updateTable('staff').set({ password_hash: rehashed }).where('id', '=', staff.id).where('password_hash', '=', staff.password_hash).execute();
-  }
-  const token = newSessionToken();
-  await db.insertInto('staff_sessions').values({ token_hash: tokenDigest(token), staff_id: staff.id, created_at: iso(now), last_used: iso(now) }).execute();
-  return { staff: { id: staff.id, email: staff.email, role: staff.role }, token };
+  let guard = guards.get(ctx);
+  if (!guard) guards.set(ctx, (guard = new LoginGuard(() => ctx.db, { table: 'staff_login_failures', account: 'email' }, ctx.now)));
+  const limits = guard;
+  return limits.serial(key, ip, async (address) => {
+    const wait = await limits.wait(key, address);
+    if (wait > 0) throw new StaffError(429, STAFF_LOGIN_MESSAGES.limited(wait));
+    const staff = await db.selectFrom('staff').selectAll().where('email', '=', key).where('active', '=', 1).executeTakeFirst();
+    // A check refused by the full hashing queue throws before anything is counted.
+    const right = staff?.password_hash ? await verifySecret(password, staff.password_hash) : (await ctx.dummyPassword.burn(password), false);
+    if (!staff?.password_hash || !right) {
+      await limits.failed(key, address);
+      throw new StaffError(401, STAFF_LOGIN_MESSAGES.wrong);
+    }
+    await limits.succeeded(key, address);
+    if (needsRehash(staff.password_hash, ctx.passwordCost)) {
+      const rehashed = await hashSecret(password, ctx.passwordCost);
+      await db.updateTable('staff').set({ password_hash: rehashed }).where('id', '=', staff.id).where('password_hash', '=', staff.password_hash).execute();
+    }
+    const token = newSessionToken();
+    const now = ctx.now();
+    await db.insertInto('staff_sessions').values({ token_hash: tokenDigest(token), staff_id: staff.id, created_at: iso(now), last_used: iso(now) }).execute();
+    return { staff: { id: staff.id, email: staff.email, role: staff.role }, token };
+  });
 }
 
 /** The staff member behind a session token, or null when it is unknown, idle too long, or its account has ended. */
