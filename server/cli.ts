@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { LOYALTY_COMMANDS } from './loyalty/commands.js';
 import { ORDER_COMMANDS } from './orders/commands.js';
 import { readSettings, SettingsError } from './settings.js';
+import { sweepTempFiles } from './store/backup.js';
 import { STORE_COMMANDS } from './store/commands.js';
 
 export const COMMANDS: CommandTable = {
@@ -71,6 +72,8 @@ export async function runCommand(
   const db = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
+    // What a backup or restore killed on the way left behind.
+    await sweepTempFiles(settings.varDir);
     const ctx: CommandContext = { db, settings, now: options.now ?? (() => new Date()), out };
     await command.run(ctx, args);
     return 0;
