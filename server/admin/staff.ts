@@ -110,7 +110,7 @@ export async function acceptInvite(ctx: StaffContext, token: string, password: s
     if (!staff.active) throw new StaffError(400, 'This account has been ended.');
     await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', staff.id).execute();
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', staff.id).execute();
-    await recordChange(trx, { id: staff.id, email: staff.email, role: staff.role }, { action: 'set staff password', subject: `staff ${staff.id}`, before: staff, after: { ...staff, hasPassword: true } }, now);
+    await recordChange(trx, { id: staff.id, email: staff.email }, { action: 'set staff password', subject: `staff ${staff.id}`, before: staff, after: { ...staff, hasPassword: true } }, now);
     return { id: staff.id, email: staff.email, role: staff.role };
   });
 }

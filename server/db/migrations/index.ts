@@ -12,6 +12,7 @@ import * as m009 from './009_order_indexes.js';
 import * as m010 from './010_request_limits.js';
 import * as m011 from './011_search_order.js';
 import * as m018 from './018_login_limits.js';
+import * as m019 from './019_order_keys.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_request_limits': m010,
   '011_search_order': m011,
   '018_login_limits': m018,
+  '019_order_keys': m019,
 };
