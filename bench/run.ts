@@ -7,6 +7,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['catalogue-change', () => import('./catalogue-change')],
   ['csv-import', () => import('./csv-import')],
   ['orders', () => import('./orders')],
+  ['order-resends', () => import('./order-resends')],
   ['customers', () => import('./customers')],
   ['registration-flood', () => import('./registration-flood')],
   ['bundle', () => import('./bundle')],
