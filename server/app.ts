@@ -14,6 +14,7 @@ import { browseRoutes } from './catalogue/browse-routes.js';
 import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { compressAnswers } from './compression.js';
+import { capConnections } from './connections.js';
 import type { Db } from './db/database.js';
 import { geocoderRoutes } from './geocoder/routes.js';
 import { loyaltyRoutes, type LoyaltyOptions } from './loyalty/routes.js';
@@ -139,10 +140,27 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       connectionsCheckingInterval: Math.min(5_000, Math.max(50, Math.floor(timeouts.headersMs / 4))),
     },
   });
+  capConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress }, app.log);
+  // A request refused before its body was read (413 for an oversized Content-Length, a missing session, a wrong
+  // Origin) is answered and its connection closed at once, rather than kept for the body's bound.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400 && !request.raw.complete) reply.header('connection', 'close');
+    return payload;
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    const socket = request.raw.socket;
+    if (reply.statusCode >= 400 && !request.raw.complete && socket && !socket.destroyed) socket.end(() => socket.destroy());
+    done();
+  });
   app.addHook('onRequest', (request, reply, done) => {
     // Only a request with a body can trickle one; the headers have their own bound.
     const headers = request.headers;
     const hasBody = headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+    // A body sent to no route is not waited for.
+    if (hasBody && request.is404) {
+      reply.code(404).send({ message: 'Not found' });
+      return;
+    }
     if (hasBody && !request.raw.complete) boundBody(request, reply, timeouts.bodyMs);
     done();
   });
