@@ -8,6 +8,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['csv-import', () => import('./csv-import')],
   ['orders', () => import('./orders')],
   ['order-resends', () => import('./order-resends')],
+  ['slow-sockets', () => import('./slow-sockets')],
   ['customers', () => import('./customers')],
   ['registration-flood', () => import('./registration-flood')],
   ['bundle', () => import('./bundle')],

@@ -60,7 +60,8 @@ async function main(): Promise<void> {
   // What a backup or restore killed on the way left behind.
   const swept = await sweepTempFiles(settings.varDir);
   if (swept) app.log.info(`removed ${swept} temporary file(s) of an interrupted backup or restore`);
-  await app.listen({ port: settings.port, host: settings.host });
+  // A long queue of connections not yet accepted: a burst of them (a flood the caps close at once) drops no one's.
+  await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Velmora RavuRedu is open at http://${host}:${settings.port}/ (back office: /admin/)`);
   const notice = await noOwnerNotice({ db });
