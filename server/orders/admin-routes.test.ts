@@ -205,7 +205,7 @@ describe('the live event stream of the board', () => {
     ['its logout', 'logout'],
     ['the account ended by the owner', 'ended'],
     ['a new role', 'role'],
-    ['its logout on another server process', 'elsewhere'],
+    ['its logout through another server process', 'elsewhere'],
   ] as const)('ends a stream within a second of %s, before any later order reaches it', async (_what, how) => {
     const { store, clerk, owner, place } = await shop();
     const { reader } = await openStream(store, clerk);
@@ -215,11 +215,8 @@ describe('the live event stream of the board', () => {
     if (how === 'logout') await post(clerk, '/logout', {});
     if (how === 'ended') await owner.request({ method: 'PATCH', url: `/api/admin/staff/${clerkId}`, payload: { active: false } });
     if (how === 'role') await owner.request({ method: 'PATCH', url: `/api/admin/staff/${clerkId}`, payload: { role: 'owner' } });
-    if (how === 'elsewhere') {
-      const other = await buildApp(store.settings, store.db, { account: { passwordCost: CHEAP_HASH, codeCost: CHEAP_HASH, now: store.clock.now }, orders: { now: store.clock.now } });
-      onTestFinished(() => other.close());
-      await other.inject({ method: 'POST', url: '/api/admin/logout', headers: { origin: 'http://localhost:80', cookie: clerk.cookie } });
-    }
+    // another process's logout reaches this one only through the database
+    if (how === 'elsewhere') await store.db.deleteFrom('staff_sessions').where('staff_id', '=', clerkId).execute();
     await reader.until(() => reader.ended, 1000);
     expect(Date.now() - ended).toBeLessThan(1000);
     await place();

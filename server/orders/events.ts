@@ -89,6 +89,7 @@ export class OrderFeed {
   private audits: IdFollower | null = null;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  private sessionTimer: ReturnType<typeof setInterval> | null = null;
   private polling = false;
   private again = false;
   private closed = false;
@@ -177,6 +178,11 @@ export class OrderFeed {
     this.schedule(this.timing.pollMs);
     this.keepAliveTimer = setInterval(() => this.keepAlive(), this.timing.keepAliveMs);
     this.keepAliveTimer.unref();
+    // Twice a second, so that a session ended through another process ends its streams within a second.
+    this.sessionTimer = setInterval(() => {
+      this.endLapsed(generation).catch((error) => this.log.warn({ err: error }, 'the order feed could not check its sessions'));
+    }, Math.min(500, this.timing.pollMs));
+    this.sessionTimer.unref();
   }
 
   private stop(): void {
@@ -185,7 +191,8 @@ export class OrderFeed {
     this.orders = this.audits = null;
     if (this.pollTimer) clearTimeout(this.pollTimer);
     if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
-    this.pollTimer = this.keepAliveTimer = null;
+    if (this.sessionTimer) clearInterval(this.sessionTimer);
+    this.pollTimer = this.keepAliveTimer = this.sessionTimer = null;
   }
 
   private schedule(ms: number): void {
@@ -201,7 +208,6 @@ export class OrderFeed {
     const generation = this.generation;
     let full = false;
     try {
-      await this.endLapsed(generation);
       full = await this.readNews(generation);
     } catch (error) {
       // The database may be away for a moment; the next round tries again.
