@@ -114,6 +114,8 @@ describe('connections bounded', () => {
     const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - opened)));
     socket.once('connect', () => resolve({ socket, closed }));
+    // closed before it was told it is open: resolved all the same, as closed
+    socket.once('close', () => resolve({ socket, closed }));
     socket.once('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' ? undefined : reject(error)));
   });
   const served = async (port: number, from: string) => {
@@ -135,8 +137,8 @@ describe('connections bounded', () => {
     expect(await (await socketFrom(port, '127.0.0.4')).closed).toBeLessThan(500);
     for (const { socket } of idle) socket.destroy();
     await Promise.all(idle.map((i) => i.closed));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await served(port, '127.0.0.2')).toBe('HTTP/1.1 200 OK');
+    // once the store has seen them close
+    await expect.poll(() => served(port, '127.0.0.2')).toBe('HTTP/1.1 200 OK');
   });
 
   it.each([
