@@ -122,7 +122,7 @@ describe('connections bounded', () => {
     const { socket, closed } = await socketFrom(port, from);
     let answer = '';
     socket.on('data', (c) => { answer += c.toString('latin1'); });
-    socket.end('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
     await closed;
     return answer.split('\r\n')[0];
   };
