@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { tokenDigest } from '../server/account/secrets.js';
+import { tokenDigest } from '../server/base/secrets.js';
 import { isPostgresUrl, openDatabase, type Db } from '../server/db/database.js';
-import { demoCatalogue } from '../server/db/seed/demo-store.js';
+import { demoCatalogue } from '../server/demo/demo-store.js';
 import { cartLine, orderBody } from '../server/testing/orders.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

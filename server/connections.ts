@@ -4,7 +4,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import { addressKey } from './account/limits.js';
+import { addressKey } from './base/login-limits.js';
 
 export interface ConnectionCaps {
   total: number;

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../app.js';
 import type { Db } from '../db/database.js';
-import { seedDemoStore } from '../db/seed/index.js';
+import { seedDemoStore } from '../demo/index.js';
 import { buildAccounts, FORM } from '../testing/accounts.js';
 import { freshDatabase, testSettings } from '../testing/build.js';
 import { customerForToken, requireCustomer } from './auth.js';
 import { LOGIN_MESSAGES } from './login.js';
-import { tokenDigest } from './secrets.js';
+import { tokenDigest } from '../base/secrets.js';
 
 const MINUTE = 60_000;
 
@@ -97,7 +97,7 @@ describe('loginv2', () => {
     await store.register();
     const { staffClient, ADMIN_ORIGIN } = await import('../testing/admin.js');
     const owner = await staffClient(store.app, store.db, 'owner');
-    const { hashing, HASHING_BOUNDS } = await import('./secrets.js');
+    const { hashing, HASHING_BOUNDS } = await import('../base/secrets.js');
     hashing.resize(0, 0);
     try {
       for (let i = 0; i < 12; i++) {

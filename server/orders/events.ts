@@ -4,7 +4,7 @@
 // and fans them out to every event stream open in this process. It runs only while a stream is open.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
-import { sessionsEnded } from '../admin/staff.js';
+import { sessionsEnded } from '../base/staff.js';
 import { boardRows, type BoardRow } from './admin-board.js';
 
 export interface FeedTiming {

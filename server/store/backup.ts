@@ -13,8 +13,8 @@ import * as tar from 'tar';
 import { engineOf, isPostgresUrl, sqliteConnection, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { migrations } from '../db/migrations/index.js';
-import { storeTime } from '../orders/time.js';
-import { PICTURE_FOLDERS, pictureType } from '../pictures.js';
+import { storeTime } from '../base/time.js';
+import { PICTURE_FOLDERS, pictureType } from '../base/pictures.js';
 
 export const DATABASE_ENTRY = 'store.db';
 export const PICTURES_ENTRY = 'pictures';

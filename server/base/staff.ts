@@ -2,10 +2,10 @@
 // sessions that end after 12 idle hours or at logout. Used alike by the admin API and the owner's command.
 import { EventEmitter } from 'node:events';
 import { engineOf, type Db, type StaffRole } from '../db/database.js';
-import { writeTransaction } from '../orders/transaction.js';
+import { writeTransaction } from './transaction.js';
 import { recordChange, type Actor } from './audit.js';
-import { LoginGuard, waitPhrase } from '../account/login-limits.js';
-import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret, type DummyHash, type ScryptCost } from '../account/secrets.js';
+import { LoginGuard, waitPhrase } from './login-limits.js';
+import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret, type DummyHash, type ScryptCost } from './secrets.js';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff'];
 /** The role the store can never be left without. */

@@ -6,7 +6,22 @@
 // no failure at all.
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
-import { addressKey } from './limits.js';
+import { isIPv6 } from 'node:net';
+
+/**
+ * The key a client address is counted under: an IPv4 address as it is (also when written IPv4-mapped), an IPv6
+ * address by its /64, which one subscriber usually holds whole and could otherwise walk through.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
+}
 
 export const LOGIN_LIMITS = {
   /** Failures of one account from one address before each further one makes the next try wait. */
