@@ -211,16 +211,20 @@ describe.skipIf(engineUnderTest === 'postgres')('a backup', () => {
 
     // What a process killed on the way left is removed at the next start, once that process is gone.
     const gone = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' });
-    const left = [join(dir, '.store.tar.abcd.partial'), join(varDir, 'tmp', 'backup-1-ab')];
+    const left = [join(dir, '.store.tar.abcd1234.partial'), join(varDir, 'tmp', 'backup-1-abcdef012345')];
     writeFileSync(left[0]!, 'half a backup');
     mkdirSync(left[1]!);
     writeFileSync(join(left[1]!, 'store.db'), 'a copy');
-    writeFileSync(join(varDir, 'tmp', `${gone.stdout.trim()}-aa.temp`), left.join('\n'));
+    // a note naming anything but such files is not followed
+    const precious = join(dir, 'precious.db');
+    writeFileSync(precious, 'a store');
+    writeFileSync(join(varDir, 'tmp', `${gone.stdout.trim()}-aa.temp`), [...left, precious].join('\n'));
     const living = join(dir, 'still-in-use.partial');
     writeFileSync(living, 'being written');
     writeFileSync(join(varDir, 'tmp', `${process.ppid}-bb.temp`), living);
     expect(await sweepTempFiles(varDir)).toBe(2);
     expect(left.map((p) => existsSync(p))).toEqual([false, false]);
+    expect(existsSync(precious)).toBe(true);
     expect(existsSync(living)).toBe(true);
   });
 

@@ -61,6 +61,9 @@ export class TempFiles {
   }
 }
 
+/** The names temporary files of backups and restores are given. */
+const TEMP_NAME = /^(\..+\.[0-9a-f]{8}\.(partial|restoring|incoming)|\..+\.[0-9a-f]{8}\.restoring-(wal|shm|journal)|backup-\d+-[0-9a-f]{12})$/;
+
 const alive = (pid: number): boolean => {
   try {
     process.kill(pid, 0);
@@ -83,7 +86,8 @@ export async function sweepTempFiles(varDir: string): Promise<number> {
   for (const name of notes) {
     const pid = Number(name.split('-')[0]);
     if (pid === process.pid || alive(pid)) continue;
-    const paths = (await readFile(join(dir, name), 'utf8').catch(() => '')).split('\n').filter(Boolean);
+    // Only what these notes are written for: a note naming anything else is not followed.
+    const paths = (await readFile(join(dir, name), 'utf8').catch(() => '')).split('\n').filter((p) => TEMP_NAME.test(basename(p)));
     for (const path of paths) {
       await rm(path, { recursive: true, force: true });
       removed++;
