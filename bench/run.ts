@@ -9,6 +9,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['orders', () => import('./orders')],
   ['order-resends', () => import('./order-resends')],
   ['slow-sockets', () => import('./slow-sockets')],
+  ['login-flood', () => import('./login-flood')],
   ['customers', () => import('./customers')],
   ['registration-flood', () => import('./registration-flood')],
   ['bundle', () => import('./bundle')],

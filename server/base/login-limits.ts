@@ -3,7 +3,8 @@
 // (1 s, 2 s, 4 s … up to 15 minutes): a stranger guessing at an account slows only their own tries, while the
 // account's owner logs in from their own device as ever. An address is also held to a number of failures over all
 // accounts, against one device trying many. A refused try only reads; a busy answer (the hashing queue full) is
-// no failure at all.
+// no failure at all. A refusal is remembered in the process until its wait ends, so a flood of tries meanwhile reads
+// nothing.
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isIPv6 } from 'node:net';
@@ -57,6 +58,8 @@ export class LoginGuard {
   // Tries of one account from one address run one after the other in this process, so that tries sent side by
   // side cannot all pass the count before any has failed.
   private readonly running = new Map<string, Promise<unknown>>();
+  // A refusal's end, remembered: a flood of tries during a wait is refused without reading the database again.
+  private readonly waitingUntil = new Map<string, number>();
 
   constructor(private readonly dbOf: () => Db, private readonly where: Where, private readonly now: () => Date) {}
 
@@ -82,6 +85,9 @@ export class LoginGuard {
   async wait(account: string, address: string): Promise<number> {
     const { table, account: column } = this.where;
     const now = this.now().getTime();
+    const key = `${account}\u0000${address}`;
+    const until = this.waitingUntil.get(key);
+    if (until !== undefined && until > now) return until - now;
     const since = new Date(now - LOGIN_LIMITS.windowMs).toISOString();
     const [pair, all] = await Promise.all([
       this.db.selectFrom(table).select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('at').as('last')])
@@ -93,6 +99,12 @@ export class LoginGuard {
     const n = Number(pair.n);
     if (n > 0 && pair.last) wait = Date.parse(String(pair.last)) + loginDelay(n) - now;
     if (Number(all.n) >= LOGIN_LIMITS.failuresPerAddress && all.first) wait = Math.max(wait, Date.parse(String(all.first)) + LOGIN_LIMITS.windowMs - now);
+    if (wait > 0) {
+      if (this.waitingUntil.size >= 100_000) this.waitingUntil.clear();
+      this.waitingUntil.set(key, now + wait);
+    } else {
+      this.waitingUntil.delete(key);
+    }
     return Math.max(0, wait);
   }
 
@@ -107,6 +119,7 @@ export class LoginGuard {
   /** The account's own device is through: its failures from that address are forgotten. */
   async succeeded(account: string, address: string): Promise<void> {
     const { table, account: column } = this.where;
+    this.waitingUntil.delete(`${account}\u0000${address}`);
     await this.db.deleteFrom(table).where(column, '=', account).where('address', '=', address).execute();
   }
 }
