@@ -213,6 +213,26 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     expect((await login(0, ali, password, '127.0.0.4')).body.userData).toBeTruthy();
   }, 30_000);
 
+  it('a board\'s event stream on one process ends within a second of its logout through the other', async () => {
+    const [one, other] = servers as [Server, Server];
+    const email = `board-${randomBytes(4).toString('hex')}@shop.example`;
+    const { token } = await addStaff(db, email, 'staff', new Date());
+    await acceptInvite({ db, now: () => new Date(), passwordCost: CHEAP_HASH, dummyPassword: new DummyHash(CHEAP_HASH) }, token, 'counter-top-secret');
+    const login = await fetch(`${one.url}/api/admin/login`, {
+      method: 'POST', headers: { 'content-type': 'application/json', origin: one.url }, body: JSON.stringify({ email, password: 'counter-top-secret' }),
+    });
+    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!;
+    const stream = await fetch(`${one.url}/api/admin/orders/events`, { headers: { cookie } });
+    const reader = stream.body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain(': connected');
+    const ended = (async () => {
+      for (;;) if ((await reader.read()).done) return performance.now();
+    })();
+    const loggedOut = performance.now();
+    expect((await fetch(`${other.url}/api/admin/logout`, { method: 'POST', headers: { origin: other.url, cookie } })).status).toBe(200);
+    expect(await ended - loggedOut).toBeLessThan(1000);
+  }, 30_000);
+
   it('two owners demoting or ending each other at once, on both processes, leave an owner in all 64 pairs', async () => {
     const owner = async (n: number, side: string) => {
       const now = new Date().toISOString();
