@@ -143,14 +143,17 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   });
   capConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress }, app.log);
   // A request refused before its body was read (413 for an oversized Content-Length, a missing session, a wrong
-  // Origin) is answered and its connection closed at once, rather than kept for the body's bound.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode >= 400 && !request.raw.complete) reply.header('connection', 'close');
-    return payload;
-  });
+  // Origin) is answered and its connection closed at once, rather than kept for the body's bound. No
+  // "Connection: close": Node would then close the socket with the body still arriving, and the reset that sends
+  // can lose the answer on its way.
   app.addHook('onResponse', (request, reply, done) => {
     const socket = request.raw.socket;
-    if (reply.statusCode >= 400 && !request.raw.complete && socket && !socket.destroyed) socket.end(() => socket.destroy());
+    if (reply.statusCode >= 400 && !request.raw.complete && socket && !socket.destroyed) {
+      // Ended, not destroyed: a reset would lose the answer on its way while the client is still sending. A client
+      // that does not close its side in a second is cut.
+      socket.end();
+      setTimeout(() => socket.destroy(), 1000).unref();
+    }
     done();
   });
   app.addHook('onRequest', (request, reply, done) => {

@@ -146,15 +146,15 @@ describe('connections bounded', () => {
     ['a back office upload without a session', 'POST /api/admin/catalogue/pictures?kind=banners', 'multipart/form-data; boundary=x', 1_000_000, 'own', 401],
     ['a change from another site', 'POST /api/admin/staff', 'application/json', 1000, 'https://elsewhere.example', 403],
     ['a body for an address that does not exist', 'POST /api/v2/no-such-word', 'application/json', 1000, 'own', 404],
-  ])('answers %s at once and closes its connection, so that a flood of them holds nothing', async (_what, line, type, length, origin, status) => {
+  ])('answers %s at once and closes its connection while the body is still coming, so that a flood of them holds nothing', async (_what, line, type, length, origin, status) => {
     const { app, port } = await listening();
     const head = `${line} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin === 'own' ? `http://127.0.0.1:${port}` : origin}\r\n`
       + `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
-    const results = await Promise.all(Array.from({ length: 50 }, () => exchange(port, { head, trickle: '', everyMs: 1000, giveUpMs: 2_000 })));
+    const results = await Promise.all(Array.from({ length: 50 }, () => exchange(port, { head, trickle: 'x'.repeat(100), everyMs: 20, giveUpMs: 2_000 })));
     expect(results.map((r) => [Number(r.answer.split(' ')[1]), r.closedByServer])).toEqual(Array(50).fill([status, true]));
     // well before the body's own bound
     expect(Math.max(...results.map((r) => r.ms))).toBeLessThan(BOUNDS.bodyMs / 2);
-    const open = await new Promise<number>((resolve, reject) => app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))));
-    expect(open).toBe(0);
+    const open = () => new Promise<number>((resolve, reject) => app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))));
+    await expect.poll(open, { timeout: 500 }).toBe(0);
   });
 });
