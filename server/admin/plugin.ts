@@ -8,6 +8,7 @@ import { customerAdminRoutes } from '../customers/admin-routes.js';
 import { loyaltyAdminRoutes } from '../loyalty/admin-routes.js';
 import { messageAdminRoutes } from '../messages/admin-routes.js';
 import { orderAdminRoutes } from '../orders/admin-routes.js';
+import { deliveryAdminRoutes } from '../orders/delivery-routes.js';
 import { storeAdminRoutes } from '../store/admin-routes.js';
 import { HttpError } from '../base/http-errors.js';
 import { answerBusy, HashingBusy } from '../base/secrets.js';
@@ -15,7 +16,7 @@ import { COOKIE_PATH, guardStaffRoutes, SESSION_COOKIE } from '../base/staff-gua
 import { AuditAnswer, StaffAdded, StaffAnswer, StaffChanged, StaffList } from './staff-schemas.js';
 import { auditEntries } from '../base/audit.js';
 import { staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
-import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, PASSWORD_MAX, staffLogin, StaffError } from '../base/staff.js';
+import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, NAME_MAX, PASSWORD_MAX, staffLogin, StaffError } from '../base/staff.js';
 
 function secureCookie(request: FastifyRequest, publicUrl: string): boolean {
   return request.protocol === 'https' || publicUrl.startsWith('https:');
@@ -59,9 +60,11 @@ async function authRoutes(app: AdminApp, { services }: AdminRouteOptions): Promi
     },
   }, async (request) => ({ staff: await acceptInvite(services.staff, request.body.token, request.body.password) }));
 
-  app.get('/me', { config: { access: 'staff' }, schema: { tags: ['staff'], summary: 'The logged-in staff member', response: { 200: StaffAnswer } } },
+  app.get('/me', { config: { access: 'signed-in' }, schema: { tags: ['staff'], summary: 'The logged-in staff member', response: { 200: StaffAnswer } } },
     async (request) => ({ staff: request.staff! }));
 }
+
+const StaffName = Type.String({ maxLength: NAME_MAX, description: "a driver's name, whose first word the customer is told" });
 
 async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { db, now } = services;
@@ -75,11 +78,11 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
     config: owner,
     schema: {
       tags: ['staff'], summary: 'Adds a staff member (or renews the link of one); answers the one-time link to choose a password',
-      body: Type.Object({ email: Type.String({ maxLength: 254 }), role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]) }),
+      body: Type.Object({ email: Type.String({ maxLength: 254 }), role: Type.Union([Type.Literal('owner'), Type.Literal('staff'), Type.Literal('driver')]), name: Type.Optional(StaffName) }),
       response: { 200: StaffAdded },
     },
   }, async (request) => {
-    const result = await addStaff(db, request.body.email, request.body.role, now(), staffOf(request));
+    const result = await addStaff(db, request.body.email, request.body.role, now(), { name: request.body.name, actor: staffOf(request) });
     return { staff: result.staff, link: inviteLink(services.settings.publicUrl || `${request.protocol}://${request.host}`, result.token) };
   });
 
@@ -88,13 +91,13 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
     schema: {
       tags: ['staff'], summary: "Changes a staff member's role, or ends the account",
       params: IdParams,
-      body: Type.Object({ role: Type.Optional(Type.String()), active: Type.Optional(Type.Boolean()) }, { minProperties: 1 }),
+      body: Type.Object({ role: Type.Optional(Type.String()), active: Type.Optional(Type.Boolean()), name: Type.Optional(StaffName) }, { minProperties: 1 }),
       response: { 200: StaffChanged },
     },
   }, async (request) => {
-    const { role, active } = request.body;
-    if (role !== undefined && !isRole(role)) throw new HttpError(400, 'The role must be "owner" or "staff".');
-    const { after } = await changeStaff(db, request.params.id, { role, active }, staffOf(request), now());
+    const { role, active, name } = request.body;
+    if (role !== undefined && !isRole(role)) throw new HttpError(400, 'The role must be "owner", "staff" or "driver".');
+    const { after } = await changeStaff(db, request.params.id, { role, active, name }, staffOf(request), now());
     return { staff: after };
   });
 
@@ -134,6 +137,7 @@ export async function adminApi(instance: FastifyInstance, { services }: AdminRou
   await app.register(staffRoutes, options);
   await app.register(catalogueAdminRoutes, options);
   await app.register(orderAdminRoutes, options);
+  await app.register(deliveryAdminRoutes, options);
   await app.register(customerAdminRoutes, options);
   await app.register(loyaltyAdminRoutes, options);
   await app.register(messageAdminRoutes, options);

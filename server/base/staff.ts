@@ -7,9 +7,11 @@ import { recordChange, type Actor } from './audit.js';
 import { LoginGuard, waitPhrase } from './login-limits.js';
 import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret, type DummyHash, type ScryptCost } from './secrets.js';
 
-export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff'];
+export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff', 'driver'];
 /** The role the store can never be left without. */
 export const PROTECTED_ROLE: StaffRole = 'owner';
+/** A driver's name as the customer is told it. */
+export const NAME_MAX = 60;
 
 /**
  * Told in this process ('ended') when a staff member's sessions end ('staff', staff id) or one session does
@@ -68,7 +70,8 @@ async function newInvite(db: Db, staffId: number, now: Date): Promise<string> {
  * Adds a staff member, or makes a fresh link for an address already known (a renewal: never a change of role or
  * state, which go through `changeStaff`), and answers the token of the one-time link to choose a password.
  */
-export async function addStaff(db: Db, typedEmail: string, role: StaffRole, now: Date, actor?: Actor): Promise<{ staff: StaffMember; token: string; created: boolean }> {
+export async function addStaff(db: Db, typedEmail: string, role: StaffRole, now: Date, options: { name?: string; actor?: Actor } = {}): Promise<{ staff: StaffMember; token: string; created: boolean }> {
+  const { name, actor } = options;
   const email = normalEmail(typedEmail);
   if (!email) throw new StaffError(400, `${JSON.stringify(typedEmail)} is not an e-mail address.`);
   // Reads before it writes: on SQLite the write lock is taken first, or a command beside the server fails at once.
@@ -78,15 +81,17 @@ export async function addStaff(db: Db, typedEmail: string, role: StaffRole, now:
     if (existing) {
       if (!existing.active) throw new StaffError(409, `${email} has been ended. Turn the account on again before renewing its link.`);
       if (existing.role !== role) throw new StaffError(409, `${email} is already ${existing.role === 'owner' ? 'an owner' : `a ${existing.role} member`}; change the role in the list of staff.`);
+      // A renewal may give the name again; never the role or the state.
+      if (name !== undefined) await trx.updateTable('staff').set({ name: name.trim() }).where('id', '=', existing.id).execute();
       staff = { id: existing.id, email, role: existing.role };
     } else {
-      const row = await trx.insertInto('staff').values({ email, role, password_hash: null, created_at: iso(now) }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx.insertInto('staff').values({ email, role, password_hash: null, created_at: iso(now), name: name?.trim() ?? '' }).returning('id').executeTakeFirstOrThrow();
       staff = { id: Number(row.id), email, role };
     }
     // An earlier link stops working once a new one is made.
     await trx.deleteFrom('staff_invites').where('staff_id', '=', staff.id).execute();
     const token = await newInvite(trx, staff.id, now);
-    const after = existing ? { ...existing, link: 'renewed' } : (await staffRows(trx, { id: staff.id }))[0];
+    const after = (await staffRows(trx, { id: staff.id }))[0];
     if (actor) await recordChange(trx, actor, { action: existing ? 'renew staff link' : 'add staff', subject: `staff ${staff.id}`, before: existing, after }, now);
     return { staff, token, created: !existing };
   });
@@ -179,14 +184,15 @@ export interface StaffListing extends StaffMember {
   /** False until the one-time link has been used. */
   hasPassword: boolean;
   created_at: string;
+  name: string;
 }
 
 async function staffRows(db: Db, where: { id?: number; email?: string } = {}): Promise<StaffListing[]> {
-  let query = db.selectFrom('staff').select(['id', 'email', 'role', 'active', 'password_hash', 'created_at']).orderBy('id');
+  let query = db.selectFrom('staff').select(['id', 'email', 'role', 'active', 'password_hash', 'created_at', 'name']).orderBy('id');
   if (where.id !== undefined) query = query.where('id', '=', where.id);
   if (where.email !== undefined) query = query.where('email', '=', where.email);
   const rows = await query.execute();
-  return rows.map((r) => ({ id: r.id, email: r.email, role: r.role, active: r.active === 1, hasPassword: r.password_hash !== null, created_at: r.created_at }));
+  return rows.map((r) => ({ id: r.id, email: r.email, role: r.role, active: r.active === 1, hasPassword: r.password_hash !== null, created_at: r.created_at, name: r.name }));
 }
 
 export const listStaff = (db: Db): Promise<StaffListing[]> => staffRows(db);
@@ -224,16 +230,16 @@ async function staffTransaction<T>(db: Db, id: number, work: (trx: Db) => Promis
  * Changes a member's role or ends the account (its sessions end at once, and its password with it: an account turned
  * on again needs a new link), with its audit entry in the same transaction.
  */
-export async function changeStaff(db: Db, id: number, change: { role?: StaffRole; active?: boolean }, actor: Actor, now: Date): Promise<{ before: StaffListing; after: StaffListing }> {
+export async function changeStaff(db: Db, id: number, change: { role?: StaffRole; active?: boolean; name?: string }, actor: Actor, now: Date): Promise<{ before: StaffListing; after: StaffListing }> {
   const result = await staffTransaction(db, id, async (trx) => {
     const all = await staffRows(trx);
     const current = all.find((s) => s.id === id);
     if (!current) throw new StaffError(404, 'There is no such staff member.');
-    const next: StaffListing = { ...current, role: change.role ?? current.role, active: change.active ?? current.active };
+    const next: StaffListing = { ...current, role: change.role ?? current.role, active: change.active ?? current.active, name: change.name?.trim() ?? current.name };
     checkStaffChange(all, id, next);
     const ending = current.active && !next.active;
     if (ending) next.hasPassword = false;
-    await trx.updateTable('staff').set({ role: next.role, active: next.active ? 1 : 0, ...(ending ? { password_hash: null } : {}) }).where('id', '=', id).execute();
+    await trx.updateTable('staff').set({ role: next.role, active: next.active ? 1 : 0, name: next.name, ...(ending ? { password_hash: null } : {}) }).where('id', '=', id).execute();
     if (!next.active || next.role !== current.role) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
     await recordChange(trx, actor, { action: 'change staff', subject: `staff ${id}`, before: current, after: next }, now);
     return { before: current, after: next };
