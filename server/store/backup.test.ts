@@ -218,11 +218,16 @@ describe.skipIf(engineUnderTest === 'postgres')('a backup', () => {
     // a note naming anything but such files is not followed
     const precious = join(dir, 'precious.db');
     writeFileSync(precious, 'a store');
-    writeFileSync(join(varDir, 'tmp', `${gone.stdout.trim()}-aa.temp`), [...left, precious].join('\n'));
-    const living = join(dir, 'still-in-use.partial');
+    writeFileSync(join(varDir, 'tmp', `${gone.stdout.trim()}-1700000000000-aa.temp`), [...left, precious].join('\n'));
+    // this very pid from an earlier start, as a container's pid 1 is each time
+    const earlier = join(dir, '.store.tar.0000ffff.partial');
+    writeFileSync(earlier, 'left by the last run');
+    writeFileSync(join(varDir, 'tmp', `${process.pid}-1700000000000-cc.temp`), earlier);
+    const living = join(dir, '.other.tar.1234abcd.partial');
     writeFileSync(living, 'being written');
-    writeFileSync(join(varDir, 'tmp', `${process.ppid}-bb.temp`), living);
-    expect(await sweepTempFiles(varDir)).toBe(2);
+    writeFileSync(join(varDir, 'tmp', `${process.ppid}-1700000000000-bb.temp`), living);
+    expect(await sweepTempFiles(varDir)).toBe(3);
+    expect(existsSync(earlier)).toBe(false);
     expect(left.map((p) => existsSync(p))).toEqual([false, false]);
     expect(existsSync(precious)).toBe(true);
     expect(existsSync(living)).toBe(true);

@@ -49,7 +49,7 @@ export class TempFiles {
     this.paths.push(path);
     const dir = join(this.varDir, 'tmp');
     await mkdir(dir, { recursive: true, mode: 0o700 });
-    this.note ??= join(dir, `${process.pid}-${randomBytes(6).toString('hex')}.temp`);
+    this.note ??= join(dir, `${process.pid}-${STARTED}-${randomBytes(6).toString('hex')}.temp`);
     await writeFile(this.note, this.paths.join('\n'), { mode: 0o600 });
     return path;
   }
@@ -60,6 +60,9 @@ export class TempFiles {
     this.note = null;
   }
 }
+
+/** When this process started (ms): with its pid, what tells its notes from those of an earlier run. */
+const STARTED = Math.round(Date.now() - process.uptime() * 1000);
 
 /** The names temporary files of backups and restores are given. */
 const TEMP_NAME = /^(\..+\.[0-9a-f]{8}\.(partial|restoring|incoming)|\..+\.[0-9a-f]{8}\.restoring-(wal|shm|journal)|backup-\d+-[0-9a-f]{12})$/;
@@ -78,14 +81,16 @@ export async function sweepTempFiles(varDir: string): Promise<number> {
   const dir = join(varDir, 'tmp');
   let notes: string[];
   try {
-    notes = (await readdir(dir)).filter((n) => /^\d+-[0-9a-f]+\.temp$/.test(n));
+    notes = (await readdir(dir)).filter((n) => /^\d+-\d+-[0-9a-f]+\.temp$/.test(n));
   } catch {
     return 0;
   }
   let removed = 0;
   for (const name of notes) {
-    const pid = Number(name.split('-')[0]);
-    if (pid === process.pid || alive(pid)) continue;
+    const [pid, started] = name.split('-').map(Number) as [number, number];
+    // This process's own, or another's still running; a note of this pid from an earlier start (a container's
+    // process is often pid 1 each time) is a dead process's.
+    if (pid === process.pid ? started === STARTED : alive(pid)) continue;
     // Only what these notes are written for: a note naming anything else is not followed.
     const paths = (await readFile(join(dir, name), 'utf8').catch(() => '')).split('\n').filter((p) => TEMP_NAME.test(basename(p)));
     for (const path of paths) {
