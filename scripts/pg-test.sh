@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Runs the server tests on PostgreSQL: starts a throw-away cluster on a free port on 127.0.0.1,
-# points DATABASE_URL at it, and stops and removes it afterwards. Extra arguments go to vitest.
+# points DATABASE_URL at it, and stops and removes it afterwards. Arguments (test paths) narrow the run to them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
