@@ -84,6 +84,15 @@ export class OrderHistoryPage {
     return this.app.settings.paymentPhone;
   }
 
+  /** The load failed: Retry sends it again. */
+  private failed = false;
+
+  retryFailed(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.getorderhistory();
+  }
+
   getorderhistory(): void {
     const busy = this.app.platform.ui.busy('Getting Data..', 'crescent', 20000);
     this.app.api.postWithTokenData(this.postData, 'fetchorder').then(
@@ -93,7 +102,10 @@ export class OrderHistoryPage {
         this.view = this.orders.length > 0 ? 'list' : 'empty';
         busy.dismiss();
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        this.failed = true;
+      },
     );
   }
 
