@@ -117,7 +117,7 @@ describe('OrderHistoryPage cards', () => {
     const { app, screen } = open();
     screen.openScanQRCode();
     screen.openScanQRCode();
-    const qr = { image: './assets/imgs/scanToPayment.png', buttons: [{ text: 'Okay' }] };
+    const qr = { image: './assets/imgs/scanToPayment.png', label: 'QR code to pay', buttons: [{ text: 'Okay' }] };
     expect(app.platform.ui.alerts).toEqual([qr, qr]);
   });
 

@@ -164,7 +164,7 @@ export class OrderHistoryPage {
 
   /** The store's PayNow code; the same for every order. */
   openScanQRCode(): void {
-    this.app.platform.ui.alert({ image: SCAN_TO_PAY, buttons: [{ text: 'Okay' }] });
+    this.app.platform.ui.alert({ image: SCAN_TO_PAY, label: 'QR code to pay', buttons: [{ text: 'Okay' }] });
   }
 }
 

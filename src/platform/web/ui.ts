@@ -175,9 +175,13 @@ export class WebUi implements Ui {
       },
     }));
     const cssClass = ['app-alert', ...(options.image ? ['app-alert-picture'] : []), ...(options.boldFirstLine ? ['app-alert-heading'] : [])];
+    // a dialog needs a name: its title, else the one given, else its message's first line
+    const name = options.title || options.subTitle ? undefined
+      : options.label ?? options.message?.split('\n')[0]?.trim() ?? undefined;
     defineAlert()
       .then(() => alertController.create({
         header: options.title, subHeader: options.subTitle, message: asText(options.message), buttons, cssClass,
+        ...(name ? { htmlAttributes: { 'aria-label': name } } : {}),
       }))
       .then((alert) => {
         // the picture is drawn by the alert's stylesheet, so no markup is ever built from these texts
