@@ -45,6 +45,9 @@ describe('failure and offline states', () => {
     }
     await statusLine(page).getByRole('button', { name: 'Retry' }).click();
     await statusLine(page).waitFor({ state: 'detached' });
+    // the list that could not load while the store was down is asked for again and drawn
+    await onScreen(page, 'Dairy & Eggs');
+    await topScreen(page).locator('.pcard').first().waitFor();
     expect(await storedCart(page)).toEqual(cart);
     // while the store closes it may still answer a picture with 503, or not at all
     expect(problems.slice(down, back).filter((p) => !p.startsWith('failed ') && !/^503 /.test(p))).toEqual([]);
