@@ -4,6 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { navParams } from '../platform/fake';
 import { createTestServices } from '../providers/test-services';
 import { BrandPage } from './brand/brand';
+import { CouponPage } from './coupon/coupon';
+import { NotificationsPage } from './notifications/notifications';
+import { PointsPage } from './points/points';
+import { ReferralPage } from './referral/referral';
+import { VouchersPage } from './vouchers/vouchers';
 import { CategoryPage } from './category/category';
 import { OffersPage } from './offers/offers';
 import { OrderHistoryPage } from './order-history/order-history';
@@ -24,6 +29,11 @@ const cases: Array<[string, (app: ReturnType<typeof createTestServices>) => Scre
   ['a search', (app) => { const s = new ProductSearchPage(app, navParams()); s.postData.squery = 'tea'; s.searchProduct(); return s; },
     { SearchData: page([product]) }, (s: ProductSearchPage) => s.searchFullData.map((p) => p.id), [4]],
   ['My Orders', (app) => new OrderHistoryPage(app, navParams()), { OrderData: [{ orderid: 9 }] }, (s: OrderHistoryPage) => s.view, 'list'],
+  ['the points history', (app) => new PointsPage(app, navParams()), { Data: [{ id: 1 }] }, (s: PointsPage) => s.pointData.length, 1],
+  ['the vouchers', (app) => new VouchersPage(app, navParams()), { Data: [{ id: 1 }] }, (s: VouchersPage) => s.voucherData.length, 1],
+  ['the coupons', (app) => new CouponPage(app, navParams()), { Data: [{ id: 1 }] }, (s: CouponPage) => s.Data.length, 1],
+  ['the notifications', (app) => new NotificationsPage(app, navParams()), { NotiData: [{ id: 1 }] }, (s: NotificationsPage) => s.notiData.length, 1],
+  ['the referral texts', (app) => new ReferralPage(app, navParams()), { Data: [{ type: 'REF_SMT1', typevalue: 'Hi' }] }, (s: ReferralPage) => s.settingData.length, 1],
   ['an invoice', (app) => new OrderPlacedPage(app, navParams({ orderid: 9 })), { OrderDetail: [{ itemname: 'Tea' }] }, (s: OrderPlacedPage) => s.OrderDetail.length, 1],
 ];
 

@@ -39,6 +39,15 @@ export class ReferralPage {
     return this.app.api.geturl() + '/register?actCode=' + encodeURIComponent(this.referCode);
   }
 
+  /** The load failed: Retry sends it again. */
+  private failed = false;
+
+  retryFailed(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.getSettings();
+  }
+
   getSettings(): void {
     const busy = this.app.platform.ui.busy('Fetching Data..', 'crescent', 20000);
     this.app.api.getData('?cate=REF', 'getsetting').then(
@@ -46,7 +55,10 @@ export class ReferralPage {
         this.settingData = recordsOf<ReferralSetting>(member(answer, 'Data'));
         busy.dismiss();
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        this.failed = true;
+      },
     );
   }
 
