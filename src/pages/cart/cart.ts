@@ -51,6 +51,7 @@ export class CartPage {
   shippingData: ShippingRequest = { token: '', user_id: '', amount: 0 };
   /** The smallest sub-total the store takes an order of. */
   minimumOrder: number;
+  private quotesAsked = 0;
 
   constructor(private readonly app: AppServices, _params: NavParams) {
     this.shippingData.token = LuApiproviderProvider.gettoken();
@@ -100,9 +101,12 @@ export class CartPage {
 
   getshipping(): void {
     this.shippingData.amount = this.amount;
+    const asked = ++this.quotesAsked;
     const busy = this.app.platform.ui.busy('Updating Cart..', 'crescent', 20000);
-    this.app.api.postData(this.shippingData, 'getshipping').then(
+    this.app.api.postData({ ...this.shippingData }, 'getshipping').then(
       (answer: unknown) => {
+        // taps in quick succession each ask; only the quote for the latest amount counts, whatever the order of answers
+        if (asked !== this.quotesAsked) { busy.dismiss(); return; }
         const { shipCost, minAmount, minOrder } = (answer ?? {}) as Record<string, unknown>;
         this.minimumOrder = minimumOf(minOrder) ?? this.minimumOrder;
         // an answer without a charge is no quote: the earlier one stands
