@@ -6,6 +6,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['paging', () => import('./paging')],
   ['catalogue-change', () => import('./catalogue-change')],
   ['csv-import', () => import('./csv-import')],
+  ['import-wait', () => import('./import-wait')],
   ['orders', () => import('./orders')],
   ['customers', () => import('./customers')],
   ['registration-flood', () => import('./registration-flood')],

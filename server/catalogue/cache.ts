@@ -2,7 +2,7 @@
 // catalogue changes rarely and is read on every screen, so most requests cost no query and no encoding.
 import type { Db } from '../db/database.js';
 import { onCatalogueChange } from './listings.js';
-import { catalogueLists } from './lists.js';
+import { catalogueLists, catalogueState } from './lists.js';
 
 export interface CatalogueCacheOptions {
   /** How long the cache is trusted before the catalogue version is read again (changes made by other processes). */
@@ -22,6 +22,7 @@ export class CatalogueCache {
   private readonly recheckMs: number;
   private readonly maxEntries: number;
   private readonly unsubscribe: () => void;
+  private readonly unsubscribeLoad: () => void;
 
   constructor(private readonly db: Db, options: CatalogueCacheOptions = {}) {
     this.recheckMs = options.recheckMs ?? 1000;
@@ -31,9 +32,11 @@ export class CatalogueCache {
     // The lists are read by answers built outside the cache too (none kept): they recheck as often.
     const lists = catalogueLists(db);
     lists.recheckMs = Math.min(lists.recheckMs, this.recheckMs);
-    // Loaded now rather than by the first customer's request (seconds at a million products); a failure here is
-    // met again, and answered, by the first request.
-    lists.current().catch(() => {});
+    // Answers made from the database while the lists were first loading go once they are in.
+    this.unsubscribeLoad = lists.onLoad(() => this.drop());
+    // Loaded now, in the background, rather than by the first customer's request (seconds at a million products);
+    // a failure here is met again by the next request.
+    lists.ready().catch(() => {});
   }
 
   /** The answer under `key`, built by `build` when the cache does not hold it for the current catalogue. */
@@ -64,6 +67,7 @@ export class CatalogueCache {
 
   close(): void {
     this.unsubscribe();
+    this.unsubscribeLoad();
   }
 
   private store(key: string, answer: unknown): void {
@@ -83,7 +87,9 @@ export class CatalogueCache {
       const started = performance.now();
       try {
         // The lists first caught up with the version, so that answers built after the drop show it.
-        const version = await catalogueLists(this.db).sync();
+        // (Read from the database while they are first loading: requests are answered from it meanwhile.)
+        const lists = await catalogueLists(this.db).ready();
+        const version = lists ? lists.version : (await catalogueState(this.db)).version;
         // Answers built before a change noticed meanwhile were already dropped by drop(); at worst a
         // version read just before that change costs one more rebuild at the next check.
         if (version !== this.version) {

@@ -402,6 +402,12 @@ export function sqliteConnection(db: Kysely<Database>): Sqlite.Database | undefi
   return sqliteConnections.get(db);
 }
 
+/** The file under a SQLite database from openDatabase, which another connection can open; undefined otherwise. */
+export function sqliteFile(db: Kysely<Database>): string | undefined {
+  const connection = sqliteConnections.get(db);
+  return connection && !connection.memory && connection.name !== '' ? connection.name : undefined;
+}
+
 // Statements kept for reuse, by SQL text; the oldest goes first past this.
 const STATEMENT_CACHE = 256;
 
