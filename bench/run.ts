@@ -7,6 +7,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['catalogue-change', () => import('./catalogue-change')],
   ['csv-import', () => import('./csv-import')],
   ['import-wait', () => import('./import-wait')],
+  ['start', () => import('./start')],
   ['orders', () => import('./orders')],
   ['customers', () => import('./customers')],
   ['registration-flood', () => import('./registration-flood')],

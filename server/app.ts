@@ -12,6 +12,7 @@ import type { AccountOptions } from './account/context.js';
 import { accountRoutes } from './account/routes.js';
 import { browseRoutes } from './catalogue/browse-routes.js';
 import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js';
+import { catalogueLists } from './catalogue/lists.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { compressAnswers } from './compression.js';
 import type { Db } from './db/database.js';
@@ -22,7 +23,6 @@ import { messagesRoutes } from './messages/routes.js';
 import { orderRoutes, type OrderOptions } from './orders/routes.js';
 import { PICTURE_FOLDERS, pictureStore } from './pictures.js';
 import type { Settings } from './settings.js';
-import { QR_PATH } from './store/paynow.js';
 import { webApp } from './webapp.js';
 
 export interface BuildOptions {
@@ -168,11 +168,13 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     return reply.code(status).send({ message: typeof error.message === 'string' ? error.message : 'Bad request' });
   });
 
-  // Security headers on every answer: the app, the back office, the registration page (which sets a stricter policy of
-  // its own), pictures and the API. Ionic and the app's index.html style elements inline; scripts come only from here.
+  // The page policy goes on HTML documents only (the app, the back office, the registration page, which sets a
+  // stricter policy of its own first): a picture or a JSON answer is no page, and the policy means nothing there.
+  // Every answer says nosniff, so that none is taken for a script or a page. Ionic and the app's index.html style
+  // elements inline; scripts come only from here.
   const imageOrigins = [originOf(settings.imageUrl), originOf(settings.publicUrl)].filter((o): o is string => o !== null);
   const connectOrigins = [originOf(settings.publicUrl), originOf(settings.geocoderUrl)].filter((o): o is string => o !== null);
-  const securityHeaders = staticHeaders({
+  const pageHeaders = Object.entries(staticHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -193,15 +195,14 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     strictTransportSecurity: { maxAge: 180 * 86_400, includeSubDomains: false },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(securityHeaders);
-    done();
-  });
-  // Pictures and the payment code are shown by pages of other origins too (IMAGE_URL's host, a native shell).
-  const sharedPictures = [...PICTURE_FOLDERS.map((f) => `/${f}/`), QR_PATH];
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (sharedPictures.some((p) => request.url.startsWith(p))) reply.header('cross-origin-resource-policy', 'cross-origin');
+    xContentTypeOptions: false,
+  }));
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      for (const [name, value] of pageHeaders) if (!reply.hasHeader(name)) reply.header(name, value);
+    }
     done(null, payload);
   });
 
@@ -244,6 +245,14 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     } finally {
       clearTimeout(timer);
     }
+  });
+
+  // For a load balancer that sends customers only to a process whose product lists are in memory (seconds after a
+  // start at a million products; until then this process answers lists from the database, a little slower).
+  app.get('/readyz', { schema: { hide: true } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const ready = catalogueLists(db).loaded;
+    return reply.code(ready ? 200 : 503).send({ ready });
   });
 
   compressAnswers(app);
