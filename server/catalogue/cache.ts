@@ -1,6 +1,7 @@
 // Answers built from the catalogue, kept ready to send (encoded JSON) until the catalogue changes. The
 // catalogue changes rarely and is read on every screen, so most requests cost no query and no encoding.
 import type { Db } from '../db/database.js';
+import { onNotice } from '../db/notices.js';
 import { onCatalogueChange } from './listings.js';
 import { catalogueLists, catalogueState } from './lists.js';
 
@@ -23,6 +24,7 @@ export class CatalogueCache {
   private readonly maxEntries: number;
   private readonly unsubscribe: () => void;
   private readonly unsubscribeLoad: () => void;
+  private readonly unlistenNotices: () => void;
 
   constructor(private readonly db: Db, options: CatalogueCacheOptions = {}) {
     this.recheckMs = options.recheckMs ?? 1000;
@@ -32,6 +34,12 @@ export class CatalogueCache {
     // The lists are read by answers built outside the cache too (none kept): they recheck as often.
     const lists = catalogueLists(db);
     lists.recheckMs = Math.min(lists.recheckMs, this.recheckMs);
+    // A change through another process, told by the database: lists and answers are checked at once.
+    this.unlistenNotices = onNotice(db, 'catalogue', () => {
+      this.checkedAt = -Infinity;
+      lists.stale();
+      lists.sync().catch(() => {});
+    });
     // Answers made from the database while the lists were first loading go once they are in.
     this.unsubscribeLoad = lists.onLoad(() => this.drop());
     // Loaded now, in the background, rather than by the first customer's request (seconds at a million products);
@@ -68,6 +76,7 @@ export class CatalogueCache {
   close(): void {
     this.unsubscribe();
     this.unsubscribeLoad();
+    this.unlistenNotices();
   }
 
   private store(key: string, answer: unknown): void {

@@ -423,6 +423,11 @@ export class CatalogueLists {
     return this;
   }
 
+  /** The database says the catalogue changed: the next request checks, whatever the time since the last check. */
+  stale(): void {
+    this.syncedAt = -Infinity;
+  }
+
   /** Calls `listener` after each full load (the first one included); returns the unsubscribe. */
   onLoad(listener: () => void): () => void {
     this.loadListeners.add(listener);

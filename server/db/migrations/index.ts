@@ -12,6 +12,7 @@ import * as m009 from './009_order_indexes.js';
 import * as m010 from './010_request_limits.js';
 import * as m011 from './011_search_order.js';
 import * as m020 from './020_list_order_indexes.js';
+import * as m021 from './021_change_notices.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_request_limits': m010,
   '011_search_order': m011,
   '020_list_order_indexes': m020,
+  '021_change_notices': m021,
 };
