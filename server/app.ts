@@ -21,6 +21,7 @@ import { loyaltyRoutes, type LoyaltyOptions } from './loyalty/routes.js';
 import { createMailer, type Mailer } from './mail.js';
 import { messagesRoutes } from './messages/routes.js';
 import { orderRoutes, type OrderOptions } from './orders/routes.js';
+import { picturesAt, usePictureObjects } from './picture-store.js';
 import { PICTURE_FOLDERS, pictureStore } from './pictures.js';
 import type { Settings } from './settings.js';
 import { webApp } from './webapp.js';
@@ -286,6 +287,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   };
   await app.register(adminApi, { prefix: '/api/admin', services: adminServices });
   app.get('/admin', { schema: { hide: true } }, (_request, reply) => reply.redirect('/admin/'));
+  usePictureObjects(settings.pictureDir, settings.pictureStore ? picturesAt(settings.pictureStore) : null);
   await pictureStore(app, { pictureDir: settings.pictureDir, varDir: settings.varDir });
   const web = await webApp(app, settings, db);
 

@@ -10,6 +10,7 @@ import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { LOYALTY_COMMANDS } from './loyalty/commands.js';
 import { ORDER_COMMANDS } from './orders/commands.js';
+import { picturesAt, usePictureObjects } from './picture-store.js';
 import { readSettings, SettingsError } from './settings.js';
 import { STORE_COMMANDS } from './store/commands.js';
 
@@ -69,6 +70,7 @@ export async function runCommand(
     mkdirSync(dirname(settings.databaseUrl), { recursive: true });
   }
   const db = openDatabase(settings.databaseUrl);
+  usePictureObjects(settings.pictureDir, settings.pictureStore ? picturesAt(settings.pictureStore) : null);
   try {
     await migrateToLatest(db);
     const ctx: CommandContext = { db, settings, now: options.now ?? (() => new Date()), out };

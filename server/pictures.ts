@@ -9,6 +9,7 @@ import { basename, dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { fetchPicture, pictureObjectsOf } from './picture-store.js';
 
 export const PICTURE_FOLDERS = ['categories', 'products', 'banners', 'brands'] as const;
 type Folder = (typeof PICTURE_FOLDERS)[number];
@@ -135,6 +136,14 @@ function segmentsOf(request: FastifyRequest): string[] | null {
   return segments.every((s) => SEGMENT.test(s)) ? segments : null;
 }
 
+/** The path segments of a stored picture's address (our uploads are PNG, JPEG or WebP), or null. */
+function storedSegmentsOf(request: FastifyRequest): string[] | null {
+  const rest = (request.params as Record<string, string | undefined>)['*'];
+  if (!rest || !/\.(png|jpe?g|webp)$/i.test(rest)) return null;
+  const segments = rest.split('/');
+  return segments.every((s) => SEGMENT.test(s)) ? segments : null;
+}
+
 /** The ?w= asked for: undefined for none, null for a width this folder is not made at. */
 function widthOf(request: FastifyRequest, folder: Folder): number | undefined | null {
   const asked = (request.query as Record<string, unknown>)['w'];
@@ -157,11 +166,18 @@ function sendVariant(request: FastifyRequest, reply: FastifyReply, variant: Vari
 
 export async function pictureStore(app: FastifyInstance, options: PictureStoreOptions): Promise<void> {
   const variants = new PictureVariants(options.pictureDir, join(options.varDir, 'picture-cache'), app.log);
+  const objects = pictureObjectsOf(options.pictureDir);
   for (const folder of PICTURE_FOLDERS) {
     await app.register(async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
         // the answer depends on Accept whichever way it goes
         reply.header('vary', 'Accept');
+        // a picture uploaded through another machine: fetched from the shared object store, then served as ours
+        const wantedPath = objects ? storedSegmentsOf(request) : null;
+        if (wantedPath) {
+          const path = join(folder, ...wantedPath);
+          await fetchPicture(options.pictureDir, path, () => stat(join(options.pictureDir, path)).then(() => true, () => false));
+        }
         const width = widthOf(request, folder);
         if (width === null) {
           const sizes = NARROWER[folder]?.join(', ');
