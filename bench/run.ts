@@ -9,6 +9,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['import-wait', () => import('./import-wait')],
   ['start', () => import('./start')],
   ['orders', () => import('./orders')],
+  ['two-machines', () => import('./two-machines')],
   ['customers', () => import('./customers')],
   ['registration-flood', () => import('./registration-flood')],
   ['bundle', () => import('./bundle')],
