@@ -209,25 +209,28 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   // Pages of ALLOWED_ORIGINS (a native shell, the app served from elsewhere) may call the app's API, preflight
   // included; any other origin, and the back office's API always, get no CORS headers and so no answer to read.
+  // With none (most stores), no answer depends on Origin: CORS is left out, and with it its work and Vary: Origin.
   const allowedOrigins = new Set(settings.allowedOrigins);
-  // Every other route is left out of it entirely: the Vary: Origin the library adds to each answer it sees would keep
-  // the service worker's stored copies of the app's files and settings from matching when the phone is offline.
-  app.addHook('onRoute', (route) => {
-    if (route.method !== 'OPTIONS' && !crossOriginPath(route.url)) route.config = Object.assign({}, route.config, { cors: false });
-  });
-  await app.register(cors, {
-    hook: 'onRequest',
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const open = typeof origin === 'string' && allowedOrigins.has(origin.toLowerCase()) && crossOriginPath(request.url.split('?', 1)[0] ?? '');
-      callback(null, {
-        origin: open ? origin : false,
-        methods: ['GET', 'HEAD', 'POST'],
-        allowedHeaders: ['content-type', 'authorization'],
-        maxAge: 600,
-      });
-    },
-  });
+  if (allowedOrigins.size) {
+    // Every other route is left out of it entirely: the Vary: Origin the library adds to each answer it sees would keep
+    // the service worker's stored copies of the app's files and settings from matching when the phone is offline.
+    app.addHook('onRoute', (route) => {
+      if (route.method !== 'OPTIONS' && !crossOriginPath(route.url)) route.config = Object.assign({}, route.config, { cors: false });
+    });
+    await app.register(cors, {
+      hook: 'onRequest',
+      delegator: (request, callback) => {
+        const origin = request.headers.origin;
+        const open = typeof origin === 'string' && allowedOrigins.has(origin.toLowerCase()) && crossOriginPath(request.url.split('?', 1)[0] ?? '');
+        callback(null, {
+          origin: open ? origin : false,
+          methods: ['GET', 'HEAD', 'POST'],
+          allowedHeaders: ['content-type', 'authorization'],
+          maxAge: 600,
+        });
+      },
+    });
+  }
 
   // For a load balancer: whether this process answers and its database does. A read of one row by its key.
   app.get('/healthz', { schema: { hide: true } }, async (request, reply) => {
