@@ -8,11 +8,11 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stringify } from 'csv-stringify/sync';
-import { COMMAND_ACTOR } from '../server/admin/audit.js';
+import { COMMAND_ACTOR } from '../server/base/audit.js';
 import { buildApp } from '../server/app.js';
 import { applyImport, NO_PICTURES } from '../server/catalogue/admin-csv.js';
 import { migrateToLatest } from '../server/db/migrate.js';
-import { readSettings } from '../server/settings.js';
+import { readSettings } from '../server/base/settings.js';
 import { benchDatabase } from './fresh-database.js';
 import { generatedCatalogue, loadGeneratedCatalogue } from './generated-catalogue.js';
 

@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 import { CsvError, parse } from 'csv-parse';
 import { stringify } from 'csv-stringify';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { recordChange } from '../admin/audit.js';
+import { recordChange } from '../base/audit.js';
 import { engineOf, type Database, type Db, type NewProduct, type Product } from '../db/database.js';
 import { MAX_PICTURE_BYTES, PictureError, placeProductPicture, processPicture, STAGED, storePicture } from './admin-pictures.js';
 import { dollarText, productValues, splitQuantity, storeDate, type CatalogueSettings, type ProductInput, type Who } from './admin-products.js';

@@ -7,7 +7,7 @@ import { constants } from 'node:fs';
 import { access, copyFile, link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type OutputInfo } from 'sharp';
-import { fetchPicture, pictureObjectsOf } from '../picture-store.js';
+import { fetchPicture, pictureObjectsOf } from '../base/picture-store.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /** Beyond this many pixels a file is refused before decoding (a 10 MB file can claim gigapixels). */

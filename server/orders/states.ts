@@ -6,9 +6,9 @@
 // Going back is refused (a delivered order would credit its points again), and so is anything after Delivered or
 // Cancelled. Every change is a conditional update on the state just read, so two tills moving one order at once
 // cannot both pass the rule: the second reads the order again and is judged on what the first left.
-import { recordChange, type Actor } from '../admin/audit.js';
+import { recordChange, type Actor } from '../base/audit.js';
 import { engineOf, ORDER_STATES, type Db, type Order, type OrderState } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from '../base/http-errors.js';
 import { DELIVERED_HOOKS, type DeliveredContext, type DeliveredHook } from './delivered.js';
 
 /** The states an order goes through, in order; Cancelled stands beside them. */

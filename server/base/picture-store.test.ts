@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { placeProductPicture, processPicture, STAGED, storePicture } from './catalogue/admin-pictures.js';
+import { placeProductPicture, processPicture, STAGED, storePicture } from '../catalogue/admin-pictures.js';
 import { pictureStoreProblem } from './picture-store.js';
-import { build } from './testing/build.js';
+import { build } from '../testing/build.js';
 
 const S3rver = createRequire(import.meta.url)('s3rver') as new (options: Record<string, unknown>) => { run(): Promise<AddressInfo>; close(): Promise<void> };
 
