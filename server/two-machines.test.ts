@@ -96,7 +96,8 @@ describe.skipIf(why !== null)('one store on two machines behind nginx', () => {
           const body = await res.json().catch(() => ({})) as { success?: number };
           if (res.status === 200 && typeof body.success === 'number') {
             acknowledged.push(body.success);
-            servedBy.add(res.headers.get('x-machine') ?? '');
+            // nginx names every machine it tried (one refused the connection, the next answered): the last answered.
+            servedBy.add((res.headers.get('x-machine') ?? '').split(', ').pop()!);
             if (killed) afterKill++;
           } else failed++;
         } catch {
