@@ -16,7 +16,7 @@ import { readSettings } from '../server/base/settings.js';
 import { benchDatabase } from './fresh-database.js';
 import { generatedCatalogue, loadGeneratedCatalogue } from './generated-catalogue.js';
 
-const PRODUCTS = 100_000;
+const PRODUCTS = Number(process.env.IMPORT_PRODUCTS ?? 100_000);
 const LINES = 30_000;
 const CUSTOMERS = 4;
 const QUIET_MS = 2000;

@@ -5,6 +5,9 @@ import { onNotice } from '../db/notices.js';
 import { onCatalogueChange } from './listings.js';
 import { catalogueLists, catalogueState } from './lists.js';
 
+/** How long a check waits for the lists to catch up with a change before answering without them. */
+const SYNC_WAIT_MS = 25;
+
 export interface CatalogueCacheOptions {
   /** How long the cache is trusted before the catalogue version is read again (changes made by other processes). */
   recheckMs?: number;
@@ -40,8 +43,9 @@ export class CatalogueCache {
       lists.stale();
       lists.sync().catch(() => {});
     });
-    // Answers made from the database while the lists were first loading go once they are in.
-    this.unsubscribeLoad = lists.onLoad(() => this.drop());
+    // Lists moved by a sync (another process's change, the first load after answers made from the database):
+    // the answers made from them before go.
+    this.unsubscribeLoad = lists.onChange(() => this.drop());
     // Loaded now, in the background, rather than by the first customer's request (seconds at a million products);
     // a failure here is met again by the next request.
     lists.ready().catch(() => {});
@@ -95,10 +99,12 @@ export class CatalogueCache {
     this.checking ??= (async () => {
       const started = performance.now();
       try {
-        // The lists first caught up with the version, so that answers built after the drop show it.
-        // (Read from the database while they are first loading: requests are answered from it meanwhile.)
-        const lists = await catalogueLists(this.db).ready();
-        const version = lists ? lists.version : (await catalogueState(this.db)).version;
+        // The version as committed. The lists are given a moment to catch up with it, so that answers built after
+        // the drop show it; a sync that takes longer (thousands of products at a million) is not waited for: the
+        // answers built meanwhile go again once it is done (onChange).
+        const lists = catalogueLists(this.db);
+        const { version } = await catalogueState(this.db);
+        if (lists.loaded && lists.version !== version) await lists.syncWithin(SYNC_WAIT_MS);
         // Answers built before a change noticed meanwhile were already dropped by drop(); at worst a
         // version read just before that change costs one more rebuild at the next check.
         if (version !== this.version) {

@@ -370,8 +370,6 @@ export class CatalogueLists {
   private syncedAt = -Infinity;
   private tail: Promise<unknown> = Promise.resolve();
   private queued: Promise<number> | null = null;
-  /** Readers waiting on a sync, let go when it turns out to be a reload (they are served the lists as they are). */
-  private waiting: (() => void)[] = [];
   private readonly loadListeners = new Set<() => void>();
 
   constructor(private readonly db: Db) {
@@ -396,9 +394,9 @@ export class CatalogueLists {
   }
 
   /**
-   * For a request: the lists checked within the last recheckMs, or null while they are first loaded (the load is
-   * started, and the request is answered from the database). A reload of loaded lists keeps serving them as
-   * they are until it is done.
+   * For a request: the lists, or null while they are first loaded (the load is started, and the request is
+   * answered from the database). Past recheckMs a sync is started, and the request is served the lists as they are
+   * (a sync of many products, or a reload, takes a while at a million; nobody waits for it).
    */
   async ready(): Promise<this | null> {
     if (this.version < 0) {
@@ -413,14 +411,17 @@ export class CatalogueLists {
       if (!loaded || this.version < 0) return null;
       return this;
     }
-    if (performance.now() - this.syncedAt >= this.recheckMs) {
-      const synced = this.sync();
-      await new Promise<void>((resolve, reject) => {
-        this.waiting.push(resolve);
-        synced.then(() => resolve(), reject);
-      });
-    }
+    // Checked in the background: the lists as they are stay whole while a sync runs (a replay swaps its merged
+    // lists in at once), and what a sync brings is told to the onChange listeners (the answer cache).
+    if (performance.now() - this.syncedAt >= this.recheckMs) this.sync().catch(() => {});
     return this;
+  }
+
+  /** A sync, waited for at most `ms`. */
+  async syncWithin(ms: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.sync().catch(() => {}), new Promise<void>((resolve) => { timer = setTimeout(resolve, ms); })]);
+    clearTimeout(timer);
   }
 
   /** The database says the catalogue changed: the next request checks, whatever the time since the last check. */
@@ -428,8 +429,8 @@ export class CatalogueLists {
     this.syncedAt = -Infinity;
   }
 
-  /** Calls `listener` after each full load (the first one included); returns the unsubscribe. */
-  onLoad(listener: () => void): () => void {
+  /** Calls `listener` whenever a sync moved the lists to another version (a load included); returns the unsubscribe. */
+  onChange(listener: () => void): () => void {
     this.loadListeners.add(listener);
     return () => this.loadListeners.delete(listener);
   }
@@ -466,47 +467,42 @@ export class CatalogueLists {
     return queued;
   }
 
-  private letReadersGo(): void {
-    for (const resolve of this.waiting.splice(0)) resolve();
-  }
-
   private async catchUp(): Promise<number> {
     const started = performance.now();
-    try {
-      // The version first: whatever is read after it is at least as new, and replaying a product twice is harmless.
-      const state = await catalogueState(this.db);
-      // Behind the journal's start, or ahead of the database (a store restored from a backup): from scratch.
-      if (this.version < 0 || this.version < state.reload_version || this.version > state.version) {
-        this.letReadersGo();
+    // The version first: whatever is read after it is at least as new, and replaying a product twice is harmless.
+    const state = await catalogueState(this.db);
+    // Behind the journal's start, or ahead of the database (a store restored from a backup): from scratch.
+    if (this.version < 0 || this.version < state.reload_version || this.version > state.version) {
+      await this.reload(state.version);
+    } else if (state.version !== this.version) {
+      // From the version the lists are at, itself included: a product written just before its version was bumped
+      // is journaled under the version before. A replay merges, a reload reads everything: past half the
+      // catalogue, a reload costs less.
+      const limit = Math.max(MAX_REPLAY, this.lists[LIST.all].n >> 1);
+      const ids = (await this.db.selectFrom('catalogue_changes').select('product_id').distinct()
+        .where('version', '>=', this.version).where('version', '<=', state.version)
+        .limit(limit + 1).execute()).map((r) => r.product_id);
+      await turn();
+      if (ids.length > limit) {
         await this.reload(state.version);
-      } else if (state.version !== this.version) {
-        // From the version the lists are at, itself included: a product written just before its version was bumped
-        // is journaled under the version before. A replay merges, a reload reads everything: past half the
-        // catalogue, a reload costs less.
-        const limit = Math.max(MAX_REPLAY, this.lists[LIST.all].n >> 1);
-        const ids = (await this.db.selectFrom('catalogue_changes').select('product_id').distinct()
-          .where('version', '>=', this.version).where('version', '<=', state.version)
-          .limit(limit + 1).execute()).map((r) => r.product_id);
-        await turn();
-        if (ids.length > limit) {
-          this.letReadersGo();
-          await this.reload(state.version);
-        } else {
-          const changed = new Map<number, ListedRow | null>(ids.map((id) => [id, null]));
-          for (let i = 0; i < ids.length; i += 1000) {
-            const rows = await this.db.selectFrom('products').select(SORT_COLUMNS).where('id', 'in', ids.slice(i, i + 1000)).execute();
-            for (const row of rows) changed.set(row.id, row);
-            if (ids.length > 1000) await turn();
-          }
-          await this.apply(changed);
-          this.version = state.version;
+      } else {
+        const changed = new Map<number, ListedRow | null>(ids.map((id) => [id, null]));
+        for (let i = 0; i < ids.length; i += 1000) {
+          const rows = await this.db.selectFrom('products').select(SORT_COLUMNS).where('id', 'in', ids.slice(i, i + 1000)).execute();
+          for (const row of rows) changed.set(row.id, row);
+          if (ids.length > 1000) await turn();
         }
+        await this.apply(changed);
+        this.version = state.version;
+        this.changed();
       }
-      this.syncedAt = started;
-      return this.version;
-    } finally {
-      this.letReadersGo();
     }
+    this.syncedAt = started;
+    return this.version;
+  }
+
+  private changed(): void {
+    for (const listener of this.loadListeners) listener();
   }
 
   /** Everything read afresh, a page of rows at a time, and sorted into new lists; the old ones serve until then. */
@@ -543,7 +539,7 @@ export class CatalogueLists {
     this.groups = built.groups;
     this.version = version;
     this.reloads++;
-    for (const listener of this.loadListeners) listener();
+    this.changed();
   }
 
   /**
