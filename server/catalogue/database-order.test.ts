@@ -17,7 +17,7 @@ describe('lists read from the database', () => {
     const lists = orderLists(rows);
     const groups = orderGroups(rows);
     for (const type of LIST_TYPES) {
-      for (const [start, end] of [[0, 13], [25, 38], [50, 70]]) {
+      for (const [start, end] of [[0, 13], [25, 38], [50, 70]] as const) {
         expect(await databaseIds(db, type, start, end), `list ${type} ${start}`).toEqual(lists[type].slice(start, end));
       }
     }

@@ -11,6 +11,8 @@ import * as m008 from './008_customer_search.js';
 import * as m009 from './009_order_indexes.js';
 import * as m010 from './010_request_limits.js';
 import * as m011 from './011_search_order.js';
+import * as m015 from './015_delivery_slots.js';
+import * as m016 from './016_drivers.js';
 import * as m020 from './020_list_order_indexes.js';
 import * as m021 from './021_change_notices.js';
 
@@ -26,6 +28,8 @@ export const migrations: Record<string, Migration> = {
   '009_order_indexes': m009,
   '010_request_limits': m010,
   '011_search_order': m011,
+  '015_delivery_slots': m015,
+  '016_drivers': m016,
   '020_list_order_indexes': m020,
   '021_change_notices': m021,
 };
