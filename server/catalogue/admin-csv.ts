@@ -131,7 +131,8 @@ async function parseFile(source: Buffer): Promise<ParsedFile> {
   const lineAt = lineCounter(source);
   let previousEnd = source[0] === 0xef && source[1] === 0xbb && source[2] === 0xbf ? 3 : 0;
   const rows: { line: number; cells: string[] }[] = [];
-  for (const { record, info } of records) {
+  for (const [n, { record, info }] of records.entries()) {
+    if (n % 2000 === 1999) await turn();
     let start = previousEnd;
     while (isBlank(source[start])) start++;
     previousEnd = info.bytes;

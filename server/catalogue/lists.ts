@@ -30,6 +30,8 @@ const GROUP_TYPES: readonly GroupType[] = [GROUP.category, GROUP.brand];
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Journaled product ids read at a time by a replay. */
+const JOURNAL_PAGE = 5000;
 /** How long a request waits for the first load before it is answered from the database. */
 const FIRST_LOAD_WAIT_MS = 100;
 /** Rows read from the database at a time while loading: each read is short, and requests are served between. */
@@ -479,10 +481,17 @@ export class CatalogueLists {
       // is journaled under the version before. A replay merges, a reload reads everything: past half the
       // catalogue, a reload costs less.
       const limit = Math.max(MAX_REPLAY, this.lists[LIST.all].n >> 1);
-      const ids = (await this.db.selectFrom('catalogue_changes').select('product_id').distinct()
-        .where('version', '>=', this.version).where('version', '<=', state.version)
-        .limit(limit + 1).execute()).map((r) => r.product_id);
-      await turn();
+      // A page of ids at a time, in id order: a large change is read in short steps.
+      const ids: number[] = [];
+      for (let after = 0; ids.length <= limit;) {
+        const page = (await this.db.selectFrom('catalogue_changes').select('product_id').distinct()
+          .where('version', '>=', this.version).where('version', '<=', state.version).where('product_id', '>', after)
+          .orderBy('product_id').limit(JOURNAL_PAGE).execute()).map((r) => r.product_id);
+        ids.push(...page);
+        if (page.length < JOURNAL_PAGE) break;
+        after = page.at(-1)!;
+        await turn();
+      }
       if (ids.length > limit) {
         await this.reload(state.version);
       } else {
