@@ -6,7 +6,7 @@ import { onCatalogueChange } from './listings.js';
 import { catalogueLists, catalogueState } from './lists.js';
 
 /** How long a check waits for the lists to catch up with a change before answering without them. */
-const SYNC_WAIT_MS = 25;
+const SYNC_WAIT_MS = 10;
 
 export interface CatalogueCacheOptions {
   /** How long the cache is trusted before the catalogue version is read again (changes made by other processes). */
