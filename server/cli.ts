@@ -14,6 +14,7 @@ import { ORDER_COMMANDS } from './orders/commands.js';
 import './reactions.js';
 import { picturesAt, usePictureObjects } from './base/picture-store.js';
 import { readSettings, SettingsError } from './base/settings.js';
+import { sweepTempFiles } from './store/backup.js';
 import { STORE_COMMANDS } from './store/commands.js';
 
 export const COMMANDS: CommandTable = {
@@ -76,6 +77,8 @@ export async function runCommand(
   usePictureObjects(settings.pictureDir, settings.pictureStore ? picturesAt(settings.pictureStore) : null);
   try {
     await migrateToLatest(db);
+    // What a backup or restore killed on the way left behind.
+    await sweepTempFiles(settings.varDir);
     const ctx: CommandContext = { db, settings, now: options.now ?? (() => new Date()), out };
     await command.run(ctx, args);
     return 0;
