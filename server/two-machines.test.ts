@@ -66,7 +66,8 @@ describe.skipIf(why !== null)('one store on two machines behind nginx', () => {
 
   it('spread orders over both, and lose no acknowledged order when one is killed in the middle', async () => {
     const now = new Date().toISOString();
-    const customers = await Promise.all(Array.from({ length: 8 }, async (_, n) => {
+    // Each customer may place ten orders a minute: eight buyers at a time, each turning over six customers.
+    const customers = await Promise.all(Array.from({ length: 48 }, async (_, n) => {
       const row = await db.insertInto('customers').values({
         fname: `Buyer ${n}`, mobile: `8${String(6100000 + n)}`, address: `${n} Test Street`, email: `tm${n}@example.com`, email_key: `tm${n}@example.com`,
         refer_code: `TM${String(n).padStart(6, '0')}`, referred_by: null, password_hash: 'not a hash', created_at: now,
@@ -86,8 +87,10 @@ describe.skipIf(why !== null)('one store on two machines behind nginx', () => {
       machines.machines[0]!.child.kill('SIGKILL');
       killed = true;
     }, 1500);
-    await Promise.all(customers.map(async (customer) => {
-      while (Date.now() < until) {
+    await Promise.all(Array.from({ length: 8 }, async (_, buyer) => {
+      for (let turn = 0; Date.now() < until; turn++) {
+        const customer = customers[buyer * 6 + (turn % 6)]!;
+        await new Promise((r) => setTimeout(r, 100));
         try {
           const res = await fetch(`${machines.front}/api/v2/placeorderv2`, {
             method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${customer.token}` },
