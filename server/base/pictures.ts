@@ -8,6 +8,7 @@ import { copyFile, mkdir, open, readdir, rename, stat, unlink, writeFile } from 
 import { basename, dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { fetchPicture, pictureObjectsOf } from './picture-store.js';
 
 export const PICTURE_FOLDERS = ['categories', 'products', 'banners', 'brands', 'store'] as const;
 type Folder = (typeof PICTURE_FOLDERS)[number];
@@ -219,6 +220,7 @@ function sendVariant(request: FastifyRequest, reply: FastifyReply, variant: Vari
 export async function pictureStore(app: FastifyInstance, options: PictureStoreOptions): Promise<void> {
   const roots = [...new Set([options.pictureDir, ...(options.shippedDir ? [options.shippedDir] : [])])];
   const variants = new PictureVariants(roots, join(options.varDir, 'picture-cache'), app.log);
+  const objects = pictureObjectsOf(options.pictureDir);
   const types = new KnownTypes();
   for (const folder of PICTURE_FOLDERS) {
     await app.register(async (scope) => {
@@ -234,6 +236,11 @@ export async function pictureStore(app: FastifyInstance, options: PictureStoreOp
             return reply.code(400).send({ message: sizes ? `w must be one of ${sizes}` : 'these pictures come in one size' });
           }
           const segments = segmentsOf(request);
+          const own = segments && join(options.pictureDir, folder, ...segments);
+          // a picture uploaded through another machine: fetched from the shared object store, then served as ours
+          if (objects && own && /\.(png|jpe?g|webp)$/i.test(own)) {
+            await fetchPicture(options.pictureDir, join(folder, ...segments!), () => stat(own).then(() => true, () => false));
+          }
           // the owner's picture, else the shipped demo one of the same name
           const found = segments && await firstFile(roots.map((root) => join(root, folder, ...segments)));
           const path = found ? found.path : null;

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pictureStoreProblem } from './picture-store.js';
 
 export interface Settings {
   port: number;
@@ -36,6 +37,8 @@ export interface Settings {
   pictureDir: string;
   /** The demo pictures that ship with the code, read-only; served after pictureDir. */
   shippedPictureDir: string;
+  /** An S3-compatible object store every machine shares the uploaded pictures through ('' for none). */
+  pictureStore: string;
   /** The server's own data: the default SQLite database and the mail outbox. */
   varDir: string;
   /** The store's own e-mail address: the sender of its messages unless SMTP_FROM says otherwise. */
@@ -385,6 +388,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     ? databaseText
     : isAbsolute(databaseText) ? databaseText : resolve(repoRoot, databaseText);
 
+  const pictureStore = text('PICTURE_STORE', '');
+  const pictureStoreIssue = pictureStoreProblem(pictureStore);
+  if (pictureStoreIssue) problems.push(pictureStoreIssue);
+
   const settings: Settings = {
     port,
     host: text('HOST', '127.0.0.1'),
@@ -403,6 +410,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     appDir: path('APP_DIR', 'dist/app'),
     pictureDir: path('PICTURE_DIR', join(varDir, 'pictures')),
     shippedPictureDir: SHIPPED_PICTURES,
+    pictureStore,
     varDir,
     storeEmail,
     smtp,
