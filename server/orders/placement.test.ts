@@ -12,14 +12,14 @@ describe('getshipping', () => {
     // a sub-total of whole cents that the phone's doubles put a hair below 60
     [59.99999999999999, 0], [60, 0], [250.5, 0],
   ])('quotes the charge for a sub-total of %s: %s', async (amount, shipCost) => {
-    const { app, settings } = await buildOrders();
+    const { app, settings } = await buildOrders({ settings: { minimumOrderCents: 4000 } });
     const res = await app.inject({ method: 'POST', url: '/api/v2/getshipping', payload: { token: settings.appToken, user_id: '', amount } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ shipCost, minAmount: 60, minOrder: 40 });
   });
 
   it('takes the charge and the threshold from the settings, and refuses a request without the app token or an amount', async () => {
-    const { app, settings } = await buildOrders({ settings: { deliveryChargeCents: 450, freeDeliveryFromCents: 4000 } });
+    const { app, settings } = await buildOrders({ settings: { deliveryChargeCents: 450, freeDeliveryFromCents: 4000, minimumOrderCents: 4000 } });
     const ask = (payload: object) => app.inject({ method: 'POST', url: '/api/v2/getshipping', payload });
     expect((await ask({ token: settings.appToken, user_id: '', amount: 39.99 })).json()).toEqual({ shipCost: 4.5, minAmount: 40, minOrder: 40 });
     expect((await ask({ token: settings.appToken, user_id: '', amount: 40 })).json()).toEqual({ shipCost: 0, minAmount: 40, minOrder: 40 });

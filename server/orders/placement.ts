@@ -38,6 +38,10 @@ export const REFUSALS = {
   tooMany: 'You have placed many orders in the last minute. Please wait a minute and try again, or call the store.',
 } as const;
 
+/** The refusal of a sub-total below the store's minimum order, in the cart's own words. */
+export const belowMinimum = (minimumCents: number): string =>
+  `Order minimum ${moneyText(minimumCents)} and above. Please open your cart again.`;
+
 /** Orders one customer may place within a minute. */
 export const PLACEMENTS_PER_MINUTE = 10;
 /** How long a checkout attempt's key answers with its order. */
@@ -112,7 +116,9 @@ async function couponOf(trx: Kysely<Database>, customerId: number, order: OrderI
 /** The four digits the customer reads out to the driver at the door. */
 export const deliveryCode = (): string => String(randomInt(0, 10_000)).padStart(4, '0');
 
-export async function placeOrder(db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date, timeZone = 'UTC'): Promise<Placement> {
+export async function placeOrder(
+  db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date, timeZone = 'UTC', minimumCents = 0,
+): Promise<Placement> {
   const problem = formProblem(order);
   if (problem !== null) return { ok: false, message: problem };
   const at = now.toISOString();
@@ -163,6 +169,8 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
         };
       });
       if (subtotal > MAX_SUBTOTAL_CENTS) throw new Refusal(REFUSALS.tooLarge);
+      // The app offers no checkout below the minimum; a request that skips the app is held to it too.
+      if (subtotal < minimumCents) throw new Refusal(belowMinimum(minimumCents));
 
       const shipping = deliveryCents(rule, subtotal);
       if (centsOf(order.shipping) !== shipping) throw new Refusal(REFUSALS.delivery);

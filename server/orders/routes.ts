@@ -47,7 +47,6 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
   const now = options.now ?? (() => new Date());
   // The owner may change the charge and the threshold in the back office: each request takes the current ones.
   const live = liveSettings(db, settings);
-  const rule = async () => deliveryRule(await live.current());
   // The session (or the app token) before the request's shape: without it, nothing else is told.
   const customer = { preValidation: requireCustomer(db, { now }) };
 
@@ -84,7 +83,8 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
   }, async (request) => {
     const order = orderInput(request.body);
     const { user_id } = customerOf(request, order.token);
-    const placed = await placeOrder(db, user_id, order, await rule(), now(), settings.timeZone);
+    const store = await live.current();
+    const placed = await placeOrder(db, user_id, order, deliveryRule(store), now(), settings.timeZone, store.minimumOrderCents);
     return placed.ok ? { success: placed.orderId, message: PLACED_MESSAGE } : { message: placed.message };
   });
 

@@ -59,7 +59,8 @@ export const ROOMY_LIMITS: RequestLimits = {
 export const CHEAP_HASH: ScryptCost = { ln: 10, r: 8, p: 1 };
 
 export const testSettings = (overrides: Partial<Settings> = {}): Settings => ({
-  ...readSettings({ DATABASE_URL: ':memory:', APP_DIR: '/nonexistent/app' }),
+  // No minimum order: tests place small orders; those about the minimum set their own.
+  ...readSettings({ DATABASE_URL: ':memory:', APP_DIR: '/nonexistent/app', MINIMUM_ORDER: '0' }),
   ...overrides,
 });
 
