@@ -155,6 +155,11 @@ describe('payment phone in the English texts', () => {
     const tr = { Orderconfirmpage_msg: 'sms' };
     expect(patch('tr', tr)).toEqual({ Orderconfirmpage_msg: 'sms' });
   });
+
+  it('asks for cash at the door when the store has no payment phone, naming no number', () => {
+    const en = paymentPhoneTexts({ paymentPhone: '' })('en', { Orderconfirmpage_msg: 'old' });
+    expect(en.Orderconfirmpage_msg).toBe('kindly pay the driver in cash, once the order is');
+  });
 });
 
 describe('config.json', () => {

@@ -26,3 +26,6 @@ export interface StoreSettings {
   /** Reverse geocoder (Nominatim API) that turns the phone's position into an address; '' when the store has none. */
   geocoderUrl: string;
 }
+
+/** What a store without a payment phone asks instead: it takes cash at the door, no number to pay to. */
+export const CASH_SENTENCE = 'kindly pay the driver in cash, once the order is';

@@ -124,6 +124,13 @@ describe('OrderHistoryPage cards', () => {
   it('names the store\'s payment phone number', () => {
     expect(open().screen.paymentPhone).toBe(testSettings.paymentPhone);
   });
+
+  it('offers no code to pay by when the store has no payment phone', () => {
+    const { app, screen } = open();
+    expect(screen.cashOnly).toBe(false);
+    app.settings.paymentPhone = ' ';
+    expect(screen.cashOnly).toBe(true);
+  });
 });
 
 describe('Order again', () => {

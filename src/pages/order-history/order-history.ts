@@ -93,6 +93,11 @@ export class OrderHistoryPage {
     return this.app.settings.paymentPhone;
   }
 
+  /** No payment phone: the store takes cash at the door, and has no code to pay by. */
+  get cashOnly(): boolean {
+    return this.paymentPhone.trim() === '';
+  }
+
   /** The load failed: Retry sends it again. */
   private failed = false;
 

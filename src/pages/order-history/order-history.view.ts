@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { ViewContext } from '../../platform/screens';
+import { CASH_SENTENCE } from '../../state/settings';
 import { pageBar, PICTURES } from '../cart/checkout-layout';
 import { doorDetails, orderState, paymentMarks, type OrderEntry, type OrderHistoryPage } from './order-history';
 
@@ -43,11 +44,13 @@ function card(screen: OrderHistoryPage, order: OrderEntry, ctx: ViewContext): Te
       ${marks(order)}
     </div>
     ${door(order, ctx)}
-    <p class="orders-pay">${t('Myorderpage_msg')}<strong dir="ltr">${t('Myorderpaylah_no')}</strong>${t('Myorderonce')}<strong>${t('Myorderpage_delivered')}</strong>.
-      Send your payment details screenshot with the Order ID through the whats app (<strong dir="ltr">${phone}</strong>) to confirm the payment.</p>
+    ${screen.cashOnly
+      ? html`<p class="orders-pay">${CASH_SENTENCE} <strong>${t('Myorderpage_delivered')}</strong>.</p>`
+      : html`<p class="orders-pay">${t('Myorderpage_msg')}<strong dir="ltr">${t('Myorderpaylah_no')}</strong>${t('Myorderonce')}<strong>${t('Myorderpage_delivered')}</strong>.
+      Send your payment details screenshot with the Order ID through the whats app (<strong dir="ltr">${phone}</strong>) to confirm the payment.</p>`}
     <div class="orders-buttons">
       <ion-button size="small" @click=${() => screen.openOrderDetailPage(order)}>${t('Myorderpage_viewdetails')}</ion-button>
-      <ion-button size="small" fill="outline" @click=${() => screen.openScanQRCode()}>${t('Myorderpage_scanqr')}</ion-button>
+      ${screen.cashOnly ? nothing : html`<ion-button size="small" fill="outline" @click=${() => screen.openScanQRCode()}>${t('Myorderpage_scanqr')}</ion-button>`}
       ${screen.canOrderAgain(order)
         ? html`<ion-button size="small" fill="outline" class="orders-again" @click=${() => { void screen.orderAgain(order); }}>Order again</ion-button>`
         : nothing}
