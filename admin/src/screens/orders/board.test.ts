@@ -100,6 +100,22 @@ describe('the order board', () => {
 });
 
 describe('the board by delivery slot', () => {
+  it('heads orders by slot only once the store has slots, with one "No slot" for those placed before', async () => {
+    const { store } = await shop();
+    const customer = await store.customer();
+    const place = async (dtype: string) => (await store.place(customer, { ...orderBody(customer, [cartLine(1, 2)]), dtype })).json().success as number;
+    await place('8AM-8PM');
+    await place('8AM-8PM');
+    const headings = (screen: BoardScreen) => [...markup(screen.view()).matchAll(/<tr class="slot-row"><th[^>]*>([^<]*)<\/th>/g)].map((m) => m[1]);
+    expect(headings((await openScreen<BoardScreen>(store.app, store.db, module, {}, 'staff')).screen)).toEqual([]);
+
+    const owner = await openScreen<BoardScreen>(store.app, store.db, module, {}, 'owner');
+    await owner.api.put('/delivery/slots', { slots: [{ weekday: 6, start_minute: 1260, end_minute: 1320, capacity: 5, close_hours: 0 }], closedDays: [] });
+    await place('2025-03-01 21:00-22:00');
+    await place('2025-03-01 21:00-22:00');
+    expect(headings((await openScreen<BoardScreen>(store.app, store.db, module, {}, 'staff')).screen)).toEqual(['Today 9–10 pm', 'No slot']);
+  });
+
   it('lists open orders by slot, soonest first with a heading for each, and prints the slips to pack in that order', async () => {
     const { store } = await shop();
     const owner = await openScreen<BoardScreen>(store.app, store.db, module, {}, 'owner');
