@@ -106,7 +106,7 @@ describe('answers', () => {
       [`POST placeorderv2 ${JSON.stringify({ ...orderBody(customer, [cartLine(1, 1)]), total: '1' })}`, PlacedAnswer],
       [`POST fetchorder ${JSON.stringify(session)}`, OrdersAnswer, async () => ({ OrderData: await customerOrders(db, customer.user_id, tz) })],
       [`POST fetchorderdetail ${JSON.stringify({ ...session, orderid: String(placed.success) })}`, OrderDetailAnswer,
-        async () => ({ OrderDetail: await customerOrderLines(db, customer.user_id, placed.success) })],
+        async () => customerOrderLines(db, customer.user_id, placed.success)],
       ['POST logout {}', StepAnswer],
     ];
     // Fastify's own serializer, compiled from each schema as the routes' are.
@@ -138,7 +138,7 @@ describe('the OpenAPI document', () => {
     const operations = Object.entries(doc.paths as Record<string, Record<string, Record<string, any>>>)
       .filter(([path]) => path.startsWith('/api/v2/'))
       .flatMap(([path, ops]) => Object.entries(ops).map(([method, op]) => ({ route: `${method.toUpperCase()} ${path}`, op })));
-    expect(operations.length).toBe(24);
+    expect(operations.length).toBe(25);
     for (const { route, op } of operations) {
       expect(op.tags?.[0], route).toMatch(/^app: (catalogue|account|loyalty|messages|orders)$/);
       expect(op.responses['200'].content['application/json'].schema.type, route).toBe('object');

@@ -10,7 +10,7 @@ import { staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } fr
 import { HttpError } from '../http-errors.js';
 import { applyImport, exportCsv, MAX_CSV_BYTES, previewImport, UploadedPictures } from './admin-csv.js';
 import { isPictureName, MAX_PICTURE_BYTES, PICTURE_KINDS, PictureError, pictureUrl, processPicture, STAGED, storePicture, type PictureKind } from './admin-pictures.js';
-import { adminProduct, createProduct, LIMITS, listProducts, MAX_POPULARITY, storeDate, updateProduct, type Who } from './admin-products.js';
+import { adminProduct, createProduct, LIMITS, listProducts, lowStockFrom, MAX_POPULARITY, MAX_STOCK, setLowStockFrom, storeDate, updateProduct, type Who } from './admin-products.js';
 import { createSection, deleteSection, listSection, moveSection, SECTION_LIMITS, updateSection, type Section } from './admin-sections.js';
 
 const ID = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
@@ -23,7 +23,7 @@ const AdminProductSchema = Type.Object({
   category_id: Type.Integer(), category: Type.String(), brand_id: Nullable(Type.Integer()), brand: Nullable(Type.String()),
   pack_size: Type.String(), unit: Type.String(), quantity: Type.String(),
   price_cents: Type.Integer(), offer_cents: Nullable(Type.Integer()),
-  in_stock: Type.Boolean(), on_sale: Type.Boolean(), popularity: Type.Integer(),
+  in_stock: Type.Boolean(), stock: Nullable(Type.Integer({ description: 'units the store has; null: not counted' })), on_sale: Type.Boolean(), popularity: Type.Integer(),
   arrived_on: Type.String(), created_at: Type.String(), image: Type.String(), picture: Type.String(),
 });
 
@@ -38,6 +38,7 @@ const ProductBody = Type.Object({
   price: Type.Optional(Type.String({ maxLength: 30 })),
   offer_price: Type.Optional(Type.String({ maxLength: 30 })),
   in_stock: Type.Optional(Type.Boolean()),
+  stock: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MAX_STOCK }))),
   on_sale: Type.Optional(Type.Boolean()),
   popularity: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_POPULARITY })),
   arrived_on: Type.Optional(Type.String({ maxLength: 30 })),
@@ -48,7 +49,7 @@ const ListQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 200 })),
   category: Type.Optional(ID),
   brand: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1, description: '0: products of no brand' })),
-  stock: Type.Optional(Type.Union([Type.Literal('in'), Type.Literal('out')])),
+  stock: Type.Optional(Type.Union([Type.Literal('in'), Type.Literal('out'), Type.Literal('low')])),
   offer: Type.Optional(Type.Union([Type.Literal('yes'), Type.Literal('no')])),
   sale: Type.Optional(Type.Union([Type.Literal('on'), Type.Literal('off')])),
   after: Type.Optional(Type.String({ maxLength: 30, description: 'the `next` of the page before' })),
@@ -138,12 +139,35 @@ async function productRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
   app.put('/products/:id/stock', {
     config: { access: 'staff' },
     schema: {
-      tags: ['catalogue'], summary: 'Puts a product in or out of stock (staff may)',
-      params: IdParams, body: Type.Object({ in_stock: Type.Boolean() }), response: { 200: Type.Object({ product: AdminProductSchema }) },
+      tags: ['catalogue'], summary: 'Puts a product in or out of stock, or sets its stock count (null: not counted); staff may',
+      params: IdParams,
+      body: Type.Object({
+        in_stock: Type.Optional(Type.Boolean()),
+        stock: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MAX_STOCK }))),
+      }, { minProperties: 1 }),
+      response: { 200: Type.Object({ product: AdminProductSchema }) },
     },
   }, async (request) => {
-    await updateProduct(db, request.params.id, { in_stock: request.body.in_stock }, who(services, request), settings, 'change stock');
+    const { in_stock, stock } = request.body;
+    const action = stock !== undefined ? 'change stock count' : 'change stock';
+    await updateProduct(db, request.params.id, { in_stock, stock }, who(services, request), settings, action);
     return { product: await adminProduct(db, request.params.id, tz) };
+  });
+
+  app.get('/stock/low-mark', {
+    config: { access: 'staff' },
+    schema: { tags: ['catalogue'], summary: 'The count at or below which a counted product is low on stock', response: { 200: Type.Object({ low_stock_from: Type.Integer() }) } },
+  }, async () => ({ low_stock_from: await lowStockFrom(db) }));
+
+  app.put('/stock/low-mark', {
+    config: { access: 'owner' },
+    schema: {
+      tags: ['catalogue'], summary: 'Sets the count at or below which a counted product is low on stock (the app then says how few are left)',
+      body: Type.Object({ low_stock_from: Type.Integer({ minimum: 0, maximum: MAX_STOCK }) }), response: { 200: Type.Object({ low_stock_from: Type.Integer() }) },
+    },
+  }, async (request) => {
+    await setLowStockFrom(db, request.body.low_stock_from, who(services, request));
+    return { low_stock_from: await lowStockFrom(db) };
   });
 }
 

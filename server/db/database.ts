@@ -39,6 +39,8 @@ export interface ProductTable {
   newprice_cents: number | null;
   /** 1 in stock, 0 out of stock. */
   in_stock: number;
+  /** Units the store has; null when not counted. Taken off by each order, put back by a cancel or a line not available. */
+  stock: Generated<number | null>;
   /** Units sold; the best-selling list is ordered by it. */
   popularity: number;
   /** When the product arrived; the new-arrivals list is ordered by it. */
@@ -62,6 +64,8 @@ export interface CatalogueStateTable {
   version: number;
   /** Lists older than this version are loaded afresh: the journal before it is gone (or was never written). */
   reload_version: number;
+  /** A counted product with this many or fewer left shows how many are left. */
+  low_stock_from: Generated<number>;
 }
 
 /** The products each catalogue version touched, written by triggers; replayed by each process's lists. */
@@ -231,6 +235,17 @@ export interface OrderTable {
   /** The discount given: the coupon's amount, at most subtotal + shipping. */
   coupon_cents: number;
   total_cents: number;
+  /** The figures as ordered; the four above are those of the lines the store delivers. */
+  ordered_subtotal_cents: Generated<number>;
+  ordered_shipping_cents: Generated<number>;
+  ordered_coupon_cents: Generated<number>;
+  ordered_total_cents: Generated<number>;
+  /** The delivery rule the order was placed under. */
+  delivery_charge_cents: Generated<number>;
+  free_delivery_from_cents: Generated<number>;
+  /** What the customer paid (the total when it was marked paid), and what the store has given back of it. */
+  paid_cents: Generated<number>;
+  refunded_cents: Generated<number>;
   status: OrderState;
   /** 1 once the store has received the payment. */
   paid: number;

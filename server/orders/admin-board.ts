@@ -1,6 +1,7 @@
 // What the back office reads of orders: the board of orders by state, and one order's page (also its packing slip).
 import { type Db, type Order, type OrderState } from '../db/database.js';
 import { HttpError } from '../http-errors.js';
+import { paymentReference, referencedOrder, refundOwed } from './figures.js';
 import { linesOf } from './repository.js';
 import { allowedMoves, isOpen, mayMarkPaid, OPEN_STATES } from './states.js';
 
@@ -52,6 +53,9 @@ const boardRow = (r: BoardSelected): BoardRow => ({ ...r, paid: r.paid === 1, li
 
 /** A search as the board reads it: "#12" is an order number; digits are an order number or, from four digits on, part of a mobile number. */
 function readSearch(search: string): { id: number | null; mobile: string | null } {
+  // A payment's reference names its order.
+  const referenced = referencedOrder(search);
+  if (referenced !== null) return { id: referenced, mobile: null };
   const order = search.startsWith('#');
   const digits = search.replace(/[\s#+-]/g, '');
   if (!/^\d{1,15}$/.test(digits)) throw new HttpError(400, 'Search by an order number or the digits of a mobile number.');
@@ -124,10 +128,19 @@ export interface OrderPage {
     ptype: string;
     lat: string;
     lng: string;
+    /** The figures of what is delivered (lines not available off). */
     subtotal_cents: number;
     shipping_cents: number;
     coupon_cents: number;
     total_cents: number;
+    /** The figures as ordered. */
+    ordered: { subtotal_cents: number; shipping_cents: number; coupon_cents: number; total_cents: number };
+    /** What was paid, what is given back, and what the store still owes the customer. */
+    paid_cents: number;
+    refunded_cents: number;
+    owed_cents: number;
+    /** The reference its PayNow payment carries. */
+    reference: string;
   };
   customer: { id: number; name: string; mobile: string; email: string };
   lines: PageLine[];
@@ -142,6 +155,8 @@ const pageOrder = (o: Order): OrderPage['order'] => ({
   id: o.id, status: o.status, paid: o.paid === 1, created_at: o.created_at, updated_at: o.updated_at,
   name: o.fname, mobile: o.mobile, city: o.city, area: o.area, address: o.address, dtype: o.dtype, ptype: o.ptype, lat: o.lat, lng: o.lng,
   subtotal_cents: o.subtotal_cents, shipping_cents: o.shipping_cents, coupon_cents: o.coupon_cents, total_cents: o.total_cents,
+  ordered: { subtotal_cents: o.ordered_subtotal_cents, shipping_cents: o.ordered_shipping_cents, coupon_cents: o.ordered_coupon_cents, total_cents: o.ordered_total_cents },
+  paid_cents: o.paid_cents, refunded_cents: o.refunded_cents, owed_cents: refundOwed(o), reference: paymentReference(o.id),
 });
 
 export async function orderPage(db: Db, id: number): Promise<OrderPage | null> {

@@ -96,7 +96,8 @@ describe('the order board and an order\'s page', () => {
     // delivered: the points hook runs in the move's transaction, and the order is closed to line marks
     expect((await post(clerk, `/orders/${id}/status`, { status: 'Delivered' })).json()).toMatchObject({ moves: [], canMarkPaid: true, canMarkLines: false });
     const points = await store.db.selectFrom('point_movements').select('points').where('customer_id', '=', mei.user_id).execute();
-    expect(points).toEqual([{ points: 52 }]);
+    // earned on the total of what was delivered, line 2 off
+    expect(points).toEqual([{ points: 7 }]);
     expect((await post(clerk, `/orders/${id}/lines/2/available`, { available: true })).statusCode).toBe(409);
     expect((await post(clerk, `/orders/${id}/status`, { status: 'Cancelled' })).statusCode).toBe(409);
 

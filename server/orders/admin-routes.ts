@@ -7,7 +7,7 @@ import { staffOf, type AdminApp, type AdminRouteOptions } from '../admin/context
 import { HttpError } from '../http-errors.js';
 import { board, orderPage, type OrderPage } from './admin-board.js';
 import { OrderFeed } from './events.js';
-import { markLines, markPaid, moveOrder, type ChangeContext } from './states.js';
+import { markLines, markPaid, moveOrder, recordRefund, type ChangeContext } from './states.js';
 
 const STORE_NAME = 'Velmora RavuRedu';
 const TAGS = ['orders'];
@@ -34,6 +34,10 @@ const PageSchema = Type.Object({
     name: Type.String(), mobile: Type.String(), city: Type.String(), area: Type.String(), address: Type.String(),
     dtype: Type.String(), ptype: Type.String(), lat: Type.String(), lng: Type.String(),
     subtotal_cents: Type.Integer(), shipping_cents: Type.Integer(), coupon_cents: Type.Integer(), total_cents: Type.Integer(),
+    ordered: Type.Object({ subtotal_cents: Type.Integer(), shipping_cents: Type.Integer(), coupon_cents: Type.Integer(), total_cents: Type.Integer() }, { description: 'the figures as ordered, before lines not available came off' }),
+    paid_cents: Type.Integer(), refunded_cents: Type.Integer(),
+    owed_cents: Type.Integer({ description: 'what the store owes the customer back until it records the refund' }),
+    reference: Type.String({ description: "the reference of the order's PayNow payment" }),
   }),
   customer: Type.Object({ id: Type.Integer(), name: Type.String(), mobile: Type.String(), email: Type.String() }),
   lines: Type.Array(Type.Object({
@@ -82,7 +86,7 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
       tags: TAGS, summary: 'The board: open orders (or all, or those in one state), newest first, a page at a time',
       querystring: Type.Object({
         state: Filter,
-        q: Type.Optional(Type.String({ maxLength: 40, description: 'an order number, or digits of a mobile number' })),
+        q: Type.Optional(Type.String({ maxLength: 40, description: 'an order number, a payment reference (ORDER12), or digits of a mobile number' })),
         page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
         limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
       }),
@@ -171,6 +175,18 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
   }, async (request) => {
     const { id, position } = request.params;
     const { change } = await markLines(db, id, { position }, request.body.available, changeContext(request));
+    return answerChange(id, change);
+  });
+
+  app.post('/orders/:id/refunded', {
+    config: { access: 'owner' } as const,
+    schema: {
+      tags: TAGS, summary: 'Records (owner) that what the store owed back on an order (paid above what was delivered, or paid and cancelled) has been refunded',
+      params: IdParams, response: { 200: ChangedSchema },
+    },
+  }, async (request) => {
+    const { id } = request.params;
+    const { change } = await recordRefund(db, id, changeContext(request));
     return answerChange(id, change);
   });
 }

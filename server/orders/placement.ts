@@ -5,6 +5,8 @@ import type { Database, Db, NewOrderLine } from '../db/database.js';
 import { deliveryCents, type DeliveryRule } from './delivery.js';
 import type { OrderInput, OrderItemInput } from './input.js';
 import { centsOf, moneyText } from './money.js';
+import { bumpCatalogueVersion, catalogueChanged } from '../catalogue/listings.js';
+import { StockNeedsLock, stockRefusal, takeStock, type StockTake } from './stock.js';
 import { writeTransaction } from './transaction.js';
 
 export type Placement = { ok: true; orderId: number } | { ok: false; message: string };
@@ -103,14 +105,32 @@ async function couponOf(trx: Kysely<Database>, customerId: number, order: OrderI
 export async function placeOrder(db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date): Promise<Placement> {
   const problem = formProblem(order);
   if (problem !== null) return { ok: false, message: problem };
-  const at = now.toISOString();
   try {
-    const orderId = await writeTransaction(db, async (trx) => {
+    // Most orders leave every count above the low-stock mark and change no answer of the catalogue. One that
+    // would not is placed again holding the catalogue's lock, so the answers showing the counts follow it.
+    try {
+      return { ok: true, orderId: await placeOnce(db, customerId, order, rule, now, false) };
+    } catch (error) {
+      if (!(error instanceof StockNeedsLock)) throw error;
+    }
+    const orderId = await placeOnce(db, customerId, order, rule, now, true);
+    await catalogueChanged(db);
+    return { ok: true, orderId };
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, message: error.message };
+    throw error;
+  }
+}
+
+async function placeOnce(db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date, locked: boolean): Promise<number> {
+  const at = now.toISOString();
+    return writeTransaction(db, async (trx) => {
+      if (locked) await bumpCatalogueVersion(trx);
       const ids = [...new Set(order.items.map((i) => productId(i.itemid)!))];
       const products = new Map(
         (await trx
           .selectFrom('products')
-          .select(['id', 'name', 'quantity', 'quantitytype', 'image', 'category_id', 'price_cents', 'newprice_cents', 'on_sale', 'in_stock'])
+          .select(['id', 'name', 'quantity', 'quantitytype', 'image', 'category_id', 'price_cents', 'newprice_cents', 'on_sale', 'in_stock', 'stock'])
           .where('id', 'in', ids)
           .execute()).map((p) => [p.id, p]),
       );
@@ -119,7 +139,7 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
         const product = products.get(productId(item.itemid)!);
         // A product removed from sale is answered like one the store no longer has.
         if (!product || !product.on_sale) throw new Refusal(`${label(item)} is no longer sold by the store. Please remove it from your cart.`);
-        if (product.in_stock !== 1) throw new Refusal(`${JSON.stringify(product.name)} is out of stock. Please remove it from your cart.`);
+        if (product.in_stock !== 1 || product.stock === 0) throw new Refusal(`${JSON.stringify(product.name)} is out of stock. Please remove it from your cart.`);
         const price = product.newprice_cents ?? product.price_cents;
         if (centsOf(item.itemprice) !== price) {
           throw new Refusal(`The price of ${JSON.stringify(product.name)} is now ${moneyText(price)}. Please remove it from your cart and add it again.`);
@@ -142,6 +162,16 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
         };
       });
       if (subtotal > MAX_SUBTOTAL_CENTS) throw new Refusal(REFUSALS.tooLarge);
+      const counted: StockTake[] = [];
+      for (const line of lines) {
+        const product = products.get(line.product_id)!;
+        if (product.stock === null) continue;
+        const take = counted.find((t) => t.productId === product.id);
+        if (take) take.quantity += line.quantity;
+        else counted.push({ productId: product.id, name: product.name, quantity: line.quantity, known: product.stock });
+      }
+      const short = counted.find((t) => t.quantity > t.known);
+      if (short) throw new Refusal(stockRefusal(short.name, short.known));
 
       const shipping = deliveryCents(rule, subtotal);
       if (centsOf(order.shipping) !== shipping) throw new Refusal(REFUSALS.delivery);
@@ -167,6 +197,12 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
           shipping_cents: shipping,
           coupon_cents: use?.discountCents ?? 0,
           total_cents: total,
+          ordered_subtotal_cents: subtotal,
+          ordered_shipping_cents: shipping,
+          ordered_coupon_cents: use?.discountCents ?? 0,
+          ordered_total_cents: total,
+          delivery_charge_cents: rule.chargeCents,
+          free_delivery_from_cents: rule.freeFromCents,
           status: 'Received',
           paid: 0,
           created_at: at,
@@ -186,11 +222,9 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
         if (taken.numUpdatedRows !== 1n) throw new Refusal(REFUSALS.couponUsed);
       }
       await trx.insertInto('order_lines').values(lines.map((line) => ({ ...line, order_id: id }))).execute();
+      // Last, so that the counted rows are held for the shortest time; a count short after all undoes the order.
+      const refusal = await takeStock(trx, counted, locked);
+      if (refusal) throw new Refusal(refusal);
       return id;
     });
-    return { ok: true, orderId };
-  } catch (error) {
-    if (error instanceof Refusal) return { ok: false, message: error.message };
-    throw error;
-  }
 }

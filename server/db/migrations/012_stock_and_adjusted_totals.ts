@@ -1,0 +1,27 @@
+// Stock counts the store can promise, and orders whose figures follow what was delivered.
+// products.stock: units the store has (null: not counted). catalogue_state.low_stock_from: the count at or below
+// which the app says how few are left (the catalogue's answers show it, so it changes with the catalogue's version).
+// orders: the figures as ordered, the delivery rule the order was placed under, what was paid and refunded; the
+// subtotal/shipping/coupon/total columns become the figures of what is delivered.
+import { sql, type Kysely } from 'kysely';
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('products').addColumn('stock', 'integer', (c) => c.check(sql`stock >= 0`)).execute();
+  await db.schema.alterTable('catalogue_state').addColumn('low_stock_from', 'integer', (c) => c.notNull().defaultTo(5)).execute();
+  for (const column of ['ordered_subtotal_cents', 'ordered_shipping_cents', 'ordered_coupon_cents', 'ordered_total_cents', 'delivery_charge_cents', 'free_delivery_from_cents', 'paid_cents', 'refunded_cents']) {
+    await db.schema.alterTable('orders').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  }
+  // Orders of before: the figures were never adjusted; their rule is the one that gave their charge.
+  await sql`update orders set ordered_subtotal_cents = subtotal_cents, ordered_shipping_cents = shipping_cents,
+    ordered_coupon_cents = coupon_cents, ordered_total_cents = total_cents, delivery_charge_cents = shipping_cents,
+    free_delivery_from_cents = case when shipping_cents > 0 then subtotal_cents + 1 else 0 end,
+    paid_cents = case when paid = 1 then total_cents else 0 end`.execute(db);
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const column of ['ordered_subtotal_cents', 'ordered_shipping_cents', 'ordered_coupon_cents', 'ordered_total_cents', 'delivery_charge_cents', 'free_delivery_from_cents', 'paid_cents', 'refunded_cents']) {
+    await db.schema.alterTable('orders').dropColumn(column).execute();
+  }
+  await db.schema.alterTable('catalogue_state').dropColumn('low_stock_from').execute();
+  await db.schema.alterTable('products').dropColumn('stock').execute();
+}

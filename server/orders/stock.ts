@@ -1,0 +1,72 @@
+// Stock counts taken off by orders and put back when what was ordered is not delivered. A product whose count is
+// null is not counted. Every change is a conditional update, so concurrent orders never sell more than there is.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+
+export interface StockTake {
+  productId: number;
+  name: string;
+  quantity: number;
+  /** The count as the order read it. */
+  known: number;
+}
+
+/** Thrown inside an order's transaction whose counts would reach the low-stock mark without the catalogue's lock. */
+export class StockNeedsLock extends Error {}
+
+/** The refusal of a line beyond what is left. */
+export function stockRefusal(name: string, left: number): string {
+  if (left <= 0) return `${JSON.stringify(name)} is out of stock. Please remove it from your cart.`;
+  return left === 1 ? `Only 1 of “${name}” is left.` : `Only ${left} of “${name}” are left.`;
+}
+
+/**
+ * Takes the quantities off their counts; answers the refusal of a count that is short after all (another order
+ * took it meanwhile), or null. Unless `locked`, a take that would leave a count at or below the low-stock mark
+ * throws StockNeedsLock: the order is placed again holding the catalogue's lock, whose version it then bumps.
+ */
+export async function takeStock(trx: Kysely<Database>, takes: readonly StockTake[], locked: boolean): Promise<string | null> {
+  for (const take of [...takes].sort((a, b) => a.productId - b.productId)) {
+    const floor = locked
+      ? sql<number>`${take.quantity}`
+      : sql<number>`${take.quantity} + 1 + (select low_stock_from from catalogue_state where id = 1)`;
+    const taken = await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', take.quantity) }))
+      .where('id', '=', take.productId)
+      .where('stock', '>=', floor)
+      .executeTakeFirst();
+    if (taken.numUpdatedRows === 1n) continue;
+    if (!locked) throw new StockNeedsLock();
+    const now = await trx.selectFrom('products').select('stock').where('id', '=', take.productId).executeTakeFirst();
+    return stockRefusal(take.name, now?.stock ?? 0);
+  }
+  return null;
+}
+
+/** Adds `sign` times each line's quantity back to the counted products (−1: takes them again, refusing a short count). */
+export async function moveStock(trx: Kysely<Database>, lines: readonly { product_id: number; quantity: number; itemname: string }[], sign: 1 | -1): Promise<string | null> {
+  const byProduct = new Map<number, { quantity: number; name: string }>();
+  for (const l of lines) {
+    const entry = byProduct.get(l.product_id);
+    if (entry) entry.quantity += l.quantity;
+    else byProduct.set(l.product_id, { quantity: l.quantity, name: l.itemname });
+  }
+  for (const [id, { quantity, name }] of [...byProduct].sort((a, b) => a[0] - b[0])) {
+    let update = trx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', sign * quantity) })).where('id', '=', id).where('stock', 'is not', null);
+    if (sign < 0) update = update.where('stock', '>=', quantity);
+    const moved = await update.executeTakeFirst();
+    if (sign < 0 && moved.numUpdatedRows !== 1n) {
+      const row = await trx.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirst();
+      if (row && row.stock !== null) return stockRefusal(name, row.stock);
+    }
+  }
+  return null;
+}
+
+/** Whether any of the products is counted. */
+export async function anyCounted(trx: Kysely<Database>, productIds: readonly number[]): Promise<boolean> {
+  if (!productIds.length) return false;
+  const row = await trx.selectFrom('products').select('id').where('id', 'in', [...new Set(productIds)]).where('stock', 'is not', null).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
