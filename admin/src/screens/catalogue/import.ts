@@ -5,7 +5,7 @@ import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { importView } from './import.view';
 import { messageOf, type ChosenFile, type ImportPreview } from './types';
 
-export const COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'on_sale', 'picture', 'arrived_on'];
+export const COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'stock', 'on_sale', 'picture', 'arrived_on'];
 
 export class ImportScreen implements Screen {
   readonly title = 'Import products';

@@ -27,7 +27,7 @@ export function importView(s: ImportScreen) {
     <section class="panel">
       <h2>File</h2>
       <p class="muted">The first line names the columns: ${COLUMNS.join(', ')}. Columns left out stay as they are.
-        An empty id adds a product; category and brand by id or name; money in dollars (4.50); in_stock and on_sale Y or N;
+        An empty id adds a product; category and brand by id or name; money in dollars (4.50); in_stock and on_sale Y or N; stock a count of units or empty for not counted;
         arrived_on as YYYY-MM-DD; picture: the name of one of the pictures chosen below. An empty picture or arrival date keeps the product's.</p>
       <div class="toolbar">
         <label class="field">CSV file <input type="file" accept=".csv,text/csv" @change=${(e: Event) => s.chooseFile(filesOf(e)[0])}></label>
