@@ -8,7 +8,7 @@ import { HttpError } from '../http-errors.js';
 import { backupFileName, backupStream, BackupError, POSTGRES_ADVICE } from './backup.js';
 import { ordersCsv } from './orders-csv.js';
 import { periodOf } from './period.js';
-import { bestSellers, orderFigures } from './reports.js';
+import { bestSellers, orderFigures, refundsOwed } from './reports.js';
 import { changeStoreSettings, editableOf, FIELDS, liveSettings, storedKeys, storedRows } from './store-settings.js';
 
 const owner = { access: 'owner' } as const;
@@ -45,6 +45,9 @@ const Report = Type.Object({
     coupons: Type.Integer(),
   }),
   bestSellers: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), units: Type.Integer(), salesCents: Type.Integer() })),
+  refundsOwed: Type.Array(Type.Object({ orderId: Type.Integer(), name: Type.String(), status: Type.String(), owedCents: Type.Integer() }), {
+    description: 'paid orders, of any day, on which money is owed back to the customer until the refund is recorded',
+  }),
 });
 
 export async function storeAdminRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
@@ -91,11 +94,12 @@ export async function storeAdminRoutes(app: AdminApp, { services }: AdminRouteOp
     const now = services.now();
     const period = periodOf(request.query, now, timeZone);
     const today = periodOf({}, now, timeZone);
-    const [figures, best] = await Promise.all([orderFigures(db, period), bestSellers(db, period)]);
+    const [figures, best, owed] = await Promise.all([orderFigures(db, period), bestSellers(db, period), refundsOwed(db)]);
     return {
       period: { from: period.from, to: period.to, timeZone, today: period.from === today.from && period.to === today.to },
       figures,
       bestSellers: best,
+      refundsOwed: owed,
     };
   });
 
