@@ -18,6 +18,10 @@ const IdParams = Type.Object({ id: ID });
 const Ok = Type.Object({ ok: Type.Boolean() });
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
 
+// One schema of both types: the admin API's validator coerces a value to the first branch of a union it does not
+// match (a null to 0, or 0 to null); a value of either listed type is left as it is.
+const StockCount = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 0, maximum: MAX_STOCK, description: 'units the store has; null: not counted' });
+
 const AdminProductSchema = Type.Object({
   id: Type.Integer(), name: Type.String(), description: Type.String(),
   category_id: Type.Integer(), category: Type.String(), brand_id: Nullable(Type.Integer()), brand: Nullable(Type.String()),
@@ -38,7 +42,7 @@ const ProductBody = Type.Object({
   price: Type.Optional(Type.String({ maxLength: 30 })),
   offer_price: Type.Optional(Type.String({ maxLength: 30 })),
   in_stock: Type.Optional(Type.Boolean()),
-  stock: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MAX_STOCK }))),
+  stock: Type.Optional(StockCount),
   on_sale: Type.Optional(Type.Boolean()),
   popularity: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_POPULARITY })),
   arrived_on: Type.Optional(Type.String({ maxLength: 30 })),
@@ -143,7 +147,7 @@ async function productRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
       params: IdParams,
       body: Type.Object({
         in_stock: Type.Optional(Type.Boolean()),
-        stock: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MAX_STOCK }))),
+        stock: Type.Optional(StockCount),
       }, { minProperties: 1 }),
       response: { 200: Type.Object({ product: AdminProductSchema }) },
     },
