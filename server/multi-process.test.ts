@@ -183,6 +183,24 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     expect(await db.selectFrom('coupons').select('order_id').where('id', '=', coupon.id).executeTakeFirstOrThrow()).toEqual({ order_id: orders[0]!.id });
   }, 30_000);
 
+  it('64 customers ordering the last 10 units at once, spread over both, buy exactly 10, and both then show it out of stock', async () => {
+    const firstPage = async (server: Server) => (await fetch(`${server.url}/api/v2/gethomepagings?nextpage=1&query=3`).then(json)).body.commonData.records as Array<{ id: number; instock: string }>;
+    const listed = new Set((await firstPage(servers[0]!)).filter((r) => r.instock === 'Y').map((r) => r.id));
+    const product = demoCatalogue().products.find((p) => listed.has(p.id) && p.in_stock)!;
+    await db.updateTable('products').set({ stock: 10 }).where('id', '=', product.id).execute();
+    const buyers = await Promise.all(Array.from({ length: 64 }, () => customer()));
+    const answers = await Promise.all(buyers.map((b, i) =>
+      post(to(i), 'placeorderv2', orderBody({ user_id: b.id, token: b.token }, [cartLine(product.id, 1, demoCatalogue())]), b.token)));
+    expect(answers.map((a) => a.status)).toEqual(Array(64).fill(200));
+    expect(answers.filter((a) => a.body.success)).toHaveLength(10);
+    const sold = await db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('quantity').as('n')).where('product_id', '=', product.id).executeTakeFirstOrThrow();
+    expect(Number(sold.n)).toBe(10);
+    expect((await db.selectFrom('products').select('stock').where('id', '=', product.id).executeTakeFirstOrThrow()).stock).toBe(0);
+    // The last order bumped the catalogue's version: each process's answers follow within its recheck.
+    await new Promise((r) => setTimeout(r, RECHECK_MS + 100));
+    for (const server of servers) expect((await firstPage(server)).find((r) => r.id === product.id)).toMatchObject({ instock: 'N' });
+  }, 30_000);
+
   it('count wrong logins across both: the limit comes at the same total, one after another and side by side', async () => {
     const password = 'green-tea-42';
     const login = (i: number, who: { mobile: string }, typed: string) => post(to(i), 'loginv2', { mobile: who.mobile, password: typed });
