@@ -10,7 +10,7 @@ export interface ProductFilterState {
   q: string;
   category: string;
   brand: string;
-  stock: '' | 'in' | 'out';
+  stock: '' | 'in' | 'out' | 'low';
   offer: '' | 'yes' | 'no';
   sale: '' | 'on' | 'off';
 }

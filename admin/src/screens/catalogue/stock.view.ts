@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { checked, errorLine, inputValue, money } from '../../ui';
+import { checked, errorLine, inputValue, money, textField } from '../../ui';
 import { filterBar, listPager } from './products.view';
 import type { StockScreen } from './stock';
 import type { AdminProduct } from './types';
@@ -23,21 +23,41 @@ function priceCells(s: StockScreen, p: AdminProduct) {
       : nothing}</td>`;
 }
 
+function countCell(s: StockScreen, p: AdminProduct) {
+  const busy = s.working.has(p.id);
+  return html`<td class="num count-cell"><input class="count" inputmode="numeric" aria-labelledby=${`stock-count stock-name-${p.id}`}
+      placeholder="not counted" .value=${s.countOf(p)} ?disabled=${busy}
+      @input=${(e: Event) => s.editCount(p, inputValue(e))} @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') void s.saveCount(p); }}>
+    ${s.countChanged(p) ? html`<button class="primary" ?disabled=${busy} @click=${() => void s.saveCount(p)}>Save</button>` : nothing}
+    ${s.isLow(p) ? html`<span class="badge ${p.stock === 0 ? 'bad' : 'warn'}">${p.stock === 0 ? 'none left' : 'low'}</span>` : nothing}</td>`;
+}
+
+function lowMarkField(s: StockScreen) {
+  if (s.lowMark === null) return nothing;
+  if (!s.canPrice) return html`<p class="muted">Low stock: ${s.lowMark} or fewer left.</p>`;
+  return html`<form class="toolbar low-mark" @submit=${(e: Event) => { e.preventDefault(); void s.saveLowMark(); }}>
+    ${textField('Low stock at or below', s.lowMarkDraft, (v) => { s.lowMarkDraft = v; }, { type: 'number', min: '0', error: s.lowMarkError || undefined, hint: 'The app shows "Only N left" for a counted product at or below it.' })}
+    ${s.lowMarkDraft.trim() !== String(s.lowMark) ? html`<button type="submit" class="primary">Save</button>` : nothing}
+  </form>`;
+}
+
 export function stockView(s: StockScreen) {
   const list = s.list;
   return html`
     ${filterBar(list, { withSale: false })}
+    ${lowMarkField(s)}
     ${errorLine(list.error)}
     ${s.canPrice ? nothing : html`<p class="muted">Prices are changed by the owner.</p>`}
     ${list.products.length === 0 && !list.busy
       ? html`<p class="muted">No products${list.filters.q.trim() ? ' found' : ''}.</p>`
       : html`<div class="table-wrap"><table class="stock">
-        <thead><tr><th>Name</th><th>Pack size</th><th id="stock-price" class="num">Price</th><th id="stock-offer" class="num">Offer price</th><th></th><th id="stock-in">In stock</th></tr></thead>
-        <tbody>${list.products.map((p) => html`<tr class=${p.in_stock ? '' : 'out'}>
+        <thead><tr><th>Name</th><th>Pack size</th><th id="stock-price" class="num">Price</th><th id="stock-offer" class="num">Offer price</th><th></th><th id="stock-count" class="num">Count</th><th id="stock-in">In stock</th></tr></thead>
+        <tbody>${list.products.map((p) => html`<tr class=${p.in_stock && p.stock !== 0 ? '' : 'out'}>
           <td id=${`stock-name-${p.id}`}>${s.canPrice ? html`<a href=${`#/products/${p.id}`}>${p.name}</a>` : p.name}
             ${s.rowErrors.get(p.id) ? html`<br><span class="error" role="alert">${s.rowErrors.get(p.id)}</span>` : nothing}</td>
           <td>${p.quantity}</td>
           ${priceCells(s, p)}
+          ${countCell(s, p)}
           <td><label class="check"><input type="checkbox" .checked=${p.in_stock} ?disabled=${s.working.has(p.id)}
             aria-labelledby=${`stock-in stock-name-${p.id}`}
             @change=${(e: Event) => void s.setStock(p, checked(e))}> ${p.in_stock ? 'In stock' : 'Out of stock'}</label></td>

@@ -15,6 +15,8 @@ export interface AdminProduct {
   price_cents: number;
   offer_cents: number | null;
   in_stock: boolean;
+  /** Units the store has; null when not counted. */
+  stock: number | null;
   on_sale: boolean;
   popularity: number;
   arrived_on: string;

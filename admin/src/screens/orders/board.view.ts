@@ -32,7 +32,7 @@ export function boardView(s: BoardScreen) {
   return html`
     <form class="toolbar" @submit=${(e: Event) => { e.preventDefault(); void s.find(); }}>
       ${selectField('Show', s.filter, FILTER_OPTIONS, (v) => void s.setFilter(v as BoardFilter))}
-      ${textField('Order number or mobile', s.search, (v) => { s.search = v; }, { type: 'search' })}
+      ${textField('Order number, payment reference or mobile', s.search, (v) => { s.search = v; }, { type: 'search' })}
       <button type="submit">Search</button>
       ${checkField('Sound for new orders', s.sound, (on) => s.setSound(on))}
       <span class="live ${s.live ? 'on' : 'off'}" role="status">${s.live ? 'Live' : 'Reconnecting…'}</span>

@@ -66,6 +66,14 @@ export interface OrderPage {
     shipping_cents: number;
     coupon_cents: number;
     total_cents: number;
+    /** The figures as ordered, before lines not available came off. */
+    ordered: { subtotal_cents: number; shipping_cents: number; coupon_cents: number; total_cents: number };
+    paid_cents: number;
+    refunded_cents: number;
+    /** What the store owes the customer back until the refund is recorded. */
+    owed_cents: number;
+    /** The reference the order's PayNow payment carries. */
+    reference: string;
   };
   customer: { id: number; name: string; mobile: string; email: string };
   lines: PageLine[];
