@@ -123,7 +123,7 @@ async function productRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
     config: { access: 'owner' },
     schema: { tags: ['catalogue'], summary: 'Adds a product; money in dollars as typed ("4.50")', body: ProductBody, response: { 200: Type.Object({ product: AdminProductSchema }) } },
   }, async (request) => {
-    const id = await createProduct(db, request.body, who(services, request), settings);
+    const id = await createProduct(db, { ...request.body, stock: request.body.stock as number | null | undefined }, who(services, request), settings);
     return { product: await adminProduct(db, id, tz) };
   });
 
@@ -152,7 +152,8 @@ async function productRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
       response: { 200: Type.Object({ product: AdminProductSchema }) },
     },
   }, async (request) => {
-    const { in_stock, stock } = request.body;
+    const { in_stock } = request.body;
+    const stock = request.body.stock as number | null | undefined;
     const action = stock !== undefined ? 'change stock count' : 'change stock';
     await updateProduct(db, request.params.id, { in_stock, stock }, who(services, request), settings, action);
     return { product: await adminProduct(db, request.params.id, tz) };
