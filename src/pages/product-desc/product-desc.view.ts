@@ -9,7 +9,7 @@ import { isAmount, priceLine } from '../../components/price-line';
 import { stepLabels } from '../../components/product-card';
 import { titleBar } from '../../components/title-bar';
 import type { ViewContext } from '../../platform/screens';
-import { effectivePrice, productImage, stockState } from '../../state/catalogue';
+import { effectivePrice, productImage, stockLeft, stockState } from '../../state/catalogue';
 import type { ProductDescPage } from './product-desc';
 import './product-desc.css';
 
@@ -23,6 +23,7 @@ export function productDescView(screen: ProductDescPage, ctx: ViewContext): Temp
   const { t } = ctx;
   const details = screen.itemDetails;
   const stock = stockState(details);
+  const left = stockLeft(details);
   const price = effectivePrice(details);
   const labels = stepLabels(screen.itemName);
   const src = productImage(screen.imageprodurl, { category: screen.itemCategory, image: screen.itemImage });
@@ -47,6 +48,7 @@ export function productDescView(screen: ProductDescPage, ctx: ViewContext): Temp
             )}><ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>${t('Productdescriptionpage_addtocart')}</ion-button>`
           : nothing}
         ${stock === 'out' ? html`<p class="pdesc-out">Out of Stock</p>` : nothing}
+        ${left !== null ? html`<p class="pdesc-left">Only ${left} left</p>` : nothing}
       </div>
     </ion-content>`;
 }
