@@ -26,22 +26,26 @@ export function stockRefusal(name: string, left: number): string {
  * throws StockNeedsLock: the order is placed again holding the catalogue's lock, whose version it then bumps.
  */
 export async function takeStock(trx: Kysely<Database>, takes: readonly StockTake[], locked: boolean): Promise<string | null> {
-  for (const take of [...takes].sort((a, b) => a.productId - b.productId)) {
-    const floor = locked
-      ? sql<number>`${take.quantity}`
-      : sql<number>`${take.quantity} + 1 + (select low_stock_from from catalogue_state where id = 1)`;
-    const taken = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', take.quantity) }))
-      .where('id', '=', take.productId)
-      .where('stock', '>=', floor)
-      .executeTakeFirst();
-    if (taken.numUpdatedRows === 1n) continue;
-    if (!locked) throw new StockNeedsLock();
-    const now = await trx.selectFrom('products').select('stock').where('id', '=', take.productId).executeTakeFirst();
-    return stockRefusal(take.name, now?.stock ?? 0);
+  if (!takes.length) return null;
+  // One statement for every counted line: each row's own quantity by its id.
+  const quantity = sql<number>`case id ${sql.join(takes.map((t) => sql`when ${t.productId} then cast(${t.quantity} as integer)`), sql` `)} end`;
+  const floor = locked ? quantity : sql<number>`${quantity} + 1 + (select low_stock_from from catalogue_state where id = 1)`;
+  const update = trx
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('id', 'in', takes.map((t) => t.productId))
+    .where('stock', '>=', floor);
+  if (!locked) {
+    const taken = await update.executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === takes.length) return null;
+    // A count would reach the mark (or is short): this attempt stands for nothing, the locked one decides.
+    throw new StockNeedsLock();
   }
-  return null;
+  const taken = new Set((await update.returning('id').execute()).map((r) => r.id));
+  const short = takes.find((t) => !taken.has(t.productId));
+  if (!short) return null;
+  const row = await trx.selectFrom('products').select('stock').where('id', '=', short.productId).executeTakeFirst();
+  return stockRefusal(short.name, row?.stock ?? 0);
 }
 
 /** Adds `sign` times each line's quantity back to the counted products (−1: takes them again, refusing a short count). */
