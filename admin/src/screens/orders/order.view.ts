@@ -12,14 +12,14 @@ function charges(page: OrderPage) {
   const was = o.ordered;
   const adjusted = was.total_cents !== o.total_cents || was.subtotal_cents !== o.subtotal_cents;
   const row = (label: string, now: number, then: number, sign = '') => html`<tr><th scope="row">${label}</th>
-    ${adjusted ? html`<td class="num ordered">${sign}${money(then)}</td>` : nothing}<td class="num">${sign}${money(now)}</td></tr>`;
+    ${adjusted ? html`<td class=${then === now ? 'num ordered' : 'num ordered changed'}>${sign}${money(then)}</td>` : nothing}<td class="num">${sign}${money(now)}</td></tr>`;
   return html`<table class="charges">
     ${adjusted ? html`<thead><tr><td></td><th scope="col" class="num">Ordered</th><th scope="col" class="num">Delivered</th></tr></thead>` : nothing}
     <tbody>
       ${row('Sub-total', o.subtotal_cents, was.subtotal_cents)}
       ${row('Delivery', o.shipping_cents, was.shipping_cents)}
       ${o.coupon_cents || was.coupon_cents ? row('Coupon', o.coupon_cents, was.coupon_cents, '- ') : nothing}
-      <tr class="total"><th scope="row">Total</th>${adjusted ? html`<td class="num ordered">${money(was.total_cents)}</td>` : nothing}<td class="num">${money(o.total_cents)}</td></tr>
+      <tr class="total"><th scope="row">Total</th>${adjusted ? html`<td class=${was.total_cents === o.total_cents ? 'num ordered' : 'num ordered changed'}>${money(was.total_cents)}</td>` : nothing}<td class="num">${money(o.total_cents)}</td></tr>
     </tbody>
   </table>`;
 }
