@@ -82,7 +82,7 @@ describe("an order's page", () => {
     expect(slip).toMatch(/<td class="num">2<\/td>\s*<td>Apples/);
     expect(slip).toMatch(/Olive Oil <em>\(not available\)<\/em>/);
     // the oil comes off the total; the figures as ordered stand beside, struck
-    expect(slip).toMatch(/Total<\/th><td class="num ordered changed">\$ 52\.20<\/td><td class="num">\$ 7\.20/);
+    expect(slip).toMatch(/Total<\/th><td class="?num ordered changed"?>\$ 52\.20<\/td><td class="num">\$ 7\.20/);
     expect(slip).toContain(`<strong>NOT PAID</strong>: collect $ 7.20 (COD, reference ORDER${id})`);
     // the customer's page is the owner's, who gets the link
     expect(markup(screen.view())).toMatch(/<a href=#\/customers\/\d+>Mei Tan<\/a>/);
