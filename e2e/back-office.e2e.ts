@@ -167,6 +167,18 @@ describe.concurrent('the back office in the browser', () => {
     expect(await picturesLoaded(app)).toBeGreaterThan(0);
     await shot(app, 'back-office-app-category');
 
+    // three left by the owner's command: the product page says so, the low-stock mark being 5
+    expect(await storeCommand(live.store, 'stock', String(product.id), '3')).toContain('3 in stock.');
+    await expect.poll(async () => {
+      await backHome(app);
+      await search(app, 'Rambutan');
+      await result.locator('.sres-pic').click();
+      await onScreen(app, 'Product Description');
+      return topScreen(app).locator('.pdesc-left').count();
+    }, WAIT).toBe(1);
+    expect((await topScreen(app).locator('.pdesc-left').innerText()).trim()).toBe('Only 3 left');
+    await shot(app, 'back-office-app-detail-few-left');
+
     // the owner ends the offer, raises the price and marks it out of stock
     await office.getByLabel('Price', { exact: true }).fill('7.20');
     await office.getByLabel('Offer price').fill('');

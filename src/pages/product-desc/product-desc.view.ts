@@ -36,6 +36,7 @@ export function productDescView(screen: ProductDescPage, ctx: ViewContext): Temp
         <h1 class="pdesc-name">${screen.itemName}</h1>
         <p class="pdesc-desc">${screen.itemDesc}</p>
         ${priceLine(details, html`<span class="pdesc-per"> / <span dir="ltr">${screen.itemQuantity}</span></span>`)}
+        ${left !== null ? html`<p class="pdesc-left">Only ${left} left</p>` : nothing}
         <div class="pdesc-selector" role="group" aria-label="Quantity">
           <button type="button" class="pdesc-step" aria-label=${labels.remove} @click=${() => screen.changeProductQty(screen.itemId, -1)}>-</button>
           <span class="pdesc-qty" aria-live="polite">${screen.itemsuperqty}</span>
@@ -48,7 +49,6 @@ export function productDescView(screen: ProductDescPage, ctx: ViewContext): Temp
             )}><ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>${t('Productdescriptionpage_addtocart')}</ion-button>`
           : nothing}
         ${stock === 'out' ? html`<p class="pdesc-out">Out of Stock</p>` : nothing}
-        ${left !== null ? html`<p class="pdesc-left">Only ${left} left</p>` : nothing}
       </div>
     </ion-content>`;
 }
