@@ -18,6 +18,8 @@ export interface Report {
     coupons: number;
   };
   bestSellers: { productId: number; name: string; units: number; salesCents: number }[];
+  /** Paid orders of any day on which money is owed back, until the refund is recorded on the order's page. */
+  refundsOwed: { orderId: number; name: string; status: string; owedCents: number }[];
 }
 
 export class ReportsScreen implements Screen {
