@@ -137,6 +137,12 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     await Promise.all(servers.map(stop));
     await db?.destroy();
     if (admin) {
+      // The pool's end leaves its connections closing; dropped under them, one reports the shutdown as an error.
+      for (let i = 0; i < 50; i++) {
+        const open = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where datname = ${name}`.execute(admin);
+        if (Number(open.rows[0]!.n) === 0) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
       await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();
     }
@@ -188,7 +194,9 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     const listed = new Set((await firstPage(servers[0]!)).filter((r) => r.instock === 'Y').map((r) => r.id));
     const product = demoCatalogue().products.find((p) => listed.has(p.id) && p.in_stock)!;
     await db.updateTable('products').set({ stock: 10 }).where('id', '=', product.id).execute();
-    const buyers = await Promise.all(Array.from({ length: 64 }, () => customer()));
+    // One after another: the test's own pool stays at one connection, as in the other cases.
+    const buyers: Array<Awaited<ReturnType<typeof customer>>> = [];
+    for (let i = 0; i < 64; i++) buyers.push(await customer());
     const answers = await Promise.all(buyers.map((b, i) =>
       post(to(i), 'placeorderv2', orderBody({ user_id: b.id, token: b.token }, [cartLine(product.id, 1, demoCatalogue())]), b.token)));
     expect(answers.map((a) => a.status)).toEqual(Array(64).fill(200));
