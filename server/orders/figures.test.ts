@@ -2,6 +2,8 @@ import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { COMMAND_ACTOR } from '../admin/audit.js';
+import { COMMANDS } from '../cli.js';
+import type { CommandContext } from '../command.js';
 import { staffClient } from '../testing/admin.js';
 import { buildOrders, cartLine, orderBody, type CartLine, type OrderStore } from '../testing/orders.js';
 import { crc16 } from '../store/paynow.js';
@@ -96,6 +98,26 @@ describe('the figures of what is delivered', () => {
     await moveOrder(store.db, id, 'Delivered', context);
     const points = await store.db.selectFrom('point_movements').select(['points', 'description']).where('customer_id', '=', mei.user_id).execute();
     expect(points).toEqual([{ points: 5, description: `Order #${id} delivered ($5.00)` }]);
+  });
+});
+
+describe("the owner's order commands", () => {
+  it('show the figures as ordered and what is owed back, and record the refund', async () => {
+    const store = await buildOrders();
+    const { id } = await placeCase(store, CASES['paid, then a line off']!);
+    const lines: string[] = [];
+    const ctx: CommandContext = { db: store.db, settings: store.settings, now: store.clock.now, out: (l) => lines.push(l) };
+    await COMMANDS.order!.run(ctx, [String(id)]);
+    expect(lines.slice(-3)).toEqual([
+      '  sub-total $ 2.20, delivery $ 5.00, coupon $ 0.00, total $ 7.20',
+      '  as ordered: sub-total $ 14.20, delivery $ 5.00, coupon $ 0.00, total $ 19.20',
+      `  owed back to the customer: $ 12.00 (record it with: refunded ${id})`,
+    ]);
+    expect(lines.join('\n')).toContain(`(reference ORDER${id})`);
+    lines.length = 0;
+    await COMMANDS.refunded!.run(ctx, [String(id)]);
+    expect(lines).toEqual([`Order #${id}: the refund of $ 12.00 is recorded.`]);
+    await expect(COMMANDS.refunded!.run(ctx, [String(id)])).rejects.toThrow(`Nothing is owed back on order #${id}.`);
   });
 });
 

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { tokenDigest } from '../account/secrets.js';
 import { COMMAND_ACTOR } from '../admin/audit.js';
+import { COMMANDS } from '../cli.js';
+import { CommandError, type CommandContext } from '../command.js';
 import { staffClient } from '../testing/admin.js';
 import { buildOrders, cartLine, orderBody, type Customer, type OrderStore } from '../testing/orders.js';
 import { markLines, moveOrder } from './states.js';
@@ -140,5 +142,31 @@ describe('stock counts', () => {
     expect(await stockOf(store, 4)).toBe(0);
     expect((await store.counts()).orders).toBe(10);
     expect(await record(store, 4)).toMatchObject({ instock: 'N' });
+  });
+
+  it("are set by the owner's stock command, audited as the store command", async () => {
+    const store = await buildOrders();
+    const lines: string[] = [];
+    const ctx: CommandContext = { db: store.db, settings: store.settings, now: store.clock.now, out: (l) => lines.push(l) };
+    const run = async (...args: string[]) => {
+      lines.length = 0;
+      await COMMANDS.stock!.run(ctx, args);
+      return lines.join('\n');
+    };
+    expect(await run('3', '5')).toBe('Rice 5 kg (product 3): 5 in stock.');
+    expect(await run('3', '0')).toBe('Rice 5 kg (product 3): 0 in stock.');
+    expect(await run('3', 'none')).toBe('Rice 5 kg (product 3) is not counted.');
+    for (const [args, message] of [
+      [['3', '-1'], 'The count must be a whole number from 0, or none, not "-1".'],
+      [['3', 'lots'], 'The count must be a whole number from 0, or none, not "lots".'],
+      [['99', '5'], 'There is no product 99.'],
+      [['3'], 'Give the product id and the count, e.g. stock 12 40 (or stock 12 none to stop counting).'],
+    ] as const) {
+      await expect(run(...args)).rejects.toThrow(new CommandError(message));
+    }
+    const audit = await store.db.selectFrom('audit_log').select(['staff_email', 'action', 'after']).orderBy('id').execute();
+    expect(audit.map((a) => [a.staff_email, a.action, JSON.parse(a.after!).stock])).toEqual([
+      ['store command', 'change stock count', 5], ['store command', 'change stock count', 0], ['store command', 'change stock count', null],
+    ]);
   });
 });
