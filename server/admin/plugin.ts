@@ -1,30 +1,19 @@
-// The admin API under /api/admin/: every route declares who may call it, the server checks the staff session and
-// its role on every request, and every changing request must come from the back office's own origin.
+// The admin API under /api/admin/, assembled: the staff guard (base/staff-guard.ts), the staff routes, then every
+// feature's admin routes.
 import cookie from '@fastify/cookie';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueAdminRoutes } from '../catalogue/admin-routes.js';
-import { customerAdminRoutes } from '../account/admin-routes.js';
+import { customerAdminRoutes } from '../customers/admin-routes.js';
 import { loyaltyAdminRoutes } from '../loyalty/admin-routes.js';
 import { messageAdminRoutes } from '../messages/admin-routes.js';
 import { orderAdminRoutes } from '../orders/admin-routes.js';
 import { storeAdminRoutes } from '../store/admin-routes.js';
-import { HttpError } from '../http-errors.js';
-import { auditEntries } from './audit.js';
-import { audit, type AdminApp, type AdminRouteOptions, type AdminServices } from './context.js';
-import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, PASSWORD_MAX, staffLogin, staffOfSession, StaffError } from './staff.js';
-
-export const SESSION_COOKIE = 'staff_session';
-const COOKIE_PATH = '/api/admin';
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-
-/** The origins a changing request may come from: the server's own, and PUBLIC_URL's. */
-function allowedOrigin(request: FastifyRequest, publicUrl: string): boolean {
-  const origin = request.headers.origin;
-  if (typeof origin !== 'string') return false;
-  if (publicUrl && origin === new URL(publicUrl).origin) return true;
-  return origin === `${request.protocol}://${request.host}`;
-}
+import { HttpError } from '../base/http-errors.js';
+import { COOKIE_PATH, guardStaffRoutes, SESSION_COOKIE } from '../base/staff-guard.js';
+import { auditEntries } from '../base/audit.js';
+import { audit, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
+import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, PASSWORD_MAX, staffLogin, StaffError } from '../base/staff.js';
 
 function secureCookie(request: FastifyRequest, publicUrl: string): boolean {
   return request.protocol === 'https' || publicUrl.startsWith('https:');
@@ -131,47 +120,11 @@ async function recordStaffChange(services: AdminServices, request: FastifyReques
   await audit(services, request, { action, subject: `staff ${id}`, before, after });
 }
 
-/** What no route takes in a request part (a parsed JSON value, walked without recursion), or null. */
-function unfit(value: unknown): string | null {
-  const stack = [value];
-  while (stack.length) {
-    const item = stack.pop();
-    if (typeof item === 'number' && !Number.isFinite(item)) return 'Numbers must be finite.';
-    if (typeof item === 'string' && item.includes('\u0000')) return 'Texts must not hold the NUL character.';
-    if (item !== null && typeof item === 'object' && !Buffer.isBuffer(item)) stack.push(...Object.keys(item), ...Object.values(item));
-  }
-  return null;
-}
-
 /** Registers the admin API; give it the prefix /api/admin. */
 export async function adminApi(instance: FastifyInstance, { services }: AdminRouteOptions): Promise<void> {
   const app = instance as unknown as AdminApp;
   await app.register(cookie);
-
-  app.addHook('onRoute', (route) => {
-    if (!route.config?.access) throw new Error(`The admin route ${String(route.method)} ${route.url} does not say who may call it (config.access).`);
-  });
-
-  app.addHook('onRequest', async (request) => {
-    // A cross-site page cannot make the browser change anything with the staff member's cookie.
-    if (!SAFE_METHODS.has(request.method) && !allowedOrigin(request, services.settings.publicUrl)) {
-      throw new HttpError(403, 'This request must come from the back office itself (its Origin header is missing or another site\'s).');
-    }
-    const access = request.routeOptions.config.access;
-    if (access === 'public' || access === undefined) return;
-    const token = request.cookies[SESSION_COOKIE];
-    const staff = token ? await staffOfSession(services.db, token, services.now()) : null;
-    if (!staff) throw new HttpError(401, 'Please log in.');
-    if (access === 'owner' && staff.role !== 'owner') throw new HttpError(403, 'Only the owner may do this.');
-    request.staff = staff;
-  });
-
-  // Ajv coerces the text "Infinity" to a number that then passes every minimum and maximum, and PostgreSQL takes
-  // no NUL in a text: no route takes either.
-  app.addHook('preHandler', async (request) => {
-    const problem = unfit(request.params) ?? unfit(request.query) ?? unfit(request.body);
-    if (problem) throw new HttpError(400, problem);
-  });
+  guardStaffRoutes(app, services);
 
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown; validation?: unknown }, request, reply) => {
     if (error instanceof StaffError) return reply.code(error.statusCode).send({ message: error.message });

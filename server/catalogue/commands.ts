@@ -5,9 +5,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { stringify } from 'csv-stringify';
-import { COMMAND_ACTOR } from '../admin/audit.js';
-import { CommandError, idArgument, shown, type CommandContext, type CommandTable } from '../command.js';
-import { HttpError } from '../http-errors.js';
+import { COMMAND_ACTOR } from '../base/audit.js';
+import { CommandError, idArgument, shown, type CommandContext, type CommandTable } from '../base/command.js';
+import { HttpError } from '../base/http-errors.js';
 import { adminProduct, MAX_STOCK, updateProduct } from './admin-products.js';
 import { applyImport, exportRecords, folderPictures, MAX_CSV_BYTES, NO_PICTURES, previewImport, type ImportPreview } from './admin-csv.js';
 

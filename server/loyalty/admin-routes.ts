@@ -2,7 +2,7 @@
 // texts of the referral screen.
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } from '../admin/context.js';
+import { staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
 import { listNotifications, NOTIFICATION_LIMITS, withdrawNotification, writeNotification } from '../messages/repository.js';
 import {
   addVoucher, adminVoucher, bannerPictures, changeVoucher, editStoreText, listStoreTexts, listVouchers, STORE_TEXT_MAX, VOUCHER_LIMITS,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { helpText } from '../cli.js';
-import type { CommandContext } from '../command.js';
+import type { CommandContext } from '../base/command.js';
 import { buildLoyalty, type LoyaltyStore } from '../testing/loyalty.js';
 import { LOYALTY_COMMANDS, printable } from './commands.js';
 

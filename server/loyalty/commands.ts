@@ -1,10 +1,10 @@
 // The store owner's loyalty and contact commands: notifications, vouchers, points by hand, feedback and contact messages.
 import { normalMobile } from '../account/customers.js';
-import { COMMAND_ACTOR } from '../admin/audit.js';
-import { CommandError, idArgument, shown, type CommandContext, type CommandTable } from '../command.js';
-import { HttpError } from '../http-errors.js';
+import { COMMAND_ACTOR } from '../base/audit.js';
+import { CommandError, idArgument, shown, type CommandContext, type CommandTable } from '../base/command.js';
+import { HttpError } from '../base/http-errors.js';
 import { listContactMessages, listFeedback, listNotifications, NOTIFICATION_LIMITS, withdrawNotification, writeNotification } from '../messages/repository.js';
-import { storeTime } from '../orders/time.js';
+import { storeTime } from '../base/time.js';
 import { adjustPoints, MAX_ADJUSTMENT, REASON_MAX, type Direction } from './admin-points.js';
 import { pointMovements, pointsBalance } from './repository.js';
 import { addVoucher, listVouchers, withdrawVoucher, type NewVoucher } from './vouchers.js';

@@ -1,7 +1,7 @@
 // The back office's inbox (staff and owner): feedback and contact messages from the app together, newest first,
 // with read marks and the count of unread ones for the navigation.
 import { Type } from '@sinclair/typebox';
-import { staffOf, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
+import { staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
 import { inbox, markMessage, unreadCount, type MessageKind } from './repository.js';
 
 const staff = { access: 'staff' } as const;

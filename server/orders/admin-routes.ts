@@ -3,8 +3,8 @@
 import { PassThrough } from 'node:stream';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { staffOf, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
-import { HttpError } from '../http-errors.js';
+import { staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
+import { HttpError } from '../base/http-errors.js';
 import { board, orderPage, type OrderPage } from './admin-board.js';
 import { OrderFeed } from './events.js';
 import { markLines, markPaid, moveOrder, recordRefund, type ChangeContext } from './states.js';

@@ -1,9 +1,9 @@
 import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { COMMAND_ACTOR } from '../admin/audit.js';
+import { COMMAND_ACTOR } from '../base/audit.js';
 import { COMMANDS } from '../cli.js';
-import type { CommandContext } from '../command.js';
+import type { CommandContext } from '../base/command.js';
 import { staffClient } from '../testing/admin.js';
 import { buildOrders, cartLine, orderBody, type CartLine, type OrderStore } from '../testing/orders.js';
 import { crc16 } from '../store/paynow.js';

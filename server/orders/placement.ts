@@ -5,9 +5,8 @@ import type { Database, Db, NewOrderLine } from '../db/database.js';
 import { deliveryCents, type DeliveryRule } from './delivery.js';
 import type { OrderInput, OrderItemInput } from './input.js';
 import { centsOf, moneyText } from './money.js';
-import { bumpCatalogueVersion, catalogueChanged } from '../catalogue/listings.js';
-import { StockNeedsLock, stockRefusal, takeStock, type StockTake } from './stock.js';
-import { writeTransaction } from './transaction.js';
+import { bumpCatalogueVersion, StockNeedsLock, stockMoved, stockRefusal, takeStock, type StockTake } from './stock.js';
+import { writeTransaction } from '../base/transaction.js';
 
 export type Placement = { ok: true; orderId: number } | { ok: false; message: string };
 
@@ -114,7 +113,7 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
       if (!(error instanceof StockNeedsLock)) throw error;
     }
     const orderId = await placeOnce(db, customerId, order, rule, now, true);
-    await catalogueChanged(db);
+    await stockMoved(db);
     return { ok: true, orderId };
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, message: error.message };

@@ -6,13 +6,12 @@
 // Going back is refused (a delivered order would credit its points again), and so is anything after Delivered or
 // Cancelled. Every change is a conditional update on the state just read, so two tills moving one order at once
 // cannot both pass the rule: the second reads the order again and is judged on what the first left.
-import { recordChange, type Actor } from '../admin/audit.js';
+import { recordChange, type Actor } from '../base/audit.js';
 import { engineOf, ORDER_STATES, type Db, type Order, type OrderState } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
-import { bumpCatalogueVersion, catalogueChanged } from '../catalogue/listings.js';
+import { HttpError } from '../base/http-errors.js';
 import { DELIVERED_HOOKS, type DeliveredContext, type DeliveredHook } from './delivered.js';
 import { deliveredFigures, refundOwed } from './figures.js';
-import { anyCounted, moveStock } from './stock.js';
+import { anyCounted, bumpCatalogueVersion, moveStock, stockMoved } from './stock.js';
 
 /** The states an order goes through, in order; Cancelled stands beside them. */
 const FORWARD: readonly OrderState[] = ['Received', 'Confirmed', 'Preparing', 'On Way', 'Delivered'];
@@ -121,7 +120,7 @@ export async function moveOrder(
       await recordChange(trx, context.actor, { action: 'order status', subject: `order ${id}`, before: marks(before), after: marks(row) }, context.now);
       return row;
     });
-    if (counted) await catalogueChanged(db);
+    if (counted) await stockMoved(db);
     if (after) return { change: 'changed', before, after };
     // Someone else changed it between the read and the update: judge the move again on what they left.
   }
@@ -205,7 +204,7 @@ export async function markLines(db: Db, id: number, choice: LineChoice, availabl
     await trx.updateTable('orders').set({ ...figures, updated_at: context.now.toISOString() }).where('id', '=', id).execute();
     return after;
   });
-  if (counted) await catalogueChanged(db);
+  if (counted) await stockMoved(db);
   if (changed.length > 0) return { change: 'changed', lines: changed };
 
   const order = await readOrder(db, id);

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { tokenDigest } from '../account/secrets.js';
-import { COMMAND_ACTOR } from '../admin/audit.js';
+import { tokenDigest } from '../base/secrets.js';
+import { COMMAND_ACTOR } from '../base/audit.js';
 import { COMMANDS } from '../cli.js';
-import { CommandError, type CommandContext } from '../command.js';
+import { CommandError, type CommandContext } from '../base/command.js';
 import { staffClient } from '../testing/admin.js';
 import { buildOrders, cartLine, orderBody, type Customer, type OrderStore } from '../testing/orders.js';
 import { markLines, moveOrder } from './states.js';

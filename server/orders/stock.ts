@@ -1,7 +1,28 @@
 // Stock counts taken off by orders and put back when what was ordered is not delivered. A product whose count is
 // null is not counted. Every change is a conditional update, so concurrent orders never sell more than there is.
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/database.js';
+import type { Database, Db } from '../db/database.js';
+
+/**
+ * Bumps the catalogue's version, as every catalogue change does (its lock too): the products' records show what is
+ * out of stock and how few are left, so the answers kept of them follow at each process's next recheck.
+ */
+export async function bumpCatalogueVersion(trx: Kysely<Database>): Promise<void> {
+  await trx.updateTable('catalogue_state').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
+}
+
+type StockListener = (db: Db) => Promise<void>;
+const stockListeners: StockListener[] = [];
+
+/** Subscribes `listener` to every committed change of counts that bumped the catalogue's version (the catalogue's lists). */
+export function onStockMoved(listener: StockListener): void {
+  if (!stockListeners.includes(listener)) stockListeners.push(listener);
+}
+
+/** After such a change has committed: this process's answers follow at once. */
+export async function stockMoved(db: Db): Promise<void> {
+  for (const listener of stockListeners) await listener(db);
+}
 
 export interface StockTake {
   productId: number;

@@ -2,9 +2,9 @@
 // and a backup of the whole store.
 import type { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
-import { audit, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
+import { audit, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
 import { engineOf, ORDER_STATES } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from '../base/http-errors.js';
 import { backupFileName, backupStream, BackupError, POSTGRES_ADVICE } from './backup.js';
 import { ordersCsv } from './orders-csv.js';
 import { periodOf } from './period.js';

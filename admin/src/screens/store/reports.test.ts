@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { staffClient } from '../../../../server/testing/admin';
 import { buildOrders, cartLine, orderBody } from '../../../../server/testing/orders';
-import { COMMAND_ACTOR } from '../../../../server/admin/audit';
+import { COMMAND_ACTOR } from '../../../../server/base/audit';
 import { markPaid, moveOrder } from '../../../../server/orders/states';
 import { openScreen } from '../../testing/harness';
 import { markup } from '../orders/markup';

@@ -1,8 +1,8 @@
 // The back office's customers (owner only): the search, a customer's page, points given or taken by hand, and
 // disabling or enabling an account.
 import { Type } from '@sinclair/typebox';
-import { staffOf, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
-import { HttpError } from '../http-errors.js';
+import { staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
+import { HttpError } from '../base/http-errors.js';
 import { adjustPoints, MAX_ADJUSTMENT, REASON_MAX } from '../loyalty/admin-points.js';
 import { customerPage, searchCustomers, setCustomerDisabled } from './admin-customers.js';
 

@@ -1,5 +1,5 @@
 // What the store owner's commands (`npm run store -- <command> …`) are made of; server/cli.ts lists them.
-import type { Db } from './db/database.js';
+import type { Db } from '../db/database.js';
 import type { Settings } from './settings.js';
 
 export interface CommandContext {
