@@ -14,7 +14,7 @@ import { listNotifications } from './messages/repository.js';
 import { NotificationsAnswer, SentAnswer } from './messages/schemas.js';
 import { customerCoupons } from './orders/coupons.js';
 import { customerOrderLines, customerOrders } from './orders/repository.js';
-import { CouponsAnswer, OrderDetailAnswer, OrdersAnswer, PlacedAnswer, ShippingAnswer } from './orders/schemas.js';
+import { CouponsAnswer, OrderDetailAnswer, OrderPaymentAnswer, OrdersAnswer, PlacedAnswer, ShippingAnswer } from './orders/schemas.js';
 import { buildOrders, cartLine, orderBody } from './testing/orders.js';
 
 describe('refusals of malformed requests', () => {
@@ -107,6 +107,7 @@ describe('answers', () => {
       [`POST fetchorder ${JSON.stringify(session)}`, OrdersAnswer, async () => ({ OrderData: await customerOrders(db, customer.user_id, tz) })],
       [`POST fetchorderdetail ${JSON.stringify({ ...session, orderid: String(placed.success) })}`, OrderDetailAnswer,
         async () => customerOrderLines(db, customer.user_id, placed.success)],
+      [`POST orderpayment ${JSON.stringify({ ...session, orderid: placed.success })}`, OrderPaymentAnswer],
       ['POST logout {}', StepAnswer],
     ];
     // Fastify's own serializer, compiled from each schema as the routes' are.
