@@ -123,5 +123,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const breaches = folder === resolve(repo, 'server') ? layerBreaches(folder, SERVER_LAYERS) : [];
   for (const breach of breaches) console.log(`upward import: ${breach}`);
   if (cycles.length || breaches.length) process.exitCode = 1;
-  else console.log('no import cycles, no upward imports');
+  else console.log(folder === resolve(repo, 'server') ? 'no import cycles, no upward imports' : 'no import cycles');
 }

@@ -9,6 +9,7 @@ import { CommandError, type CommandContext, type CommandTable } from './base/com
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { LOYALTY_COMMANDS } from './loyalty/commands.js';
+import { MESSAGE_COMMANDS } from './messages/commands.js';
 import { ORDER_COMMANDS } from './orders/commands.js';
 import './reactions.js';
 import { readSettings, SettingsError } from './base/settings.js';
@@ -17,6 +18,7 @@ import { STORE_COMMANDS } from './store/commands.js';
 export const COMMANDS: CommandTable = {
   ...ORDER_COMMANDS,
   ...LOYALTY_COMMANDS,
+  ...MESSAGE_COMMANDS,
   ...STAFF_COMMANDS,
   ...CATALOGUE_COMMANDS,
   ...STORE_COMMANDS,

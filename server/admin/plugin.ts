@@ -11,6 +11,7 @@ import { orderAdminRoutes } from '../orders/admin-routes.js';
 import { storeAdminRoutes } from '../store/admin-routes.js';
 import { HttpError } from '../base/http-errors.js';
 import { COOKIE_PATH, guardStaffRoutes, SESSION_COOKIE } from '../base/staff-guard.js';
+import { AuditAnswer, StaffAdded, StaffAnswer, StaffChanged, StaffList } from './staff-schemas.js';
 import { auditEntries } from '../base/audit.js';
 import { audit, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
 import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, PASSWORD_MAX, staffLogin, StaffError } from '../base/staff.js';
@@ -23,7 +24,6 @@ function setSession(reply: FastifyReply, request: FastifyRequest, publicUrl: str
   reply.setCookie(SESSION_COOKIE, token, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: secureCookie(request, publicUrl) });
 }
 
-const StaffSchema = Type.Object({ id: Type.Integer(), email: Type.String(), role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]) });
 const Ok = Type.Object({ ok: Type.Boolean() });
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
 
@@ -34,7 +34,7 @@ async function authRoutes(app: AdminApp, { services }: AdminRouteOptions): Promi
     schema: {
       tags: ['staff'], summary: 'Log in; sets the session cookie',
       body: Type.Object({ email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: PASSWORD_MAX }) }),
-      response: { 200: Type.Object({ staff: StaffSchema }) },
+      response: { 200: StaffAnswer },
     },
   }, async (request, reply) => {
     const { staff, token } = await staffLogin(services.staff, request.body.email, request.body.password, request.ip);
@@ -54,24 +54,20 @@ async function authRoutes(app: AdminApp, { services }: AdminRouteOptions): Promi
     schema: {
       tags: ['staff'], summary: 'Chooses a password with the one-time link of an invitation',
       body: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }), password: Type.String({ maxLength: PASSWORD_MAX }) }),
-      response: { 200: Type.Object({ staff: StaffSchema }) },
+      response: { 200: StaffAnswer },
     },
   }, async (request) => ({ staff: await acceptInvite(services.staff, request.body.token, request.body.password) }));
 
-  app.get('/me', { config: { access: 'staff' }, schema: { tags: ['staff'], summary: 'The logged-in staff member', response: { 200: Type.Object({ staff: StaffSchema }) } } },
+  app.get('/me', { config: { access: 'staff' }, schema: { tags: ['staff'], summary: 'The logged-in staff member', response: { 200: StaffAnswer } } },
     async (request) => ({ staff: request.staff! }));
 }
-
-const StaffListing = Type.Object({
-  id: Type.Integer(), email: Type.String(), role: Type.String(), active: Type.Boolean(), hasPassword: Type.Boolean(), created_at: Type.String(),
-});
 
 async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { db, now } = services;
   const owner = { access: 'owner' } as const;
   app.get('/staff', {
     config: owner,
-    schema: { tags: ['staff'], summary: "Every staff account, and the store's time zone to read their times in", response: { 200: Type.Object({ staff: Type.Array(StaffListing), timeZone: Type.String() }) } },
+    schema: { tags: ['staff'], summary: "Every staff account, and the store's time zone to read their times in", response: { 200: StaffList } },
   }, async () => ({ staff: await listStaff(db), timeZone: services.settings.timeZone }));
 
   app.post('/staff', {
@@ -79,7 +75,7 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
     schema: {
       tags: ['staff'], summary: 'Adds a staff member (or renews the link of one); answers the one-time link to choose a password',
       body: Type.Object({ email: Type.String({ maxLength: 254 }), role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]) }),
-      response: { 200: Type.Object({ staff: StaffSchema, link: Type.String() }) },
+      response: { 200: StaffAdded },
     },
   }, async (request) => {
     const result = await addStaff(db, request.body.email, request.body.role, now());
@@ -93,7 +89,7 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
       tags: ['staff'], summary: "Changes a staff member's role, or ends the account",
       params: IdParams,
       body: Type.Object({ role: Type.Optional(Type.String()), active: Type.Optional(Type.Boolean()) }, { minProperties: 1 }),
-      response: { 200: Type.Object({ staff: StaffListing }) },
+      response: { 200: StaffChanged },
     },
   }, async (request) => {
     const { role, active } = request.body;
@@ -112,6 +108,7 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
         before: Type.Optional(Type.Integer({ minimum: 1 })),
         subject: Type.Optional(Type.String({ maxLength: 100 })),
       }),
+      response: { 200: AuditAnswer },
     },
   }, async (request) => ({ entries: await auditEntries(db, { limit: request.query.limit, beforeId: request.query.before, subject: request.query.subject }) }));
 }

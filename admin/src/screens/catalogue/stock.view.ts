@@ -1,12 +1,44 @@
 import { html, nothing } from 'lit-html';
 import { checked, errorLine, inputValue, money, textField } from '../../ui';
-import { filterBar, listPager } from './products.view';
-import type { StockScreen } from './stock';
+import { filterBar, listPager, type ProductListView } from './products.view';
 import type { AdminProduct } from './types';
 import './catalogue.css';
 
+export interface PriceDraft {
+  price: string;
+  offer_price: string;
+}
+
+/** What the view draws and the actions it calls. */
+export interface StockView {
+  readonly list: ProductListView;
+  /** The last failure of a row, by product id. */
+  readonly rowErrors: Map<number, string>;
+  readonly working: Set<number>;
+  readonly canPrice: boolean;
+  draftOf(p: AdminProduct): PriceDraft;
+  edit(p: AdminProduct, member: keyof PriceDraft, value: string): void;
+  /** Whether the typed prices differ from the product's. */
+  changed(p: AdminProduct): boolean;
+  setStock(p: AdminProduct, inStock: boolean): Promise<void>;
+  savePrices(p: AdminProduct): Promise<void>;
+  /** Puts back the product's prices in place of what was typed. */
+  undo(p: AdminProduct): void;
+  /** The count as typed, or the product's ('' for not counted). */
+  countOf(p: AdminProduct): string;
+  editCount(p: AdminProduct, value: string): void;
+  countChanged(p: AdminProduct): boolean;
+  isLow(p: AdminProduct): boolean;
+  saveCount(p: AdminProduct): Promise<void>;
+  /** The low-stock mark (null until read), the owner's typed change of it, and its refusal. */
+  readonly lowMark: number | null;
+  lowMarkDraft: string;
+  readonly lowMarkError: string;
+  saveLowMark(): Promise<void>;
+}
+
 // Cells are named by their column's heading and the product's name (aria-labelledby), both on screen.
-function priceCells(s: StockScreen, p: AdminProduct) {
+function priceCells(s: StockView, p: AdminProduct) {
   const name = `stock-name-${p.id}`;
   if (!s.canPrice) {
     return html`<td class="num">${money(p.price_cents)}</td><td class="num">${p.offer_cents === null ? '' : money(p.offer_cents)}</td><td></td>`;
@@ -23,7 +55,7 @@ function priceCells(s: StockScreen, p: AdminProduct) {
       : nothing}</td>`;
 }
 
-function countCell(s: StockScreen, p: AdminProduct) {
+function countCell(s: StockView, p: AdminProduct) {
   const busy = s.working.has(p.id);
   return html`<td class="num count-cell"><input class="count" inputmode="numeric" aria-labelledby=${`stock-count stock-name-${p.id}`}
       placeholder="not counted" .value=${s.countOf(p)} ?disabled=${busy}
@@ -32,7 +64,7 @@ function countCell(s: StockScreen, p: AdminProduct) {
     ${s.isLow(p) ? html`<span class="badge ${p.stock === 0 ? 'bad' : 'warn'}">${p.stock === 0 ? 'none left' : 'low'}</span>` : nothing}</td>`;
 }
 
-function lowMarkField(s: StockScreen) {
+function lowMarkField(s: StockView) {
   if (s.lowMark === null) return nothing;
   if (!s.canPrice) return html`<p class="muted">Low stock: ${s.lowMark} or fewer left.</p>`;
   return html`<form class="toolbar low-mark" @submit=${(e: Event) => { e.preventDefault(); void s.saveLowMark(); }}>
@@ -41,7 +73,7 @@ function lowMarkField(s: StockScreen) {
   </form>`;
 }
 
-export function stockView(s: StockScreen) {
+export function stockView(s: StockView) {
   const list = s.list;
   return html`
     ${filterBar(list, { withSale: false })}

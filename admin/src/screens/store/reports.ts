@@ -3,24 +3,9 @@
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { reportsView } from './reports.view';
+import type { Report } from '../../../../server/store/admin-schemas';
 
-export const ORDER_STATES = ['Received', 'Confirmed', 'Preparing', 'On Way', 'Delivered', 'Cancelled'] as const;
-
-export interface Report {
-  period: { from: string; to: string; timeZone: string; today: boolean };
-  figures: {
-    orders: number;
-    byState: Record<(typeof ORDER_STATES)[number], number>;
-    salesCents: number;
-    deliveredSalesCents: number;
-    deliveryCents: number;
-    couponCents: number;
-    coupons: number;
-  };
-  bestSellers: { productId: number; name: string; units: number; salesCents: number }[];
-  /** Paid orders of any day on which money is owed back, until the refund is recorded on the order's page. */
-  refundsOwed: { orderId: number; name: string; status: string; owedCents: number }[];
-}
+export type { Report };
 
 export class ReportsScreen implements Screen {
   readonly title = 'Reports';
