@@ -7,6 +7,10 @@ import type { CommandContext } from '../base/command.js';
 import { staffClient } from '../testing/admin.js';
 import { buildOrders, cartLine, orderBody, type CartLine, type OrderStore } from '../testing/orders.js';
 import { crc16 } from '../store/paynow.js';
+import { Migrator } from 'kysely';
+import { migrateToLatest } from '../db/migrate.js';
+import { migrations } from '../db/migrations/index.js';
+import { refundOwed } from './figures.js';
 import { markLines, markPaid, moveOrder } from './states.js';
 
 const jsQR = (jsQRModule as unknown as { default: typeof jsQRModule.default }).default;
@@ -118,6 +122,28 @@ describe("the owner's order commands", () => {
     await COMMANDS.refunded!.run(ctx, [String(id)]);
     expect(lines).toEqual([`Order #${id}: the refund of $ 12.00 is recorded.`]);
     await expect(COMMANDS.refunded!.run(ctx, [String(id)])).rejects.toThrow(`Nothing is owed back on order #${id}.`);
+  });
+});
+
+describe('orders placed before the figures followed the lines', () => {
+  it('take their figures as ordered from what they were, and an open one with a line off its figures as delivered', async () => {
+    const store = await buildOrders();
+    const mei = await store.customer();
+    const place = async (lines: CartLine[]) => (await store.place(mei, orderBody(mei, lines))).json().success as number;
+    const open = await place([cartLine(1, 2), cartLine(3, 1)]);
+    const delivered = await place([cartLine(1, 2), cartLine(3, 1)]);
+    const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateDown()).error).toBeUndefined();
+    // As the store of before left them: a line off, the figures as ordered, one order paid and delivered.
+    await store.db.updateTable('order_lines').set({ available: 0 }).where('product_id', '=', 3).execute();
+    await store.db.updateTable('orders').set({ paid: 1 }).execute();
+    await store.db.updateTable('orders').set({ status: 'Delivered' }).where('id', '=', delivered).execute();
+    await migrateToLatest(store.db);
+    const rows = await store.db.selectFrom('orders').selectAll().orderBy('id').execute();
+    expect(rows.map((o) => [o.id, figures(o), o.ordered_total_cents, o.paid_cents, refundOwed(o)])).toEqual([
+      [open, [220, 500, 0, 720], 1920, 1920, 1200],
+      [delivered, [1420, 500, 0, 1920], 1920, 1920, 0],
+    ]);
   });
 });
 

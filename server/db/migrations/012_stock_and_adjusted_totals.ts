@@ -16,6 +16,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     ordered_coupon_cents = coupon_cents, ordered_total_cents = total_cents, delivery_charge_cents = shipping_cents,
     free_delivery_from_cents = case when shipping_cents > 0 then subtotal_cents + 1 else 0 end,
     paid_cents = case when paid = 1 then total_cents else 0 end`.execute(db);
+  // Open orders with lines already marked not available: their figures become those of what is delivered (the
+  // charge the rule gave stays, nothing for nothing left; the coupon at most the new sub-total).
+  const adjusted = sql`status in ('Received', 'Confirmed', 'Preparing', 'On Way')
+    and exists (select 1 from order_lines as l where l.order_id = orders.id and l.available = 0)`;
+  await sql`update orders set subtotal_cents = (select coalesce(sum(l.quantity * l.price_cents), 0) from order_lines as l
+    where l.order_id = orders.id and l.available = 1) where ${adjusted}`.execute(db);
+  await sql`update orders set coupon_cents = case when coupon_cents > subtotal_cents then subtotal_cents else coupon_cents end,
+    shipping_cents = case when subtotal_cents = 0 then 0 else shipping_cents end where ${adjusted}`.execute(db);
+  await sql`update orders set total_cents = subtotal_cents + shipping_cents - coupon_cents where ${adjusted}`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
