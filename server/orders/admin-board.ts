@@ -58,7 +58,7 @@ function readSearch(search: string): { id: number | null; mobile: string | null 
   if (referenced !== null) return { id: referenced, mobile: null };
   const order = search.startsWith('#');
   const digits = search.replace(/[\s#+-]/g, '');
-  if (!/^\d{1,15}$/.test(digits)) throw new HttpError(400, 'Search by an order number or the digits of a mobile number.');
+  if (!/^\d{1,15}$/.test(digits)) throw new HttpError(400, 'Search by an order number, a payment reference (ORDER12) or the digits of a mobile number.');
   const id = Number(digits);
   return { id: id <= LAST_ID ? id : null, mobile: !order && digits.length >= MOBILE_DIGITS ? digits : null };
 }

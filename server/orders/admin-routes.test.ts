@@ -54,7 +54,7 @@ describe('the order board and an order\'s page', () => {
     for (const query of ['q=drop%20table', 'q=%25', 'state=Lost', 'page=0']) {
       expect((await get(clerk, `/orders?${query}`)).statusCode, query).toBe(400);
     }
-    expect((await get(clerk, '/orders?q=12%25')).json().message).toBe('Search by an order number or the digits of a mobile number.');
+    expect((await get(clerk, '/orders?q=12%25')).json().message).toBe('Search by an order number, a payment reference (ORDER12) or the digits of a mobile number.');
   });
 
   it("shows an order's delivery, lines, charges, customer and the moves it allows", async () => {
