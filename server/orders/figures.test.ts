@@ -133,7 +133,7 @@ describe('orders placed before the figures followed the lines', () => {
     const open = await place([cartLine(1, 2), cartLine(3, 1)]);
     const delivered = await place([cartLine(1, 2), cartLine(3, 1)]);
     const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateDown()).error).toBeUndefined();
+    expect((await migrator.migrateTo('011_search_order')).error).toBeUndefined();
     // As the store of before left them: a line off, the figures as ordered, one order paid and delivered.
     await store.db.updateTable('order_lines').set({ available: 0 }).where('product_id', '=', 3).execute();
     await store.db.updateTable('orders').set({ paid: 1 }).execute();

@@ -4,8 +4,10 @@ import type { Kysely } from 'kysely';
 import type { Database, Db, NewOrderLine } from '../db/database.js';
 import { deliveryCents, type DeliveryRule } from './delivery.js';
 import type { OrderInput, OrderItemInput } from './input.js';
+import { randomInt } from 'node:crypto';
 import { centsOf, moneyText } from './money.js';
 import { bumpCatalogueVersion, StockNeedsLock, stockMoved, stockRefusal, takeStock, type StockTake } from './stock.js';
+import { chooseSlot } from './slots.js';
 import { writeTransaction } from '../base/transaction.js';
 
 export type Placement = { ok: true; orderId: number } | { ok: false; message: string };
@@ -96,23 +98,27 @@ async function couponOf(trx: Kysely<Database>, customerId: number, order: OrderI
   return { use: { id: coupon.id, discountCents: Math.min(coupon.amount_cents, grossCents) }, faceCents: coupon.amount_cents };
 }
 
+/** The four digits the customer reads out to the driver at the door. */
+export const deliveryCode = (): string => String(randomInt(0, 10_000)).padStart(4, '0');
+
 /**
  * Places the order of `customerId` as the phone sent it, or refuses it with a message and stores nothing.
  * The total the phone sends is sub-total + delivery − coupon; with a coupon larger than the order the app shows that
  * negative figure, and it is taken, as is 0: the order is stored with the coupon capped, so its total is never negative.
  */
-export async function placeOrder(db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date): Promise<Placement> {
+
+export async function placeOrder(db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date, timeZone = 'UTC'): Promise<Placement> {
   const problem = formProblem(order);
   if (problem !== null) return { ok: false, message: problem };
   try {
     // Most orders leave every count above the low-stock mark and change no answer of the catalogue. One that
     // would not is placed again holding the catalogue's lock, so the answers showing the counts follow it.
     try {
-      return { ok: true, orderId: await placeOnce(db, customerId, order, rule, now, false) };
+      return { ok: true, orderId: await placeOnce(db, customerId, order, rule, now, timeZone, false) };
     } catch (error) {
       if (!(error instanceof StockNeedsLock)) throw error;
     }
-    const orderId = await placeOnce(db, customerId, order, rule, now, true);
+    const orderId = await placeOnce(db, customerId, order, rule, now, timeZone, true);
     await stockMoved(db);
     return { ok: true, orderId };
   } catch (error) {
@@ -121,7 +127,7 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
   }
 }
 
-async function placeOnce(db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date, locked: boolean): Promise<number> {
+async function placeOnce(db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date, timeZone: string, locked: boolean): Promise<number> {
   const at = now.toISOString();
     return writeTransaction(db, async (trx) => {
       if (locked) await bumpCatalogueVersion(trx);
@@ -178,6 +184,9 @@ async function placeOnce(db: Db, customerId: number, order: OrderInput, rule: De
       const total = subtotal + shipping - (use?.discountCents ?? 0);
       const sent = centsOf(order.total);
       if (sent !== total && sent !== subtotal + shipping - faceCents) throw new Refusal(REFUSALS.total);
+      // Last before the writes: the slot's lock is held for as short a time as can be.
+      const choice = await chooseSlot(trx, order.dtype, timeZone, now);
+      if (!choice.ok) throw new Refusal(choice.message);
 
       const { id } = await trx
         .insertInto('orders')
@@ -206,6 +215,10 @@ async function placeOnce(db: Db, customerId: number, order: OrderInput, rule: De
           paid: 0,
           created_at: at,
           updated_at: at,
+          slot_day: choice.slot?.day ?? null,
+          slot_start: choice.slot?.start ?? null,
+          slot_end: choice.slot?.end ?? null,
+          delivery_code: deliveryCode(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -12,6 +12,8 @@ import * as m009 from './009_order_indexes.js';
 import * as m010 from './010_request_limits.js';
 import * as m011 from './011_search_order.js';
 import * as m012 from './012_stock_and_adjusted_totals.js';
+import * as m015 from './015_delivery_slots.js';
+import * as m016 from './016_drivers.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -26,4 +28,6 @@ export const migrations: Record<string, Migration> = {
   '010_request_limits': m010,
   '011_search_order': m011,
   '012_stock_and_adjusted_totals': m012,
+  '015_delivery_slots': m015,
+  '016_drivers': m016,
 };
