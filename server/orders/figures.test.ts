@@ -7,9 +7,7 @@ import type { CommandContext } from '../base/command.js';
 import { staffClient } from '../testing/admin.js';
 import { buildOrders, cartLine, orderBody, type CartLine, type OrderStore } from '../testing/orders.js';
 import { crc16 } from '../store/paynow.js';
-import { Migrator } from 'kysely';
-import { migrateToLatest } from '../db/migrate.js';
-import { migrations } from '../db/migrations/index.js';
+import { fillOrderFigures } from '../db/migrations/012_stock_and_adjusted_totals.js';
 import { refundOwed } from './figures.js';
 import { markLines, markPaid, moveOrder } from './states.js';
 
@@ -132,13 +130,11 @@ describe('orders placed before the figures followed the lines', () => {
     const place = async (lines: CartLine[]) => (await store.place(mei, orderBody(mei, lines))).json().success as number;
     const open = await place([cartLine(1, 2), cartLine(3, 1)]);
     const delivered = await place([cartLine(1, 2), cartLine(3, 1)]);
-    const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateTo('011_search_order')).error).toBeUndefined();
-    // As the store of before left them: a line off, the figures as ordered, one order paid and delivered.
+    // As the store of before left them: a line off, the figures as ordered, both paid, one delivered.
     await store.db.updateTable('order_lines').set({ available: 0 }).where('product_id', '=', 3).execute();
-    await store.db.updateTable('orders').set({ paid: 1 }).execute();
+    await store.db.updateTable('orders').set({ paid: 1, ordered_total_cents: 0, paid_cents: 0 }).execute();
     await store.db.updateTable('orders').set({ status: 'Delivered' }).where('id', '=', delivered).execute();
-    await migrateToLatest(store.db);
+    await fillOrderFigures(store.db);
     const rows = await store.db.selectFrom('orders').selectAll().orderBy('id').execute();
     expect(rows.map((o) => [o.id, figures(o), o.ordered_total_cents, o.paid_cents, refundOwed(o)])).toEqual([
       [open, [220, 500, 0, 720], 1920, 1920, 1200],

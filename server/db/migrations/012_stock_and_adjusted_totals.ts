@@ -11,7 +11,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const column of ['ordered_subtotal_cents', 'ordered_shipping_cents', 'ordered_coupon_cents', 'ordered_total_cents', 'delivery_charge_cents', 'free_delivery_from_cents', 'paid_cents', 'refunded_cents']) {
     await db.schema.alterTable('orders').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
   }
-  // Orders of before: the figures were never adjusted; their rule is the one that gave their charge.
+  await fillOrderFigures(db);
+}
+
+/**
+ * The new columns of the orders of before: the figures were never adjusted, their rule is the one that gave their
+ * charge, and a paid order was paid its total.
+ */
+export async function fillOrderFigures(db: Kysely<any>): Promise<void> {
   await sql`update orders set ordered_subtotal_cents = subtotal_cents, ordered_shipping_cents = shipping_cents,
     ordered_coupon_cents = coupon_cents, ordered_total_cents = total_cents, delivery_charge_cents = shipping_cents,
     free_delivery_from_cents = case when shipping_cents > 0 then subtotal_cents + 1 else 0 end,
