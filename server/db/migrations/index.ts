@@ -14,6 +14,8 @@ import * as m011 from './011_search_order.js';
 import * as m012 from './012_stock_and_adjusted_totals.js';
 import * as m015 from './015_delivery_slots.js';
 import * as m016 from './016_drivers.js';
+import * as m018 from './018_login_limits.js';
+import * as m019 from './019_order_keys.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   '012_stock_and_adjusted_totals': m012,
   '015_delivery_slots': m015,
   '016_drivers': m016,
+  '018_login_limits': m018,
+  '019_order_keys': m019,
 };
