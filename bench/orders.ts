@@ -76,7 +76,10 @@ async function serveForLoad(file: string, size: number): Promise<void> {
     id: p.id, name: p.name, quantity: p.quantity, quantitytype: p.quantitytype, image: p.image, category: p.category_id,
     price: (p.newprice_cents ?? p.price_cents) / 100,
   }));
-  const app = await buildApp(settings, db, { logger: { level: 'warn' } });
+  // Each customer places far more orders a minute than the store lets a customer place: the orders' clock moves a
+  // minute and a second on at each order, so the limit's query runs and refuses none.
+  let clock = Date.now();
+  const app = await buildApp(settings, db, { logger: { level: 'warn' }, orders: { now: () => new Date(clock += 61_000) } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   let timer: NodeJS.Timeout | undefined;
   const changes: number[] = [];
@@ -234,8 +237,8 @@ export async function run(): Promise<void> {
 
 /** Placement with every product counted against uncounted, in rounds of each on the demo store, one after another. */
 export async function runCounted(): Promise<void> {
-  const ROUNDS = 2;
-  const ROUND_SECONDS = 5;
+  const ROUNDS = 4;
+  const ROUND_SECONDS = 4;
   await withStore(0, async (child, ready, acknowledged) => {
     const switchTo = (message: 'count stock' | 'uncount stock') => new Promise<void>((resolve) => {
       child.once('message', () => resolve());
