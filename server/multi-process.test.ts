@@ -138,13 +138,20 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     await Promise.all(servers.map(stop));
     await db?.destroy();
     if (admin) {
-      // The pool's end leaves its connections closing; dropped under them, one reports the shutdown as an error.
-      for (let i = 0; i < 50; i++) {
-        const open = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where datname = ${name}`.execute(admin);
-        if (Number(open.rows[0]!.n) === 0) break;
-        await new Promise((r) => setTimeout(r, 100));
+      // The pool's connections close just after destroy() resolves: killing them instead raises an error on a client
+      // nobody listens to any more, so wait for them, and force only what a stopped server left behind.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await sql`drop database if exists ${sql.id(name)}`.execute(admin);
+          break;
+        } catch (error) {
+          if (attempt >= 50) {
+            await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+            break;
+          }
+          await new Promise((r) => setTimeout(r, 20));
+        }
       }
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();
     }
     if (dir) rmSync(dir, { recursive: true, force: true });

@@ -48,7 +48,7 @@ type ProductRow = Pick<Product, 'id' | 'name' | 'image' | 'description' | 'quant
  * list, but a cart or an answer given before may still show it, and nobody can order it. So does one counted 0.
  * The low-stock mark is the catalogue's (catalogue_state), so that every answer kept follows its changes.
  */
-export function productRecord(p: ProductRow, lowStockFrom: number): ProductRecord {
+export function productRecord(p: ProductRow, { lowStockFrom }: { lowStockFrom: number }): ProductRecord {
   const left = p.stock !== null && p.stock > 0 && p.stock <= lowStockFrom ? p.stock : null;
   return {
     id: p.id,
@@ -77,7 +77,7 @@ export async function productRows(db: Db, ids: readonly number[]): Promise<Produ
 export async function pageOf(db: Db, page: number, ids: readonly number[]): Promise<PagedList> {
   const rows = await productRows(db, ids.slice(0, PAGE_SIZE));
   const { lowStockFrom } = await catalogueLists(db).current();
-  return { records: rows.map((r) => productRecord(r, lowStockFrom)), page, next_page: ids.length > PAGE_SIZE ? page + 1 : page };
+  return { records: rows.map((r) => productRecord(r, { lowStockFrom })), page, next_page: ids.length > PAGE_SIZE ? page + 1 : page };
 }
 
 /** Page `page` (from 1) of a product list. */

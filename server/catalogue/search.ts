@@ -366,7 +366,7 @@ export async function searchProducts(db: Db, text: string, page: number): Promis
     ? await matchPostgres(db, plan, vocabulary, offset, PAGE_SIZE + 1)
     : await matchSqlite(db, plan, offset, PAGE_SIZE + 1);
   return {
-    records: rows.slice(0, PAGE_SIZE).map((r) => productRecord(r, lowStockFrom)),
+    records: rows.slice(0, PAGE_SIZE).map((r) => productRecord(r, { lowStockFrom })),
     page,
     next_page: rows.length > PAGE_SIZE ? page + 1 : page,
   };

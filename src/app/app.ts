@@ -85,7 +85,8 @@ export class MyApp {
   openterms(): void { this.open('TermsPage'); }
 
   /**
-   * Removes the user record and session token only, at once; the new home screen goes on top of what is open.
+   * Removes the user record and session token only, at once; a fresh home screen replaces the whole stack, so
+   * nothing of the customer who left is behind it.
    * The server is then asked to end the session too: the phone has forgotten it whatever the answer, so a failure
    * (no network, the store down) is not the customer's concern, and the session ends there by age instead.
    */
@@ -93,7 +94,8 @@ export class MyApp {
     const token = this.app.session.readUser()?.token ?? '';
     this.app.session.logout();
     if (token !== '') this.app.api.logout(token).catch(() => undefined);
-    this.open('HomePage');
+    this.nav.setRoot('HomePage');
+    this.closeMenu();
   }
 
   private open(screen: ScreenName): void {

@@ -27,6 +27,15 @@ export class NotificationsPage {
     this.getField();
   }
 
+  /** The load failed: Retry sends it again. */
+  private failed = false;
+
+  retryFailed(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.getField();
+  }
+
   getField(): void {
     const busy = this.app.platform.ui.busy('Getting Notification..', 'crescent', 20000);
     this.app.api.postData(this.postData, 'getnotification').then(
@@ -34,7 +43,10 @@ export class NotificationsPage {
         this.notiData = recordsOf<StoreNotification>(member(answer, 'NotiData'));
         busy.dismiss();
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        this.failed = true;
+      },
     );
   }
 }
