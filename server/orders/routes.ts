@@ -63,8 +63,9 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
   }, async (request) => {
     const cents = centsOf(request.body.amount);
     if (cents === null || cents < 0) throw badRequest('amount must be the sub-total in dollars.');
-    const current = await rule();
-    return { shipCost: dollars(deliveryCents(current, cents)), minAmount: dollars(current.freeFromCents) };
+    const store = await live.current();
+    const current = deliveryRule(store);
+    return { shipCost: dollars(deliveryCents(current, cents)), minAmount: dollars(current.freeFromCents), minOrder: dollars(store.minimumOrderCents) };
   });
 
   app.post('/deliveryslots', {
@@ -127,7 +128,8 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
     if (order.status === 'Cancelled' || order.paid === 1 || order.total_cents <= 0) throw new HttpError(409, 'This order has nothing to pay.');
     const reference = paymentReference(order.id);
     try {
-      const image = await orderPaymentQr((await live.current()).paymentPhone, order.total_cents, reference);
+      const { paymentPhone, storeName } = await live.current();
+      const image = await orderPaymentQr(paymentPhone, order.total_cents, reference, storeName);
       return { image, amount: dollars(order.total_cents), reference };
     } catch (error) {
       if (error instanceof PayNowError) throw new HttpError(503, 'The store cannot take PayNow payments at the moment.');

@@ -12,6 +12,7 @@ import * as m009 from './009_order_indexes.js';
 import * as m010 from './010_request_limits.js';
 import * as m011 from './011_search_order.js';
 import * as m012 from './012_stock_and_adjusted_totals.js';
+import * as m014 from './014_message_customer.js';
 import * as m015 from './015_delivery_slots.js';
 import * as m016 from './016_drivers.js';
 import * as m018 from './018_login_limits.js';
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '010_request_limits': m010,
   '011_search_order': m011,
   '012_stock_and_adjusted_totals': m012,
+  '014_message_customer': m014,
   '015_delivery_slots': m015,
   '016_drivers': m016,
   '018_login_limits': m018,
