@@ -9,6 +9,7 @@
 import { recordChange, type Actor } from '../admin/audit.js';
 import { engineOf, ORDER_STATES, type Db, type Order, type OrderState } from '../db/database.js';
 import { HttpError } from '../http-errors.js';
+import { tellLineNotAvailable, tellStateChange } from '../updates/order-told.js';
 import { DELIVERED_HOOKS, type DeliveredContext, type DeliveredHook } from './delivered.js';
 
 /** The states an order goes through, in order; Cancelled stands beside them. */
@@ -104,6 +105,7 @@ export async function moveOrder(
       if (to === 'Delivered') {
         for (const hook of hooks) await hook(trx, row, context);
       }
+      await tellStateChange(trx, row, to, context.now);
       await recordChange(trx, context.actor, { action: 'order status', subject: `order ${id}`, before: marks(before), after: marks(row) }, context.now);
       return row;
     });
@@ -177,6 +179,7 @@ export async function markLines(db: Db, id: number, choice: LineChoice, availabl
     }, context.now);
     // The order's last change, for the board and the tills that follow it.
     await trx.updateTable('orders').set({ updated_at: context.now.toISOString() }).where('id', '=', id).execute();
+    if (!available) await tellLineNotAvailable(trx, id, context.now);
     return after;
   });
   if (changed.length > 0) return { change: 'changed', lines: changed };

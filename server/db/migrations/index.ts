@@ -11,6 +11,7 @@ import * as m008 from './008_customer_search.js';
 import * as m009 from './009_order_indexes.js';
 import * as m010 from './010_request_limits.js';
 import * as m011 from './011_search_order.js';
+import * as m017 from './017_order_updates.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_order_indexes': m009,
   '010_request_limits': m010,
   '011_search_order': m011,
+  '017_order_updates': m017,
 };
