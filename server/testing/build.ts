@@ -1,6 +1,8 @@
 // Test helpers: a fresh, migrated database (SQLite in memory, or a throw-away database in the PostgreSQL
 // named by DATABASE_URL), filled with a catalogue, and the app built over it; all closed after the test.
 import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { onTestFinished } from 'vitest';
@@ -59,7 +61,8 @@ export const ROOMY_LIMITS: RequestLimits = {
 export const CHEAP_HASH: ScryptCost = { ln: 10, r: 8, p: 1 };
 
 export const testSettings = (overrides: Partial<Settings> = {}): Settings => ({
-  ...readSettings({ DATABASE_URL: ':memory:', APP_DIR: '/nonexistent/app' }),
+  // mail no test reads (order updates to customers with an address) goes outside the repository
+  ...readSettings({ DATABASE_URL: ':memory:', APP_DIR: '/nonexistent/app', OUTBOX_DIR: join(tmpdir(), 'store-test-outbox') }),
   ...overrides,
 });
 

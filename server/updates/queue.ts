@@ -47,7 +47,7 @@ export async function queueOrderUpdate(db: Kysely<Database>, update: QueuedUpdat
     .select(['customers.email', 'order_mail.stopped_at'])
     .where('customers.id', '=', update.order.customer_id)
     .executeTakeFirst();
-  const rows: Insertable<UpdateDeliveryTable>[] = phones.map((p) => ({ update_id: id, channel: 'push', subscription_id: p.id, due_at: at, created_at: at }));
+  const rows: Insertable<UpdateDeliveryTable>[] = phones.map((p) => ({ update_id: id, channel: 'push', subscription_id: p.id, email: '', due_at: at, created_at: at }));
   if (mail && mail.email !== '' && !mail.stopped_at) rows.push({ update_id: id, channel: 'mail', subscription_id: null, email: mail.email, due_at: at, created_at: at });
   if (rows.length > 0) await db.insertInto('update_deliveries').values(rows).execute();
   wakeSenders();
