@@ -7,7 +7,7 @@ export const VERSION_TEXT = 'ver 1.2.0';
 
 export type MenuHandler =
   | 'onclickHome' | 'onclickcategory' | 'onclickbrand' | 'openoffers' | 'onclickMyOrder' | 'onclickVoucher'
-  | 'onclickReferral' | 'openContact' | 'openfeedback' | 'openterms' | 'dologout';
+  | 'onclickReferral' | 'openContact' | 'openfeedback' | 'opennotifications' | 'openterms' | 'dologout';
 
 export interface MenuEntry {
   /** Text-table key of the label. */
@@ -28,6 +28,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'Menupage_myreferral', handler: 'onclickReferral', icon: 'people', loggedInOnly: false },
   { title: 'Menupage_contactus', handler: 'openContact', icon: 'call', loggedInOnly: true },
   { title: 'Menupage_feedback', handler: 'openfeedback', icon: 'chatbubbles', loggedInOnly: true },
+  { title: 'Menupage_notifications', handler: 'opennotifications', icon: 'notifications', loggedInOnly: false },
   { title: 'Menupage_terms', handler: 'openterms', icon: 'document-text', loggedInOnly: false },
   { title: 'Menupage_logout', handler: 'dologout', icon: 'log-out', loggedInOnly: false },
 ];
@@ -39,6 +40,8 @@ export class MyApp {
     this.nav.setRoot(this.rootPage);
     this.initializeApp();
     void app.language.changelang('en');
+    // a tapped order update opens that order's invoice, over whatever is open
+    app.platform.push.onOpenOrder((orderId) => this.openOrder(orderId));
   }
 
   /** The stack the menu's handlers move. */
@@ -82,7 +85,29 @@ export class MyApp {
   onclickReferral(): void { this.open('ReferralPage'); }
   openContact(): void { this.open('ContactPage'); }
   openfeedback(): void { this.open('FeedbackPage'); }
+  opennotifications(): void { this.open('NotificationsPage'); }
   openterms(): void { this.open('TermsPage'); }
+
+  /**
+   * The invoice of one of the customer's orders, opened with the head the order history gives it (so it reads
+   * the same as from My Orders). Nothing for a guest, or an order that is not among the customer's.
+   */
+  openOrder(orderId: number): void {
+    const user = this.app.session.readUser();
+    if (!user || user.token === '') return;
+    this.app.api.postWithTokenData({ token: user.token, user_id: user.user_id }, 'fetchorder').then(
+      (answer: unknown) => {
+        const list = (answer as { OrderData?: unknown } | null)?.OrderData;
+        const order = Array.isArray(list)
+          ? (list as Array<Record<string, unknown> | null>).find((o) => o !== null && typeof o === 'object' && String(o['orderid']) === String(orderId))
+          : undefined;
+        if (!order) return;
+        const { orderid, area, address, mobile, ordertime, couponprice, total, shipping } = order;
+        this.nav.push('OrderPlacedPage', { orderid, area, address, mobile, ordertime, couponprice, total, shipping });
+      },
+      () => undefined,
+    );
+  }
 
   /**
    * Removes the user record and session token only, at once; the new home screen goes on top of what is open.

@@ -13,10 +13,23 @@ function open(loggedIn: boolean) {
 describe('NotificationsPage', () => {
   it.each([['a guest', false], ['a customer', true]])('%s sends the same public request', (_case, loggedIn) => {
     const { http, ui } = open(loggedIn);
-    expect(http.last).toMatchObject({ method: 'POST', url: testSettings.url + '/api/v2/getnotification' });
-    expect(http.last!.body).toBe(`{"user_id":"","token":"${testSettings.token}"}`);
-    expect(http.last!.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(http.calls[0]).toMatchObject({ method: 'POST', url: testSettings.url + '/api/v2/getnotification' });
+    expect(http.calls[0]!.body).toBe(`{"user_id":"","token":"${testSettings.token}"}`);
+    expect(http.calls[0]!.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(ui.busies).toEqual([{ text: 'Getting Notification..', spinner: 'crescent', duration: 20000, dismissed: false }]);
+  });
+
+  it('a customer\'s own order updates are asked for with the session and listed; a guest asks for none', async () => {
+    const guest = open(false);
+    expect(guest.http.calls).toHaveLength(1);
+    const { page, http, ui } = open(true);
+    const [, updates] = http.calls;
+    expect(updates).toMatchObject({ url: testSettings.url + '/api/v2/orderupdates', body: '{"token":"sess-42","user_id":42}' });
+    expect(updates!.headers['Authorization']).toBe('Bearer sess-42');
+    await updates!.resolve({ UpdateData: [{ orderid: 9, title: 'Order #9 is on its way', description: 'Total: $ 20.30', time: '2026-12-24T09:05:00+08:00' }] });
+    expect(page.orderUpdates.map((u) => u.title)).toEqual(['Order #9 is on its way']);
+    // the store's list keeps its own indicator
+    expect(ui.openBusies).toHaveLength(1);
   });
 
   it('lists NotiData in the order received', async () => {

@@ -17,14 +17,35 @@ export interface NotificationBody {
   [member: string]: unknown;
 }
 
-/** The store's notifications as the server gives them. */
+/** One update of the customer's own orders, as the store told it (pushed or mailed). */
+export interface OrderUpdate {
+  orderid?: unknown;
+  title?: unknown;
+  description?: unknown;
+  time?: unknown;
+  [member: string]: unknown;
+}
+
+/** The store's notifications as the server gives them, and a logged-in customer's own order updates below them. */
 export class NotificationsPage {
   readonly postData: NotificationBody;
   notiData: StoreNotification[] = [];
+  orderUpdates: OrderUpdate[] = [];
 
   constructor(private readonly app: AppServices, _params: NavParams) {
     this.postData = { user_id: '', token: LuApiproviderProvider.gettoken() };
     this.getField();
+    this.getOrderUpdates();
+  }
+
+  /** Asked beside the store's list, with the customer's session; a guest has none, and a failure shows none. */
+  getOrderUpdates(): void {
+    const user = this.app.session.readUser();
+    if (!user || user.token === '') return;
+    this.app.api.postWithTokenData({ token: user.token, user_id: user.user_id }, 'orderupdates').then(
+      (answer: unknown) => { this.orderUpdates = recordsOf<OrderUpdate>(member(answer, 'UpdateData')); },
+      () => undefined,
+    );
   }
 
   getField(): void {
