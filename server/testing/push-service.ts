@@ -94,8 +94,8 @@ export function checkVapid(header: string | undefined): PushedMessage['vapid'] {
   return { ...(JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as { aud: string; sub: string; exp: number }), key };
 }
 
-export async function pushService(): Promise<PushService> {
-  const certificate = testCertificate();
+/** The service on a free port of 127.0.0.1, with `certificate` (one made for it unless given). */
+export async function pushService(certificate = testCertificate()): Promise<PushService> {
   const phones = new Map<string, { ecdh: ECDH; auth: Buffer }>();
   const received: PushedMessage[] = [];
   const waiting: Array<() => void> = [];
