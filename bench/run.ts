@@ -8,6 +8,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['csv-import', () => import('./csv-import')],
   ['orders', () => import('./orders')],
   ['customers', () => import('./customers')],
+  ['order-updates', () => import('./order-updates')],
   ['registration-flood', () => import('./registration-flood')],
   ['bundle', () => import('./bundle')],
   ['lighthouse', () => import('./lighthouse')],

@@ -43,8 +43,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** The limits per client address on registrations and code checks. */
   limits?: Partial<RequestLimits>;
-  /** The sender of order updates: its clock, how often it looks at the queue, the TLS agent of its pushes. */
-  updates?: Partial<Pick<SenderOptions, 'now' | 'pollMs' | 'agent' | 'pushTimeoutMs' | 'batch'>>;
+  /** The sender of order updates: its clock, how often it looks at the queue, the certificates its pushes trust. */
+  updates?: Partial<Pick<SenderOptions, 'now' | 'pollMs' | 'pushCa' | 'pushTimeoutMs' | 'batch'>>;
 }
 
 /** Request bodies are small JSON records (an order's items at most); anything larger is refused with 413. */

@@ -4,7 +4,7 @@
 import { createECDH, createDecipheriv, createHmac, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, Agent, type Server } from 'node:https';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,8 +28,8 @@ export interface PushService {
   url: string;
   /** The certificate's PEM, for NODE_EXTRA_CA_CERTS of a server process. */
   certificatePath: string;
-  /** An agent that trusts the certificate, for a sender in this process. */
-  agent: Agent;
+  /** The certificate's PEM, for a sender in this process to trust. */
+  certificate: string;
   received: PushedMessage[];
   /** How the service answers a subscription: a status, and a delay before it (a slow service). */
   answer: (name: string) => { status: number; delayMs?: number };
@@ -102,7 +102,7 @@ export async function pushService(certificate = testCertificate()): Promise<Push
   const service: PushService = {
     url: '',
     certificatePath: certificate.certPath,
-    agent: new Agent({ ca: certificate.cert }),
+    certificate: certificate.cert,
     received,
     answer: () => ({ status: 201 }),
     subscribe(name) {

@@ -3,10 +3,10 @@
 // waits for none of it; a push service that is slow or down only delays its own deliveries, which are tried again
 // with growing pauses and dropped once a day old.
 import { randomBytes } from 'node:crypto';
-import type { Agent } from 'node:https';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
-import webpush from 'web-push';
 import { engineOf, type Database, type Db, type Order, type UpdateDeliveryTable, type UpdateKind } from '../db/database.js';
 import type { Mailer } from '../mail.js';
 import type { Settings } from '../settings.js';
@@ -69,8 +69,8 @@ export interface SenderOptions {
   batch?: number;
   /** How long one push may take before it counts as failed. */
   pushTimeoutMs?: number;
-  /** The TLS agent pushes go through (tests: one trusting the local push service's certificate). */
-  agent?: Agent;
+  /** A certificate authority pushes trust beside the system's (tests: the local push service's certificate). */
+  pushCa?: string;
 }
 
 // A claimed delivery is held this long: a process that dies while sending leaves it to the others after that.
@@ -82,6 +82,12 @@ const senders = new Set<UpdateSender>();
 export function wakeSenders(): void {
   for (const sender of senders) sender.wake();
 }
+
+/** What becomes of a delivery once tried: gone from the queue, its subscription gone, or due again later. */
+type Outcome = { kind: 'done'; id: number } | { kind: 'gone'; subscription: number } | { kind: 'retry'; id: number; due: string };
+
+// Pushes started between two looks at the owner's requests.
+const YIELD_EVERY = 4;
 
 interface Claimed {
   id: number;
@@ -104,6 +110,7 @@ interface Claimed {
 
 export class UpdateSender {
   private timer: NodeJS.Timeout | null = null;
+  private timerAt = 0;
   private running: Promise<void> | null = null;
   private again = false;
   private closed = false;
@@ -113,7 +120,8 @@ export class UpdateSender {
 
   constructor(private readonly db: Db, private readonly options: SenderOptions) {
     this.pollMs = options.pollMs ?? 1000;
-    this.batch = options.batch ?? 64;
+    // large batches: each costs two commits (the claim and the outcomes), each a sync to disk on SQLite
+    this.batch = options.batch ?? 256;
   }
 
   /** The public key phones subscribe with. */
@@ -129,6 +137,13 @@ export class UpdateSender {
     return this.keys;
   }
 
+  private thread: PushThread | null = null;
+
+  private pushes(): PushThread {
+    this.thread ??= new PushThread({ timeoutMs: this.options.pushTimeoutMs ?? 10_000, ...(this.options.pushCa ? { ca: this.options.pushCa } : {}) });
+    return this.thread;
+  }
+
   start(): void {
     senders.add(this);
     this.schedule(this.pollMs);
@@ -139,6 +154,7 @@ export class UpdateSender {
     this.closed = true;
     senders.delete(this);
     if (this.timer) clearTimeout(this.timer);
+    await this.thread?.close();
     await this.running?.catch(() => undefined);
   }
 
@@ -149,7 +165,13 @@ export class UpdateSender {
   private schedule(ms: number): void {
     if (this.closed) return;
     if (this.running) { this.again = true; return; }
-    if (this.timer) clearTimeout(this.timer);
+    // An earlier run already set stays: changes coming faster than the pause must not keep putting it off.
+    const at = Date.now() + ms;
+    if (this.timer) {
+      if (this.timerAt <= at) return;
+      clearTimeout(this.timer);
+    }
+    this.timerAt = at;
     this.timer = setTimeout(() => { this.timer = null; void this.run(); }, ms);
     this.timer.unref();
   }
@@ -182,7 +204,24 @@ export class UpdateSender {
     const claimed = await this.claim(now);
     if (claimed.length === 0) return 0;
     const keys = await this.vapid();
-    await Promise.all(claimed.map((delivery) => this.deliver(delivery, keys, now)));
+    // Each push's encryption and signature is synchronous work: a few at a time, with the owner's requests let in
+    // between, rather than a batch's worth in one go.
+    const sending: Promise<Outcome>[] = [];
+    for (const [i, delivery] of claimed.entries()) {
+      sending.push(this.deliver(delivery, keys, now));
+      if (i % YIELD_EVERY === YIELD_EVERY - 1) await new Promise((resolve) => setImmediate(resolve));
+    }
+    const outcomes = await Promise.all(sending);
+    if (this.closed) return claimed.length;
+    // The batch's outcomes in one transaction: a commit per push would cost a sync to disk per push.
+    const done = outcomes.filter((o) => o.kind === 'done').map((o) => o.id);
+    const gone = outcomes.filter((o) => o.kind === 'gone').map((o) => o.subscription);
+    const later = outcomes.filter((o): o is Extract<Outcome, { kind: 'retry' }> => o.kind === 'retry');
+    await this.db.transaction().execute(async (trx) => {
+      if (gone.length > 0) await trx.deleteFrom('push_subscriptions').where('id', 'in', gone).execute();
+      if (done.length > 0) await trx.deleteFrom('update_deliveries').where('id', 'in', done).execute();
+      for (const retry of later) await trx.updateTable('update_deliveries').set({ due_at: retry.due }).where('id', '=', retry.id).execute();
+    });
     return claimed.length;
   }
 
@@ -212,42 +251,31 @@ export class UpdateSender {
       .execute() as Promise<Claimed[]>;
   }
 
-  private async deliver(delivery: Claimed, keys: VapidKeys, now: Date): Promise<void> {
-    const db = this.db;
-    const done = () => db.deleteFrom('update_deliveries').where('id', '=', delivery.id).execute();
-    if (new Date(delivery.created_at).getTime() <= now.getTime() - DAY_MS) {
-      await done();
-      return;
-    }
+  /** Sends one delivery; what then becomes of it is written for the whole batch. */
+  private async deliver(delivery: Claimed, keys: VapidKeys, now: Date): Promise<Outcome> {
+    const done: Outcome = { kind: 'done', id: delivery.id };
+    if (new Date(delivery.created_at).getTime() <= now.getTime() - DAY_MS) return done;
     const text = updateText({ orderId: delivery.order_id, kind: delivery.kind, totalCents: delivery.total_cents, driverFirstName: delivery.driver_name });
     try {
       if (delivery.channel === 'push') {
         if (delivery.endpoint === null || !this.sessionLive(delivery, now)) {
-          // The login that subscribed has ended by age: so has its subscription.
-          if (delivery.subscription_id !== null) await db.deleteFrom('push_subscriptions').where('id', '=', delivery.subscription_id).execute();
-          await done();
-          return;
+          // The login that subscribed has ended by age: so has its subscription (and this delivery with it).
+          return delivery.subscription_id !== null ? { kind: 'gone', subscription: delivery.subscription_id } : done;
         }
-        await webpush.sendNotification(
-          { endpoint: delivery.endpoint, keys: { p256dh: delivery.p256dh!, auth: delivery.auth! } },
-          JSON.stringify({ ...text, order: delivery.order_id, tag: `order-${delivery.order_id}` }),
-          {
-            vapidDetails: { subject: this.options.settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-            TTL: 86_400,
-            contentEncoding: 'aes128gcm',
-            // a later update of the same order replaces one the phone has not yet fetched
-            topic: `order${delivery.order_id}`,
-            timeout: this.options.pushTimeoutMs ?? 10_000,
-            ...(this.options.agent ? { agent: this.options.agent } : {}),
-          },
-        );
+        const result = await this.pushes().send({
+          id: delivery.id,
+          subscription: { endpoint: delivery.endpoint, keys: { p256dh: delivery.p256dh!, auth: delivery.auth! } },
+          payload: JSON.stringify({ ...text, order: delivery.order_id, tag: `order-${delivery.order_id}` }),
+          vapid: { subject: this.options.settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+          topic: `order${delivery.order_id}`,
+        });
+        if (!result.ok) return this.failed(delivery, result.status, now);
       } else {
         await this.options.mailer.send(await this.mailOf(delivery, text));
       }
-      if (!this.closed) await done();
-    } catch (error) {
-      if (this.closed) return;
-      await this.failed(delivery, error, now);
+      return done;
+    } catch {
+      return this.failed(delivery, null, now);
     }
   }
 
@@ -258,23 +286,20 @@ export class UpdateSender {
       && delivery.opened_at > new Date(now.getTime() - sessionMaxDays * DAY_MS).toISOString();
   }
 
-  private async failed(delivery: Claimed, error: unknown, now: Date): Promise<void> {
-    const db = this.db;
-    const status = error instanceof webpush.WebPushError ? error.statusCode : null;
+  /** `status` is the push service's refusal, or null when no answer came (or the mail server failed). */
+  private failed(delivery: Claimed, status: number | null, now: Date): Outcome {
     if (delivery.channel === 'push' && (status === 404 || status === 410)) {
       // The phone has unsubscribed, or the browser dropped it: its other deliveries go with it.
-      await db.deleteFrom('push_subscriptions').where('id', '=', delivery.subscription_id!).execute();
-      return;
+      return { kind: 'gone', subscription: delivery.subscription_id! };
     }
     const retry = status === null || status === 429 || status >= 500;
     const next = now.getTime() + retryPauseMs(delivery.attempts);
     if (!retry || next >= new Date(delivery.created_at).getTime() + DAY_MS) {
       this.options.log.warn({ delivery: delivery.id, channel: delivery.channel, status }, 'order update dropped');
-      await db.deleteFrom('update_deliveries').where('id', '=', delivery.id).execute();
-      return;
+      return { kind: 'done', id: delivery.id };
     }
     this.options.log.info({ delivery: delivery.id, channel: delivery.channel, status, attempts: delivery.attempts }, 'order update to be tried again');
-    await db.updateTable('update_deliveries').set({ due_at: new Date(next).toISOString() }).where('id', '=', delivery.id).execute();
+    return { kind: 'retry', id: delivery.id, due: new Date(next).toISOString() };
   }
 
   private async mailOf(delivery: Claimed, text: { title: string; body: string }) {
@@ -291,6 +316,94 @@ export class UpdateSender {
     const { publicUrl, host, port } = this.options.settings;
     if (publicUrl) return publicUrl;
     return `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
+  }
+}
+
+export interface PushJob {
+  id: number;
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
+  payload: string;
+  vapid: { subject: string; publicKey: string; privateKey: string };
+  topic: string;
+}
+
+export interface PushResult {
+  id: number;
+  ok: boolean;
+  /** The push service's answer when it refused; null when none came (network, time-out). */
+  status: number | null;
+}
+
+interface PushThreadData {
+  timeoutMs: number;
+  /** A certificate authority trusted beside the system's (a push service on this machine, in tests). */
+  ca?: string;
+}
+
+/**
+ * The thread's whole program, as source text (the same whether the server runs built or from source): web-push's
+ * encryption, VAPID signature and HTTPS request for each job it is handed, its answer sent back.
+ */
+const THREAD_SOURCE = (webPushPath: string) => `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent } = require('node:https');
+const webpush = require(${JSON.stringify(webPushPath)});
+const { timeoutMs, ca } = workerData;
+const agent = new Agent(Object.assign({ keepAlive: true, maxSockets: 32 }, ca ? { ca } : {}));
+parentPort.on('message', (job) => {
+  webpush.sendNotification(job.subscription, job.payload, {
+    vapidDetails: job.vapid, TTL: 86400, contentEncoding: 'aes128gcm', topic: job.topic, timeout: timeoutMs, agent,
+  }).then(
+    () => parentPort.postMessage({ id: job.id, ok: true, status: null }),
+    (error) => parentPort.postMessage({ id: job.id, ok: false, status: error instanceof webpush.WebPushError ? error.statusCode : null }),
+  );
+});
+`;
+
+/**
+ * The pushes themselves, in a thread of their own: each one's encryption, signature and TLS are work the owner's
+ * requests would otherwise wait behind (a notification to every customer at once included). Started at the first
+ * push; a thread that fails is started again, and what it had under way is tried again later.
+ */
+class PushThread {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, (result: PushResult) => void>();
+
+  constructor(private readonly data: PushThreadData) {}
+
+  send(job: PushJob): Promise<PushResult> {
+    const worker = this.worker ?? this.start();
+    return new Promise((resolve) => {
+      this.waiting.set(job.id, resolve);
+      worker.postMessage(job);
+    });
+  }
+
+  private start(): Worker {
+    const webPushPath = createRequire(import.meta.url).resolve('web-push');
+    const worker = new Worker(THREAD_SOURCE(webPushPath), { eval: true, workerData: this.data });
+    worker.unref();
+    worker.on('message', (result: PushResult) => {
+      const resolve = this.waiting.get(result.id);
+      this.waiting.delete(result.id);
+      resolve?.(result);
+    });
+    const lost = () => {
+      if (this.worker === worker) this.worker = null;
+      // what it had under way is tried again later
+      for (const [id, resolve] of this.waiting) resolve({ id, ok: false, status: null });
+      this.waiting.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', lost);
+    this.worker = worker;
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.terminate();
   }
 }
 

@@ -35,7 +35,7 @@ async function shop(): Promise<Shop> {
   const mail = await smtpPeer();
   const log = pino({ level: 'silent' });
   // pollMs: the tests drain the queue themselves
-  const store = await buildOrders({ logger: { level: 'error' }, mailer: smtpMailer(mail.settings, log), updates: { agent: push.agent, pollMs: 60_000 }, settings: { pushLocalEndpoints: true } });
+  const store = await buildOrders({ logger: { level: 'error' }, mailer: smtpMailer(mail.settings, log), updates: { pushCa: push.certificate, pollMs: 60_000 }, settings: { pushLocalEndpoints: true } });
   const owner = await staffClient(store.app, store.db, 'owner');
   return {
     store, owner, push, mail,
@@ -75,16 +75,18 @@ describe('pushed order updates', () => {
       expect(message.headers['content-encoding']).toBe('aes128gcm');
     }
     const n = orderId;
-    expect(pushed.map((m) => JSON.parse(m.text))).toEqual([
+    // sent side by side, so in any order
+    const byTitle = (a: { title: string }, b: { title: string }) => a.title.localeCompare(b.title);
+    expect(pushed.map((m) => JSON.parse(m.text)).sort(byTitle)).toEqual([
       { title: `Order #${n} is confirmed`, body: 'Total: $ 20.30', order: n, tag: `order-${n}` },
       { title: `Order #${n} is being prepared`, body: 'Total: $ 20.30', order: n, tag: `order-${n}` },
       { title: `Order #${n} is on its way`, body: 'Total: $ 20.30', order: n, tag: `order-${n}` },
       { title: `Order #${n} has an item the store does not have`, body: 'New total: $ 17.00', order: n, tag: `order-${n}` },
       { title: `Order #${n} is delivered`, body: 'Total: $ 17.00', order: n, tag: `order-${n}` },
-    ]);
+    ].sort(byTitle));
     // The same updates by mail, and the app's list of them, newest first.
     const mails = await mail.waitFor(5);
-    expect(mails.map((m) => /^Subject: (.*)$/m.exec(m.raw)![1])).toEqual(pushed.map((m) => JSON.parse(m.text).title));
+    expect(mails.map((m) => /^Subject: (.*)$/m.exec(m.raw)![1]).sort()).toEqual(pushed.map((m) => JSON.parse(m.text).title).sort());
     const listed = (await store.send(mei, 'orderupdates', { token: mei.token })).json().UpdateData;
     expect(listed.map((u: { status: string; total: number }) => `${u.status} ${u.total}`)).toEqual(['Delivered 17', 'Not available 17', 'On Way 20.3', 'Preparing 20.3', 'Confirmed 20.3']);
   });
@@ -164,7 +166,7 @@ describe('pushed order updates', () => {
     expect(push.received).toHaveLength(0);
     await drained;
     await store.app.updateSender.drain();
-    expect((await push.waitFor(2)).map((m) => JSON.parse(m.text).title)).toEqual([`Order #${orderId} is confirmed`, `Order #${orderId} is being prepared`]);
+    expect((await push.waitFor(2)).map((m) => JSON.parse(m.text).title).sort()).toEqual([`Order #${orderId} is being prepared`, `Order #${orderId} is confirmed`]);
   });
 
   it('logout and a new password end the login\'s subscriptions; another customer\'s phone is not told', async () => {
