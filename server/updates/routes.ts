@@ -14,7 +14,7 @@ import type { Settings } from '../settings.js';
 import { updateText } from './texts.js';
 import type { UpdateSender } from './queue.js';
 
-const TAGS = ['app: order updates'];
+const TAGS = ['app: updates'];
 const SMALL_BODY = 16 * 1024;
 /** The updates the notifications screen lists, newest first. */
 export const LISTED_UPDATES = 30;
