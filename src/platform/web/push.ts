@@ -5,6 +5,8 @@ import type { Push, PushAddress } from '../types';
 import { redrawAfter, type Redraw } from './redraw';
 
 const ORDER_PARAM = 'order';
+/** A browser that cannot reach its push service never settles the subscription: past this it counts as failed. */
+const SUBSCRIBE_WAIT_MS = 20_000;
 
 /** The key as the Push API takes it: base64url text to bytes. */
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
@@ -17,6 +19,14 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 function orderIdOf(value: unknown): number | null {
   const n = typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : value;
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null;
+}
+
+function withinWait<T>(promise: Promise<T>): Promise<T> {
+  let timer = 0;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = window.setTimeout(() => reject(new Error('the push service did not answer')), SUBSCRIBE_WAIT_MS);
+  });
+  return Promise.race([promise, late]).finally(() => window.clearTimeout(timer));
 }
 
 export class WebPush implements Push {
@@ -43,10 +53,11 @@ export class WebPush implements Push {
   subscribe(publicKey: string): Promise<PushAddress> {
     return redrawAfter(this.redraw, (async () => {
       if (!this.supported) throw new Error('this browser cannot be told of anything');
+      // the customer takes their time over the browser's own question; only the push service is timed
       if ((await Notification.requestPermission()) !== 'granted') throw new Error('notifications refused');
       const registration = await navigator.serviceWorker.ready;
       const current = await registration.pushManager.getSubscription();
-      const subscription = current ?? await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) });
+      const subscription = current ?? await withinWait(registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }));
       const json = subscription.toJSON() as { endpoint?: string; keys?: { p256dh?: string; auth?: string } };
       if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) throw new Error('the subscription has no keys');
       return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } };
