@@ -13,7 +13,7 @@ import { listPage, PAGE_SIZE } from '../server/catalogue/repository.js';
 import { searchProducts } from '../server/catalogue/search.js';
 import type { Database, Db, NewProduct } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrate.js';
-import { loadCatalogue } from '../server/db/seed/index.js';
+import { loadCatalogue } from '../server/demo/index.js';
 import { benchDatabase } from './fresh-database.js';
 import { generatedCatalogue } from './generated-catalogue.js';
 import { benchQueries } from './search.js';

@@ -7,12 +7,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stringify } from 'csv-stringify/sync';
-import { COMMAND_ACTOR } from '../server/admin/audit.js';
+import { COMMAND_ACTOR } from '../server/base/audit.js';
 import { applyImport, CSV_COLUMNS, exportCsv, NO_PICTURES, previewImport } from '../server/catalogue/admin-csv.js';
 import { listProducts, type ProductFilters } from '../server/catalogue/admin-products.js';
 import type { Db } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrate.js';
-import { loadCatalogue } from '../server/db/seed/index.js';
+import { loadCatalogue } from '../server/demo/index.js';
 import { benchDatabase } from './fresh-database.js';
 import { AISLES, generatedCatalogue } from './generated-catalogue.js';
 

@@ -5,7 +5,7 @@
 // they match nothing; they are shown but held to no target.
 // Run by `npm run bench` (or `npm run bench -- customers`).
 import { sql } from 'kysely';
-import { searchCustomers } from '../server/account/admin-customers.js';
+import { searchCustomers } from '../server/customers/admin-customers.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import { benchDatabase } from './fresh-database.js';
 

@@ -3,8 +3,8 @@
 import { sql } from 'kysely';
 import { changeCatalogue } from '../server/catalogue/listings.js';
 import { engineOf, type Db, type NewProduct } from '../server/db/database.js';
-import type { CatalogueData } from '../server/db/seed/demo-store.js';
-import { loadCatalogue } from '../server/db/seed/index.js';
+import type { CatalogueData } from '../server/demo/demo-store.js';
+import { loadCatalogue } from '../server/demo/index.js';
 
 interface Aisle { name: string; nouns: string[]; kinds: string[]; packs: string[] }
 

@@ -11,14 +11,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { tokenDigest } from '../server/account/secrets.js';
+import { tokenDigest } from '../server/base/secrets.js';
 import { buildApp } from '../server/app.js';
 import { changeCatalogue } from '../server/catalogue/listings.js';
 import { openDatabase } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrate.js';
-import { demoCatalogue } from '../server/db/seed/demo-store.js';
-import { loadCatalogue } from '../server/db/seed/index.js';
-import { readSettings } from '../server/settings.js';
+import { demoCatalogue } from '../server/demo/demo-store.js';
+import { loadCatalogue } from '../server/demo/index.js';
+import { readSettings } from '../server/base/settings.js';
 import { generatedCatalogue } from './generated-catalogue.js';
 
 const CUSTOMERS = 50;

@@ -11,8 +11,8 @@ import { GROUP, groupPage } from '../server/catalogue/groups.js';
 import { changeCatalogue, LIST } from '../server/catalogue/listings.js';
 import { listPage, PAGE_SIZE } from '../server/catalogue/repository.js';
 import { migrateToLatest } from '../server/db/migrate.js';
-import { loadCatalogue } from '../server/db/seed/index.js';
-import { readSettings } from '../server/settings.js';
+import { loadCatalogue } from '../server/demo/index.js';
+import { readSettings } from '../server/base/settings.js';
 import { benchDatabase } from './fresh-database.js';
 import { generatedCatalogue } from './generated-catalogue.js';
 

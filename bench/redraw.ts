@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { PAGE_SIZE } from '../server/catalogue/repository.js';
-import { loadCatalogue } from '../server/db/seed/index.js';
+import { loadCatalogue } from '../server/demo/index.js';
 import { generatedCatalogue } from './generated-catalogue.js';
 import { launchChromium, phone, startLiveStore } from './live-store.js';
 

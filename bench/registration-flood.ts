@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app.js';
 import { openDatabase } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrate.js';
-import { demoCatalogue } from '../server/db/seed/demo-store.js';
-import { seedDemoStore } from '../server/db/seed/index.js';
-import { readSettings } from '../server/settings.js';
+import { demoCatalogue } from '../server/demo/demo-store.js';
+import { seedDemoStore } from '../server/demo/index.js';
+import { readSettings } from '../server/base/settings.js';
 
 const FEED = '/api/v2/gethomepagespts?nextpage=1&user_id=0';
 const REGISTERING = 64;

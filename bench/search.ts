@@ -13,7 +13,7 @@ import { PAGE_SIZE } from '../server/catalogue/repository.js';
 import { queryWords, searchProducts } from '../server/catalogue/search.js';
 import { engineOf, isPostgresUrl, type Database, type Db } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrate.js';
-import { readSettings } from '../server/settings.js';
+import { readSettings } from '../server/base/settings.js';
 import { benchDatabase } from './fresh-database.js';
 import { AISLES, BRANDS, generatedCatalogue, loadGeneratedCatalogue } from './generated-catalogue.js';
 

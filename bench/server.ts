@@ -13,9 +13,9 @@ import { buildApp, type BuildOptions } from '../server/app.js';
 import { PAGE_SIZE } from '../server/catalogue/repository.js';
 import { openDatabase, type Db, type NewProduct } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrate.js';
-import { demoCatalogue } from '../server/db/seed/demo-store.js';
-import { loadCatalogue, seedDemoStore } from '../server/db/seed/index.js';
-import { readSettings } from '../server/settings.js';
+import { demoCatalogue } from '../server/demo/demo-store.js';
+import { loadCatalogue, seedDemoStore } from '../server/demo/index.js';
+import { readSettings } from '../server/base/settings.js';
 
 const FEED = '/api/v2/gethomepagespts?nextpage=1&user_id=0';
 const PAGE = '/api/v2/gethomepagings?nextpage=2&query=3';

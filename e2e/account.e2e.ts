@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMER } from '../server/db/seed/demo-customer';
+import { DEMO_CUSTOMER } from '../server/account/demo';
 import { shot, storeAndBrowser, topScreen } from './harness';
 import {
   alertShowing, closeAlert, codeFromOutbox, field, homeDrawn, logIn, menuEntries, menuEntry, newCustomer, nextLogin,

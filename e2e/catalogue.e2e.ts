@@ -2,7 +2,7 @@
 // directory and a brand's list, and the search with its results.
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoBrands, demoCategories, demoProducts } from '../server/db/seed/demo-store';
+import { demoBrands, demoCategories, demoProducts } from '../server/demo/demo-store';
 import { badge, picturesLoaded, scrollToEnd, shot, storeAndBrowser, storedCart, topScreen } from './harness';
 import { onScreen, openApp } from './journeys';
 

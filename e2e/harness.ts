@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest';
 // @ts-expect-error plain ES module shared with the test script
 import { findChromium } from '../scripts/ensure-chromium.mjs';
-import { SETTINGS } from '../server/settings';
+import { SETTINGS } from '../server/base/settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = join(root, 'e2e', 'screenshots');

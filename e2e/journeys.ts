@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { SETTINGS } from '../server/settings';
+import { SETTINGS } from '../server/base/settings';
 import { phone, settled, topScreen, watch, type Store } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

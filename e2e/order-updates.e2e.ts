@@ -3,7 +3,7 @@
 // it shows, and a tap on it opening that order's invoice; an app started from a tap opens it too.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { demoCatalogue } from '../server/db/seed/demo-store';
+import { demoCatalogue } from '../server/demo/demo-store';
 import { orderBody, type CartLine } from '../server/testing/orders';
 import { pushService, testCertificate, type PushService } from '../server/testing/push-service';
 import { profilePhone, shot, storeAndBrowser, topScreen } from './harness';

@@ -2,8 +2,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './app.js';
-import { isAppToken, requireAppToken } from './app-token.js';
-import { badRequest } from './http-errors.js';
+import { isAppToken, requireAppToken } from './base/app-token.js';
+import { badRequest } from './base/http-errors.js';
 import { build, smallCatalogue, testSettings } from './testing/build.js';
 
 const small = smallCatalogue(3);

@@ -5,8 +5,8 @@ import helmet, { type HelmetOptions } from 'helmet';
 import swagger from '@fastify/swagger';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { RequestLimits } from './account/limits.js';
-import { DummyHash, HashingBusy, PASSWORD_COST } from './account/secrets.js';
-import type { AdminServices } from './admin/context.js';
+import { DummyHash, HashingBusy, PASSWORD_COST } from './base/secrets.js';
+import type { AdminServices } from './base/admin-context.js';
 import { adminApi } from './admin/plugin.js';
 import type { AccountOptions } from './account/context.js';
 import { accountRoutes } from './account/routes.js';
@@ -17,11 +17,12 @@ import { compressAnswers } from './compression.js';
 import type { Db } from './db/database.js';
 import { geocoderRoutes } from './geocoder/routes.js';
 import { loyaltyRoutes, type LoyaltyOptions } from './loyalty/routes.js';
-import { createMailer, type Mailer } from './mail.js';
+import { createMailer, type Mailer } from './base/mail.js';
 import { messagesRoutes } from './messages/routes.js';
 import { orderRoutes, type OrderOptions } from './orders/routes.js';
-import { PICTURE_FOLDERS, pictureStore } from './pictures.js';
-import type { Settings } from './settings.js';
+import { PICTURE_FOLDERS, pictureStore } from './base/pictures.js';
+import type { Settings } from './base/settings.js';
+import './reactions.js';
 import { QR_PATH } from './store/paynow.js';
 import { UpdateSender, type SenderOptions } from './updates/queue.js';
 import { updateRoutes } from './updates/routes.js';
@@ -284,7 +285,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(geocoderRoutes, { prefix: '/geocoder' });
   const passwordCost = options.account?.passwordCost ?? PASSWORD_COST;
   const adminServices: AdminServices = {
-    db, settings, cache, now: options.account?.now ?? (() => new Date()),
+    db, settings, now: options.account?.now ?? (() => new Date()),
     staff: { db, now: options.account?.now ?? (() => new Date()), passwordCost, dummyPassword: new DummyHash(passwordCost) },
   };
   await app.register(adminApi, { prefix: '/api/admin', services: adminServices });

@@ -5,17 +5,20 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { STAFF_COMMANDS } from './admin/commands.js';
 import { CATALOGUE_COMMANDS } from './catalogue/commands.js';
-import { CommandError, type CommandContext, type CommandTable } from './command.js';
+import { CommandError, type CommandContext, type CommandTable } from './base/command.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { LOYALTY_COMMANDS } from './loyalty/commands.js';
+import { MESSAGE_COMMANDS } from './messages/commands.js';
 import { ORDER_COMMANDS } from './orders/commands.js';
-import { readSettings, SettingsError } from './settings.js';
+import './reactions.js';
+import { readSettings, SettingsError } from './base/settings.js';
 import { STORE_COMMANDS } from './store/commands.js';
 
 export const COMMANDS: CommandTable = {
   ...ORDER_COMMANDS,
   ...LOYALTY_COMMANDS,
+  ...MESSAGE_COMMANDS,
   ...STAFF_COMMANDS,
   ...CATALOGUE_COMMANDS,
   ...STORE_COMMANDS,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { COMMANDS } from './cli.js';
-import { shown, type CommandContext } from './command.js';
+import { shown, type CommandContext } from './base/command.js';
 import { buildOrders, cartLine, orderBody } from './testing/orders.js';
 
 // Everything a terminal or the bidi algorithm acts on; the commands' own line breaks are the only ones allowed.

@@ -5,7 +5,7 @@
 import { onCatalogueChange } from './catalogue/listings.js';
 import { listBanners } from './catalogue/repository.js';
 import type { Db } from './db/database.js';
-import type { Settings } from './settings.js';
+import type { Settings } from './base/settings.js';
 
 /** The guest's feed as the app asks for it (src/components/early-feed.ts). */
 export const GUEST_FEED_PATH = '/api/v2/gethomepagespts?nextpage=1&user_id=0';

@@ -5,8 +5,8 @@ import { noOwnerNotice } from './admin/commands.js';
 import { buildApp } from './app.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { seedDemoStore } from './db/seed/index.js';
-import { readSettings, SettingsError } from './settings.js';
+import { seedDemoStore } from './demo/index.js';
+import { readSettings, SettingsError } from './base/settings.js';
 
 /** How long a close may wait for requests and mails still under way. */
 const CLOSE_DEADLINE_MS = 10_000;

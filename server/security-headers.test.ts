@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build } from './testing/build.js';
 import { staffClient } from './testing/admin.js';
-import type { Settings } from './settings.js';
+import type { Settings } from './base/settings.js';
 
 /** A built app of two pages, as vite build leaves it. */
 function builtApp(): string {

@@ -1,6 +1,6 @@
 // TRUST_PROXY and ALLOWED_ORIGINS as read and checked at start.
 import { describe, expect, it } from 'vitest';
-import { readSettings, SETTINGS, SettingsError } from './settings.js';
+import { readSettings, SETTINGS, SettingsError } from './base/settings.js';
 
 describe('TRUST_PROXY and ALLOWED_ORIGINS', () => {
   it.each([

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from './db/database.js';
 import { firstScreenHints } from './first-screen.js';
-import type { Settings } from './settings.js';
+import type { Settings } from './base/settings.js';
 import { paymentQr, PayNowError, QR_PATH } from './store/paynow.js';
 import { liveSettings } from './store/store-settings.js';
 

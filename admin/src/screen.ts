@@ -2,14 +2,9 @@
 // touch the DOM or browser APIs: they ask the context, so they run in Node tests against the real server.
 import type { TemplateResult } from 'lit-html';
 import type { AdminApi } from './api';
+import type { Role, Staff } from '../../server/admin/staff-schemas';
 
-export type Role = 'owner' | 'staff';
-
-export interface Staff {
-  id: number;
-  email: string;
-  role: Role;
-}
+export type { Role, Staff };
 
 /** The few browser facilities screens need; the web one is in platform.ts, tests hand in their own. */
 export interface AdminPlatform {

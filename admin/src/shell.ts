@@ -3,6 +3,7 @@
 import { ApiError, type AdminApi } from './api';
 import { HOME, matchRoute, ROUTES, type Route } from './routes';
 import type { AdminPlatform, Screen, ScreenContext, Staff } from './screen';
+import type { StaffAnswer } from '../../server/admin/staff-schemas';
 
 export interface Flash {
   text: string;
@@ -60,7 +61,7 @@ export class AdminShell {
       return;
     }
     try {
-      this.staff = (await this.api.get<{ staff: Staff }>('/me')).staff;
+      this.staff = (await this.api.get<StaffAnswer>('/me')).staff;
     } catch {
       this.staff = null;
     }
@@ -73,7 +74,7 @@ export class AdminShell {
     this.busy = true;
     this.loginError = '';
     try {
-      this.staff = (await this.api.post<{ staff: Staff }>('/login', { email: this.email, password: this.password })).staff;
+      this.staff = (await this.api.post<StaffAnswer>('/login', { email: this.email, password: this.password })).staff;
       this.password = '';
       const target = this.hash && !this.onWelcome && matchRoute(this.hash) ? this.hash : HOME[this.staff.role];
       await this.open(target);
@@ -100,7 +101,7 @@ export class AdminShell {
     this.busy = true;
     this.loginError = '';
     try {
-      const { staff } = await this.api.post<{ staff: Staff }>('/welcome', { token: this.welcomeToken, password: this.welcomePassword });
+      const { staff } = await this.api.post<StaffAnswer>('/welcome', { token: this.welcomeToken, password: this.welcomePassword });
       this.welcomeDone = true;
       this.email = staff.email;
       this.welcomePassword = '';

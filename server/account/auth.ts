@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/database.js';
 import { customerRecord, type CustomerRecord } from './customers.js';
-import { tokenDigest } from './secrets.js';
+import { tokenDigest } from '../base/secrets.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,8 +1,8 @@
 // What the account code shares: the database, the clock, the mailer, the hashing costs, and the e-mails still being sent.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
-import type { Mailer } from '../mail.js';
-import { CODE_COST, DummyHash, PASSWORD_COST, type ScryptCost } from './secrets.js';
+import type { Mailer } from '../base/mail.js';
+import { CODE_COST, DummyHash, PASSWORD_COST, type ScryptCost } from '../base/secrets.js';
 
 export interface AccountOptions {
   /** The clock of the limits, sessions and code expiry; tests move it. */

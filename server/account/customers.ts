@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { CustomerTable, Db } from '../db/database.js';
 import type { AccountContext } from './context.js';
-import { hashSecret } from './secrets.js';
+import { hashSecret } from '../base/secrets.js';
 
 type CustomerRow = Selectable<CustomerTable>;
 

@@ -4,11 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { FORM, testClock } from '../testing/accounts.js';
 import { build } from '../testing/build.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../base/settings.js';
 import { addressKey, limitMessage, REQUEST_LIMITS } from './limits.js';
 import { LOGIN_MESSAGES } from './login.js';
 import { RECOVERY_MESSAGES } from './recovery.js';
-import { hashing, HashingBusy, HashQueue, HASHING_BOUNDS } from './secrets.js';
+import { hashing, HashingBusy, HashQueue, HASHING_BOUNDS } from '../base/secrets.js';
 
 const MINUTE = 60_000;
 const REGISTRATIONS_LIMITED = { status: 1, message: limitMessage('registrations', REQUEST_LIMITS.registrations) };

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../app.js';
 import type { Db } from '../db/database.js';
-import { seedDemoStore } from '../db/seed/index.js';
+import { seedDemoStore } from '../demo/index.js';
 import { buildAccounts, FORM } from '../testing/accounts.js';
 import { freshDatabase, testSettings } from '../testing/build.js';
 import { customerForToken, requireCustomer } from './auth.js';
 import { LOGIN_MESSAGES } from './login.js';
-import { tokenDigest } from './secrets.js';
+import { tokenDigest } from '../base/secrets.js';
 
 const MINUTE = 60_000;
 

@@ -1,10 +1,10 @@
 // Login by mobile number and password, with the limits on failed logins, and the sessions it opens.
 import type { Db } from '../db/database.js';
-import { withCustomerLock } from '../loyalty/lock.js';
+import { withCustomerLock } from '../base/lock.js';
 import { MAX_TOKEN_LENGTH, sessionCutoffs, sessionRules } from './auth.js';
 import { iso, LIMIT_WINDOW_MS, LIMITS, minus, type AccountContext } from './context.js';
 import { customerRecord, findByMobile, normalMobile, type CustomerRecord } from './customers.js';
-import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret } from './secrets.js';
+import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret } from '../base/secrets.js';
 
 export const LOGIN_MESSAGES = {
   wrong: 'The mobile number or the password is not right.',

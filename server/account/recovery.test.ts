@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { smtpMailer } from '../mail.js';
+import { smtpMailer } from '../base/mail.js';
 import { buildAccounts, FORM, type AccountStore } from '../testing/accounts.js';
 import { smtpPeer, type SmtpPeer } from '../testing/smtp-peer.js';
 import { customerForToken } from './auth.js';

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import { CODE_LIFETIME_MS, CODE_TRIES, iso, LIMIT_WINDOW_MS, LIMITS, minus, type AccountContext } from './context.js';
 import { emailKey, findByEmail, normalEmail, passwordProblem } from './customers.js';
 import { clearLoginFailures, endSessions } from './login.js';
-import { hashSecret, verifySecret } from './secrets.js';
+import { hashSecret, verifySecret } from '../base/secrets.js';
 
 export type StepAnswer = { status: 200 | 1; message: string };
 

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountContext } from './context.js';
 import { LENGTHS, registerCustomer, type RegistrationForm } from './customers.js';
 import { limitMessage, type Limiter } from './limits.js';
-import { HashingBusy } from './secrets.js';
+import { HashingBusy } from '../base/secrets.js';
 
 const STORE_NAME = 'Velmora RavuRedu';
 const FORM_BODY_LIMIT = 16 * 1024;

@@ -1,11 +1,11 @@
 // The account requests of the app under /api/v2/, and the registration page of the invitation link.
 import type { FastifyInstance } from 'fastify';
-import { appApi, FAILURES } from '../app-api.js';
+import { appApi, FAILURES } from '../base/app-api.js';
 import type { Db } from '../db/database.js';
-import type { Mailer } from '../mail.js';
+import type { Mailer } from '../base/mail.js';
 import { accountContext, type AccountContext, type AccountOptions } from './context.js';
 import { MESSAGES, registerCustomer } from './customers.js';
-import { hashing, HashingBusy } from './secrets.js';
+import { hashing, HashingBusy } from '../base/secrets.js';
 import { limitMessage, requestLimiter, type LimitKind, type Limiter, type RequestLimits } from './limits.js';
 import { login } from './login.js';
 import { changepass, forgetpass, verifycode } from './recovery.js';

@@ -2,8 +2,8 @@
 // JSON type (anything else is malformed: 400, a failed request for the app); what a customer can mend is answered
 // later as a refusal (status 1 and a message).
 import { Type } from '@sinclair/typebox';
-import { AnswerEnum } from '../app-api.js';
-import { Text } from './input.js';
+import { AnswerEnum } from '../base/app-api.js';
+import { Text } from '../base/input.js';
 
 const closed = { additionalProperties: false } as const;
 

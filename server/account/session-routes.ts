@@ -1,6 +1,6 @@
 // The customer's sessions on this server: the rules every session check applies, and logout.
 import type { FastifyInstance } from 'fastify';
-import { appApi, FAILURES } from '../app-api.js';
+import { appApi, FAILURES } from '../base/app-api.js';
 import { bearerToken, SESSION_LIMITS, setSessionRules, type SessionLimits } from './auth.js';
 import type { AccountContext } from './context.js';
 import { endSession } from './login.js';

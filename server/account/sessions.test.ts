@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from '../settings.js';
+import { readSettings, SettingsError } from '../base/settings.js';
 import { buildAccounts, FORM, type AccountStore } from '../testing/accounts.js';
 import { SESSIONS_PER_CUSTOMER } from './login.js';
-import { tokenDigest } from './secrets.js';
+import { tokenDigest } from '../base/secrets.js';
 import { LOGOUT_MESSAGE } from './session-routes.js';
 
 const MINUTE = 60_000;

@@ -1,8 +1,8 @@
 // The owner's command for staff accounts: the first owner is made here, since the back office needs one to log in.
-import { CommandError, shown, type CommandContext, type CommandTable } from '../command.js';
-import type { Settings } from '../settings.js';
-import { COMMAND_ACTOR, recordChange } from './audit.js';
-import { activeOwners, addStaff, inviteLink, isRole, listStaff, StaffError } from './staff.js';
+import { CommandError, shown, type CommandContext, type CommandTable } from '../base/command.js';
+import type { Settings } from '../base/settings.js';
+import { COMMAND_ACTOR, recordChange } from '../base/audit.js';
+import { activeOwners, addStaff, inviteLink, isRole, listStaff, StaffError } from '../base/staff.js';
 
 /** The root a link from the command points at: PUBLIC_URL, or the address the server listens on. */
 export function storeRoot(settings: Settings): string {

@@ -1,30 +1,20 @@
-// The admin API under /api/admin/: every route declares who may call it, the server checks the staff session and
-// its role on every request, and every changing request must come from the back office's own origin.
+// The admin API under /api/admin/, assembled: the staff guard (base/staff-guard.ts), the staff routes, then every
+// feature's admin routes.
 import cookie from '@fastify/cookie';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueAdminRoutes } from '../catalogue/admin-routes.js';
-import { customerAdminRoutes } from '../account/admin-routes.js';
+import { customerAdminRoutes } from '../customers/admin-routes.js';
 import { loyaltyAdminRoutes } from '../loyalty/admin-routes.js';
 import { messageAdminRoutes } from '../messages/admin-routes.js';
 import { orderAdminRoutes } from '../orders/admin-routes.js';
 import { storeAdminRoutes } from '../store/admin-routes.js';
-import { HttpError } from '../http-errors.js';
-import { auditEntries } from './audit.js';
-import { audit, type AdminApp, type AdminRouteOptions, type AdminServices } from './context.js';
-import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, PASSWORD_MAX, staffLogin, staffOfSession, StaffError } from './staff.js';
-
-export const SESSION_COOKIE = 'staff_session';
-const COOKIE_PATH = '/api/admin';
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-
-/** The origins a changing request may come from: the server's own, and PUBLIC_URL's. */
-function allowedOrigin(request: FastifyRequest, publicUrl: string): boolean {
-  const origin = request.headers.origin;
-  if (typeof origin !== 'string') return false;
-  if (publicUrl && origin === new URL(publicUrl).origin) return true;
-  return origin === `${request.protocol}://${request.host}`;
-}
+import { HttpError } from '../base/http-errors.js';
+import { COOKIE_PATH, guardStaffRoutes, SESSION_COOKIE } from '../base/staff-guard.js';
+import { AuditAnswer, StaffAdded, StaffAnswer, StaffChanged, StaffList } from './staff-schemas.js';
+import { auditEntries } from '../base/audit.js';
+import { audit, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
+import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, PASSWORD_MAX, staffLogin, StaffError } from '../base/staff.js';
 
 function secureCookie(request: FastifyRequest, publicUrl: string): boolean {
   return request.protocol === 'https' || publicUrl.startsWith('https:');
@@ -34,7 +24,6 @@ function setSession(reply: FastifyReply, request: FastifyRequest, publicUrl: str
   reply.setCookie(SESSION_COOKIE, token, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: secureCookie(request, publicUrl) });
 }
 
-const StaffSchema = Type.Object({ id: Type.Integer(), email: Type.String(), role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]) });
 const Ok = Type.Object({ ok: Type.Boolean() });
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
 
@@ -45,7 +34,7 @@ async function authRoutes(app: AdminApp, { services }: AdminRouteOptions): Promi
     schema: {
       tags: ['staff'], summary: 'Log in; sets the session cookie',
       body: Type.Object({ email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: PASSWORD_MAX }) }),
-      response: { 200: Type.Object({ staff: StaffSchema }) },
+      response: { 200: StaffAnswer },
     },
   }, async (request, reply) => {
     const { staff, token } = await staffLogin(services.staff, request.body.email, request.body.password, request.ip);
@@ -65,24 +54,20 @@ async function authRoutes(app: AdminApp, { services }: AdminRouteOptions): Promi
     schema: {
       tags: ['staff'], summary: 'Chooses a password with the one-time link of an invitation',
       body: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }), password: Type.String({ maxLength: PASSWORD_MAX }) }),
-      response: { 200: Type.Object({ staff: StaffSchema }) },
+      response: { 200: StaffAnswer },
     },
   }, async (request) => ({ staff: await acceptInvite(services.staff, request.body.token, request.body.password) }));
 
-  app.get('/me', { config: { access: 'staff' }, schema: { tags: ['staff'], summary: 'The logged-in staff member', response: { 200: Type.Object({ staff: StaffSchema }) } } },
+  app.get('/me', { config: { access: 'staff' }, schema: { tags: ['staff'], summary: 'The logged-in staff member', response: { 200: StaffAnswer } } },
     async (request) => ({ staff: request.staff! }));
 }
-
-const StaffListing = Type.Object({
-  id: Type.Integer(), email: Type.String(), role: Type.String(), active: Type.Boolean(), hasPassword: Type.Boolean(), created_at: Type.String(),
-});
 
 async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { db, now } = services;
   const owner = { access: 'owner' } as const;
   app.get('/staff', {
     config: owner,
-    schema: { tags: ['staff'], summary: "Every staff account, and the store's time zone to read their times in", response: { 200: Type.Object({ staff: Type.Array(StaffListing), timeZone: Type.String() }) } },
+    schema: { tags: ['staff'], summary: "Every staff account, and the store's time zone to read their times in", response: { 200: StaffList } },
   }, async () => ({ staff: await listStaff(db), timeZone: services.settings.timeZone }));
 
   app.post('/staff', {
@@ -90,7 +75,7 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
     schema: {
       tags: ['staff'], summary: 'Adds a staff member (or renews the link of one); answers the one-time link to choose a password',
       body: Type.Object({ email: Type.String({ maxLength: 254 }), role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]) }),
-      response: { 200: Type.Object({ staff: StaffSchema, link: Type.String() }) },
+      response: { 200: StaffAdded },
     },
   }, async (request) => {
     const result = await addStaff(db, request.body.email, request.body.role, now());
@@ -104,7 +89,7 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
       tags: ['staff'], summary: "Changes a staff member's role, or ends the account",
       params: IdParams,
       body: Type.Object({ role: Type.Optional(Type.String()), active: Type.Optional(Type.Boolean()) }, { minProperties: 1 }),
-      response: { 200: Type.Object({ staff: StaffListing }) },
+      response: { 200: StaffChanged },
     },
   }, async (request) => {
     const { role, active } = request.body;
@@ -123,6 +108,7 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
         before: Type.Optional(Type.Integer({ minimum: 1 })),
         subject: Type.Optional(Type.String({ maxLength: 100 })),
       }),
+      response: { 200: AuditAnswer },
     },
   }, async (request) => ({ entries: await auditEntries(db, { limit: request.query.limit, beforeId: request.query.before, subject: request.query.subject }) }));
 }
@@ -131,47 +117,11 @@ async function recordStaffChange(services: AdminServices, request: FastifyReques
   await audit(services, request, { action, subject: `staff ${id}`, before, after });
 }
 
-/** What no route takes in a request part (a parsed JSON value, walked without recursion), or null. */
-function unfit(value: unknown): string | null {
-  const stack = [value];
-  while (stack.length) {
-    const item = stack.pop();
-    if (typeof item === 'number' && !Number.isFinite(item)) return 'Numbers must be finite.';
-    if (typeof item === 'string' && item.includes('\u0000')) return 'Texts must not hold the NUL character.';
-    if (item !== null && typeof item === 'object' && !Buffer.isBuffer(item)) stack.push(...Object.keys(item), ...Object.values(item));
-  }
-  return null;
-}
-
 /** Registers the admin API; give it the prefix /api/admin. */
 export async function adminApi(instance: FastifyInstance, { services }: AdminRouteOptions): Promise<void> {
   const app = instance as unknown as AdminApp;
   await app.register(cookie);
-
-  app.addHook('onRoute', (route) => {
-    if (!route.config?.access) throw new Error(`The admin route ${String(route.method)} ${route.url} does not say who may call it (config.access).`);
-  });
-
-  app.addHook('onRequest', async (request) => {
-    // A cross-site page cannot make the browser change anything with the staff member's cookie.
-    if (!SAFE_METHODS.has(request.method) && !allowedOrigin(request, services.settings.publicUrl)) {
-      throw new HttpError(403, 'This request must come from the back office itself (its Origin header is missing or another site\'s).');
-    }
-    const access = request.routeOptions.config.access;
-    if (access === 'public' || access === undefined) return;
-    const token = request.cookies[SESSION_COOKIE];
-    const staff = token ? await staffOfSession(services.db, token, services.now()) : null;
-    if (!staff) throw new HttpError(401, 'Please log in.');
-    if (access === 'owner' && staff.role !== 'owner') throw new HttpError(403, 'Only the owner may do this.');
-    request.staff = staff;
-  });
-
-  // Ajv coerces the text "Infinity" to a number that then passes every minimum and maximum, and PostgreSQL takes
-  // no NUL in a text: no route takes either.
-  app.addHook('preHandler', async (request) => {
-    const problem = unfit(request.params) ?? unfit(request.query) ?? unfit(request.body);
-    if (problem) throw new HttpError(400, problem);
-  });
+  guardStaffRoutes(app, services);
 
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown; validation?: unknown }, request, reply) => {
     if (error instanceof StaffError) return reply.code(error.statusCode).send({ message: error.message });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build } from '../testing/build.js';
 import { ADMIN_ORIGIN, staffClient } from '../testing/admin.js';
-import { addStaff } from './staff.js';
+import { addStaff } from '../base/staff.js';
 import { runCommand } from '../cli.js';
 
 describe('staff accounts and the admin API gate', () => {

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { auditEntries } from '../admin/audit.js';
+import { auditEntries } from '../base/audit.js';
 import { COMMANDS } from '../cli.js';
-import { CommandError, type CommandContext } from '../command.js';
+import { CommandError, type CommandContext } from '../base/command.js';
 import { staffClient, type StaffClient } from '../testing/admin.js';
 import { build, smallCatalogue } from '../testing/build.js';
 

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { CsvError, parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify';
 import type { Kysely, Transaction } from 'kysely';
-import { recordChange } from '../admin/audit.js';
+import { recordChange } from '../base/audit.js';
 import type { Database, Db, NewProduct, Product } from '../db/database.js';
 import { MAX_PICTURE_BYTES, PictureError, placeProductPicture, processPicture, STAGED, storePicture } from './admin-pictures.js';
 import { dollarText, productValues, splitQuantity, storeDate, type CatalogueSettings, type ProductInput, type Who } from './admin-products.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { auditEntries } from '../admin/audit.js';
+import { auditEntries } from '../base/audit.js';
 import { ADMIN_ORIGIN, staffClient, type StaffClient } from '../testing/admin.js';
 import { build, smallCatalogue } from '../testing/build.js';
 import { buildOrders, cartLine, orderBody, SHOP } from '../testing/orders.js';

@@ -2,11 +2,11 @@
 // (money in dollars, the pack size and its unit, the arrival date), and each change made in one catalogue change
 // with its audit entry, so that the app's next answers show it.
 import type { Transaction } from 'kysely';
-import type { Actor } from '../admin/audit.js';
-import { recordChange } from '../admin/audit.js';
+import type { Actor } from '../base/audit.js';
+import { recordChange } from '../base/audit.js';
 import type { Database, Db, Product } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
-import { storeTime } from '../orders/time.js';
+import { HttpError } from '../base/http-errors.js';
+import { storeTime } from '../base/time.js';
 import { isPictureName, pictureUrl, placeProductPicture } from './admin-pictures.js';
 import { changeCatalogue, nextId } from './listings.js';
 import { searchProducts } from './search.js';

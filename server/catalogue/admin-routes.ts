@@ -6,71 +6,16 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } from '../admin/context.js';
-import { HttpError } from '../http-errors.js';
+import { staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
+import { HttpError } from '../base/http-errors.js';
 import { applyImport, exportCsv, MAX_CSV_BYTES, previewImport, UploadedPictures } from './admin-csv.js';
 import { isPictureName, MAX_PICTURE_BYTES, PICTURE_KINDS, PictureError, pictureUrl, processPicture, STAGED, storePicture, type PictureKind } from './admin-pictures.js';
-import { adminProduct, createProduct, LIMITS, listProducts, MAX_POPULARITY, storeDate, updateProduct, type Who } from './admin-products.js';
-import { createSection, deleteSection, listSection, moveSection, SECTION_LIMITS, updateSection, type Section } from './admin-sections.js';
+import { adminProduct, createProduct, listProducts, storeDate, updateProduct, type Who } from './admin-products.js';
+import { createSection, deleteSection, listSection, moveSection, updateSection, type Section } from './admin-sections.js';
+import { ID, ImportAnswer, ListQuery, PreviewSchema, ProductAnswer, ProductBody, ProductPage, SectionBody, SectionSchema, UploadedPicture } from './admin-schemas.js';
 
-const ID = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 const IdParams = Type.Object({ id: ID });
 const Ok = Type.Object({ ok: Type.Boolean() });
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
-
-const AdminProductSchema = Type.Object({
-  id: Type.Integer(), name: Type.String(), description: Type.String(),
-  category_id: Type.Integer(), category: Type.String(), brand_id: Nullable(Type.Integer()), brand: Nullable(Type.String()),
-  pack_size: Type.String(), unit: Type.String(), quantity: Type.String(),
-  price_cents: Type.Integer(), offer_cents: Nullable(Type.Integer()),
-  in_stock: Type.Boolean(), on_sale: Type.Boolean(), popularity: Type.Integer(),
-  arrived_on: Type.String(), created_at: Type.String(), image: Type.String(), picture: Type.String(),
-});
-
-// Lengths a little over the rules' own, so that the rule's plain sentence is what the owner reads.
-const ProductBody = Type.Object({
-  name: Type.Optional(Type.String({ maxLength: LIMITS.name * 2 })),
-  description: Type.Optional(Type.String({ maxLength: LIMITS.description * 2 })),
-  category_id: Type.Optional(ID),
-  brand_id: Type.Optional(Nullable(ID)),
-  pack_size: Type.Optional(Type.String({ maxLength: LIMITS.pack * 2 })),
-  unit: Type.Optional(Type.String({ maxLength: LIMITS.unit * 2 })),
-  price: Type.Optional(Type.String({ maxLength: 30 })),
-  offer_price: Type.Optional(Type.String({ maxLength: 30 })),
-  in_stock: Type.Optional(Type.Boolean()),
-  on_sale: Type.Optional(Type.Boolean()),
-  popularity: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_POPULARITY })),
-  arrived_on: Type.Optional(Type.String({ maxLength: 30 })),
-  image: Type.Optional(Type.String({ maxLength: 200 })),
-});
-
-const ListQuery = Type.Object({
-  q: Type.Optional(Type.String({ maxLength: 200 })),
-  category: Type.Optional(ID),
-  brand: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1, description: '0: products of no brand' })),
-  stock: Type.Optional(Type.Union([Type.Literal('in'), Type.Literal('out')])),
-  offer: Type.Optional(Type.Union([Type.Literal('yes'), Type.Literal('no')])),
-  sale: Type.Optional(Type.Union([Type.Literal('on'), Type.Literal('off')])),
-  after: Type.Optional(Type.String({ maxLength: 30, description: 'the `next` of the page before' })),
-  limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
-});
-
-const SectionSchema = Type.Object({
-  id: Type.Integer(), name: Type.String(), description: Type.String(), image: Type.String(), picture: Type.String(),
-  position: Type.Integer(), products: Type.Integer(),
-});
-const SectionBody = Type.Object({
-  name: Type.Optional(Type.String({ maxLength: SECTION_LIMITS.name * 2 })),
-  description: Type.Optional(Type.String({ maxLength: SECTION_LIMITS.description * 2 })),
-  image: Type.Optional(Type.String({ maxLength: 200 })),
-});
-
-const LineProblemSchema = Type.Object({ line: Type.Integer(), messages: Type.Array(Type.String()) });
-const PreviewSchema = Type.Object({
-  lines: Type.Integer(), added: Type.Integer(), changed: Type.Integer(), unchanged: Type.Integer(),
-  errors: Type.Array(LineProblemSchema),
-  planned: Type.Array(Type.Object({ line: Type.Integer(), id: Nullable(Type.Integer()), name: Type.String(), changes: Type.Array(Type.String()) })),
-});
 
 /** Pictures sent with one CSV file at most. */
 const MAX_IMPORT_PICTURES = 2000;
@@ -102,7 +47,7 @@ async function productRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
     schema: {
       tags: ['catalogue'], summary: 'Products, newest first or by the app\'s search (on sale only), filtered, a page at a time',
       querystring: ListQuery,
-      response: { 200: Type.Object({ products: Type.Array(AdminProductSchema), next: Nullable(Type.String()) }) },
+      response: { 200: ProductPage },
     },
   }, async (request) => {
     const { after, limit, ...filters } = request.query;
@@ -111,12 +56,12 @@ async function productRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
 
   app.get('/products/:id', {
     config: { access: 'owner' },
-    schema: { tags: ['catalogue'], summary: 'One product', params: IdParams, response: { 200: Type.Object({ product: AdminProductSchema }) } },
+    schema: { tags: ['catalogue'], summary: 'One product', params: IdParams, response: { 200: ProductAnswer } },
   }, async (request) => ({ product: await adminProduct(db, request.params.id, tz) }));
 
   app.post('/products', {
     config: { access: 'owner' },
-    schema: { tags: ['catalogue'], summary: 'Adds a product; money in dollars as typed ("4.50")', body: ProductBody, response: { 200: Type.Object({ product: AdminProductSchema }) } },
+    schema: { tags: ['catalogue'], summary: 'Adds a product; money in dollars as typed ("4.50")', body: ProductBody, response: { 200: ProductAnswer } },
   }, async (request) => {
     const id = await createProduct(db, request.body, who(services, request), settings);
     return { product: await adminProduct(db, id, tz) };
@@ -126,7 +71,7 @@ async function productRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
     config: { access: 'owner' },
     schema: {
       tags: ['catalogue'], summary: 'Changes a product\'s members given (on_sale false removes it from sale, true puts it back)',
-      params: IdParams, body: Type.Object(ProductBody.properties, { minProperties: 1 }), response: { 200: Type.Object({ product: AdminProductSchema }) },
+      params: IdParams, body: Type.Object(ProductBody.properties, { minProperties: 1 }), response: { 200: ProductAnswer },
     },
   }, async (request) => {
     const body = request.body as Static<typeof ProductBody>;
@@ -139,7 +84,7 @@ async function productRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
     config: { access: 'staff' },
     schema: {
       tags: ['catalogue'], summary: 'Puts a product in or out of stock (staff may)',
-      params: IdParams, body: Type.Object({ in_stock: Type.Boolean() }), response: { 200: Type.Object({ product: AdminProductSchema }) },
+      params: IdParams, body: Type.Object({ in_stock: Type.Boolean() }), response: { 200: ProductAnswer },
     },
   }, async (request) => {
     await updateProduct(db, request.params.id, { in_stock: request.body.in_stock }, who(services, request), settings, 'change stock');
@@ -156,7 +101,7 @@ async function pictureRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
       tags: ['catalogue'],
       summary: 'Uploads a picture (multipart, file field "picture"; JPEG, PNG or WebP up to 10 MB), answers its stored name to save with the product, category, brand or banner',
       querystring: Type.Object({ kind: Type.Union(PICTURE_KINDS.map((k) => Type.Literal(k))) }),
-      response: { 200: Type.Object({ image: Type.String(), url: Type.String(), width: Type.Integer(), height: Type.Integer() }) },
+      response: { 200: UploadedPicture },
     },
   }, async (request) => {
     const kind = request.query.kind as PictureKind;
@@ -249,7 +194,7 @@ async function csvRoutes(app: AdminApp, { services }: AdminRouteOptions): Promis
     config: { access: 'owner' },
     schema: {
       tags: ['catalogue'], summary: 'Applies a CSV file in one change when it has no errors; otherwise changes nothing (applied false)',
-      response: { 200: Type.Object({ applied: Type.Boolean(), preview: PreviewSchema }) },
+      response: { 200: ImportAnswer },
     },
   }, async (request) => {
     const { csv, pictures } = await readImport(request, settings.pictureDir);

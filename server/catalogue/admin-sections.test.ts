@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { auditEntries } from '../admin/audit.js';
+import { auditEntries } from '../base/audit.js';
 import { staffClient, type StaffClient } from '../testing/admin.js';
 import { build, smallCatalogue } from '../testing/build.js';
 

@@ -2,9 +2,9 @@
 // moved up or down (their `position`), and removed where that loses nothing: a category still holding products
 // stays, a brand's products keep going without a brand.
 import { sql, type Transaction } from 'kysely';
-import { recordChange } from '../admin/audit.js';
+import { recordChange } from '../base/audit.js';
 import type { Database, Db } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from '../base/http-errors.js';
 import { pictureStored, pictureUrl } from './admin-pictures.js';
 import type { CatalogueSettings, Who } from './admin-products.js';
 import { changeCatalogue, nextId } from './listings.js';

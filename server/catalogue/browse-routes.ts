@@ -1,7 +1,7 @@
 // The directories, a category's or a brand's products, and the product search, under /api/v2/.
 import type { FastifyInstance } from 'fastify';
-import { appApi, FAILURES, sendEncoded } from '../app-api.js';
-import { requireAppToken } from '../app-token.js';
+import { appApi, FAILURES, sendEncoded } from '../base/app-api.js';
+import { requireAppToken } from '../base/app-token.js';
 import type { Db } from '../db/database.js';
 import type { CatalogueCache } from './cache.js';
 import { GROUP, groupPage, type GroupType } from './groups.js';

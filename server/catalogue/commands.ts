@@ -5,8 +5,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { stringify } from 'csv-stringify';
-import { COMMAND_ACTOR } from '../admin/audit.js';
-import { CommandError, shown, type CommandContext, type CommandTable } from '../command.js';
+import { COMMAND_ACTOR } from '../base/audit.js';
+import { CommandError, shown, type CommandContext, type CommandTable } from '../base/command.js';
 import { applyImport, exportRecords, folderPictures, MAX_CSV_BYTES, NO_PICTURES, previewImport, type ImportPreview } from './admin-csv.js';
 
 /** The preview as the command prints it: the counts, then every line's errors. */

@@ -9,7 +9,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../app.js';
 import { isPostgresUrl, openDatabase, type Database, type Db, type NewProduct } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { loadCatalogue } from '../db/seed/index.js';
+import { loadCatalogue } from '../demo/index.js';
 import { setOrderStatus } from '../orders/repository.js';
 import { smallCatalogue, testSettings } from '../testing/build.js';
 import { changeCatalogue } from './listings.js';

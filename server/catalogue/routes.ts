@@ -2,7 +2,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, customerForToken } from '../account/auth.js';
-import { appApi, FAILURES, sendEncoded } from '../app-api.js';
+import { appApi, FAILURES, sendEncoded } from '../base/app-api.js';
 import type { Db } from '../db/database.js';
 import type { CatalogueCache } from './cache.js';
 import { homeFeed } from './feed.js';

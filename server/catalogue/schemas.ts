@@ -1,7 +1,7 @@
 // The catalogue requests of the app and their answers. Most answers go out as the cache's encoded bytes; their
 // schemas document them (a Buffer or a text skips the serializer).
 import { Type } from '@sinclair/typebox';
-import { QueryWhole, WholeValue, YesNo } from '../app-api.js';
+import { QueryWhole, WholeValue, YesNo } from '../base/app-api.js';
 
 export const ProductSchema = Type.Object({
   id: Type.Integer(),

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type NewProduct } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
-import type { CatalogueData } from '../db/seed/demo-store.js';
-import { loadCatalogue } from '../db/seed/index.js';
+import type { CatalogueData } from '../demo/demo-store.js';
+import { loadCatalogue } from '../demo/index.js';
 import { engineUnderTest, freshDatabase } from '../testing/build.js';
 import { changeCatalogue } from './listings.js';
 import { searchProducts } from './search.js';

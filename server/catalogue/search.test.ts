@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { NewProduct } from '../db/database.js';
-import type { CatalogueData } from '../db/seed/demo-store.js';
+import type { CatalogueData } from '../demo/demo-store.js';
 import { build } from '../testing/build.js';
 import { changeCatalogue } from './listings.js';
 import { PAGE_SIZE, type PagedList } from './repository.js';

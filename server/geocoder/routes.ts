@@ -1,7 +1,7 @@
 // A stand-in for a Nominatim server's reverse geocoding (GET /reverse), answering from the demo streets, so that
 // the demo store locates its customers without a geocoder of its own. A real store points GEOCODER_URL at one.
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../http-errors.js';
+import { badRequest } from '../base/http-errors.js';
 import { nearestPlace, type Place } from './reverse.js';
 
 type Query = Record<string, string | string[] | undefined>;

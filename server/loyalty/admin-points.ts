@@ -1,9 +1,9 @@
 // Points given or taken by hand, with a reason the customer reads in their points history. One rule for the back
 // office and the owner's give-points and take-points commands.
-import { recordChange, type Actor } from '../admin/audit.js';
+import { recordChange, type Actor } from '../base/audit.js';
 import type { Db } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
-import { withCustomerLock } from './lock.js';
+import { HttpError } from '../base/http-errors.js';
+import { withCustomerLock } from '../base/lock.js';
 import { creditPoints, debitPoints, pointsBalance } from './repository.js';
 
 /** Most points moved in one go: a typo of a few extra digits is refused, not credited. */

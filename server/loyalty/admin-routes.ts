@@ -2,35 +2,18 @@
 // texts of the referral screen.
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } from '../admin/context.js';
+import { staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
 import { listNotifications, NOTIFICATION_LIMITS, withdrawNotification, writeNotification } from '../messages/repository.js';
 import {
   addVoucher, adminVoucher, bannerPictures, changeVoucher, editStoreText, listStoreTexts, listVouchers, STORE_TEXT_MAX, VOUCHER_LIMITS,
   type LoyaltyChangeContext,
 } from './vouchers.js';
+import { NotificationAnswer, NotificationList, PictureList, TextAnswer, TextList, VoucherAnswer, VoucherList, voucherFields } from './admin-schemas.js';
 
 const owner = { access: 'owner' } as const;
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
 /** The category of the referral screen's texts (the app asks getsetting?cate=REF). */
 const REFERRAL = 'REF';
-
-const VoucherSchema = Type.Object({
-  id: Type.Integer(), code: Type.String(), type: Type.String(), company: Type.String(), amount_cents: Type.Integer(), points: Type.Integer(),
-  valid_months: Type.Integer(), image: Type.String(), active: Type.Boolean(), created_at: Type.String(),
-});
-
-// Limits beyond the rule's own are refused here already; the rule gives the owner's message for the rest.
-const voucherFields = {
-  type: Type.String({ maxLength: VOUCHER_LIMITS.type * 2 }),
-  company: Type.String({ maxLength: VOUCHER_LIMITS.company * 2 }),
-  amount_cents: Type.Integer({ minimum: 1, maximum: VOUCHER_LIMITS.amountCents }),
-  points: Type.Integer({ minimum: 1, maximum: VOUCHER_LIMITS.points }),
-  valid_months: Type.Integer({ minimum: 1, maximum: VOUCHER_LIMITS.validMonths }),
-  image: Type.String({ maxLength: VOUCHER_LIMITS.image }),
-};
-
-const NotificationSchema = Type.Object({ id: Type.Integer(), title: Type.String(), description: Type.String(), created_at: Type.String() });
-const TextSchema = Type.Object({ id: Type.Integer(), type: Type.String(), value: Type.String() });
 
 const changeContext = (services: AdminServices, request: FastifyRequest): LoyaltyChangeContext => ({
   actor: staffOf(request), now: services.now(), pictureDir: services.settings.pictureDir,
@@ -42,14 +25,14 @@ export async function loyaltyAdminRoutes(app: AdminApp, { services }: AdminRoute
 
   app.get('/vouchers', {
     config: owner,
-    schema: { tags, summary: 'Every voucher, those on offer and those withdrawn, cheapest in points first', response: { 200: Type.Object({ vouchers: Type.Array(VoucherSchema), timeZone: Type.String() }) } },
+    schema: { tags, summary: 'Every voucher, those on offer and those withdrawn, cheapest in points first', response: { 200: VoucherList } },
   }, async () => ({ vouchers: (await listVouchers(db, { withdrawn: true })).map(adminVoucher), timeZone: settings.timeZone }));
 
   app.get('/vouchers/pictures', {
     config: owner,
     schema: {
       tags, summary: 'The pictures a voucher may show: the files in banners/ of the picture store',
-      response: { 200: Type.Object({ pictures: Type.Array(Type.Object({ file: Type.String(), url: Type.String() })) }) },
+      response: { 200: PictureList },
     },
   }, async () => ({ pictures: (await bannerPictures(settings.pictureDir)).map((file) => ({ file, url: `/banners/${encodeURIComponent(file)}` })) }));
 
@@ -58,7 +41,7 @@ export async function loyaltyAdminRoutes(app: AdminApp, { services }: AdminRoute
     schema: {
       tags, summary: 'Offers a new voucher: a coupon of its amount for its points, valid its months',
       body: Type.Object({ code: Type.String({ maxLength: VOUCHER_LIMITS.code * 2 }), ...voucherFields }),
-      response: { 200: Type.Object({ voucher: VoucherSchema }) },
+      response: { 200: VoucherAnswer },
     },
   }, async (request) => {
     const b = request.body;
@@ -74,7 +57,7 @@ export async function loyaltyAdminRoutes(app: AdminApp, { services }: AdminRoute
       tags, summary: 'Changes a voucher (not its code); active false withdraws it, true offers it again. Coupons already issued stay as they are',
       params: IdParams,
       body: Type.Partial(Type.Object({ ...voucherFields, active: Type.Boolean() }), { minProperties: 1 }),
-      response: { 200: Type.Object({ voucher: VoucherSchema }) },
+      response: { 200: VoucherAnswer },
     },
   }, async (request) => {
     const b = request.body;
@@ -86,7 +69,7 @@ export async function loyaltyAdminRoutes(app: AdminApp, { services }: AdminRoute
 
   app.get('/notifications', {
     config: owner,
-    schema: { tags, summary: "The app's notifications, newest first", response: { 200: Type.Object({ notifications: Type.Array(NotificationSchema), timeZone: Type.String() }) } },
+    schema: { tags, summary: "The app's notifications, newest first", response: { 200: NotificationList } },
   }, async () => ({ notifications: await listNotifications(db), timeZone: settings.timeZone }));
 
   app.post('/notifications', {
@@ -94,20 +77,20 @@ export async function loyaltyAdminRoutes(app: AdminApp, { services }: AdminRoute
     schema: {
       tags, summary: 'Writes a notification, shown first in the app',
       body: Type.Object({ title: Type.String({ maxLength: NOTIFICATION_LIMITS.title * 2 }), description: Type.String({ maxLength: NOTIFICATION_LIMITS.description * 2 }) }),
-      response: { 200: Type.Object({ notification: NotificationSchema }) },
+      response: { 200: NotificationAnswer },
     },
   }, async (request) => ({ notification: await writeNotification(db, request.body, changeContext(services, request)) }));
 
   app.delete('/notifications/:id', {
     config: owner,
-    schema: { tags, summary: 'Withdraws a notification from the app', params: IdParams, response: { 200: Type.Object({ notification: NotificationSchema }) } },
+    schema: { tags, summary: 'Withdraws a notification from the app', params: IdParams, response: { 200: NotificationAnswer } },
   }, async (request) => ({ notification: await withdrawNotification(db, request.params.id, changeContext(services, request)) }));
 
   app.get('/referral-texts', {
     config: owner,
     schema: {
       tags, summary: "The referral screen's texts in their order (REF_SMT4 places the share button, REF_SMT6 is not shown)",
-      response: { 200: Type.Object({ texts: Type.Array(TextSchema) }) },
+      response: { 200: TextList },
     },
   }, async () => ({ texts: await listStoreTexts(db, REFERRAL) }));
 
@@ -115,7 +98,7 @@ export async function loyaltyAdminRoutes(app: AdminApp, { services }: AdminRoute
     config: owner,
     schema: {
       tags, summary: 'Changes a referral text in place',
-      params: IdParams, body: Type.Object({ value: Type.String({ maxLength: STORE_TEXT_MAX * 2 }) }), response: { 200: Type.Object({ text: TextSchema }) },
+      params: IdParams, body: Type.Object({ value: Type.String({ maxLength: STORE_TEXT_MAX * 2 }) }), response: { 200: TextAnswer },
     },
   }, async (request) => ({ text: await editStoreText(db, REFERRAL, request.params.id, request.body.value, changeContext(services, request)) }));
 }

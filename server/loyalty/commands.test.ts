@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { helpText } from '../cli.js';
-import type { CommandContext } from '../command.js';
+import { printable, type CommandContext } from '../base/command.js';
 import { buildLoyalty, type LoyaltyStore } from '../testing/loyalty.js';
-import { LOYALTY_COMMANDS, printable } from './commands.js';
+import { MESSAGE_COMMANDS } from '../messages/commands.js';
+import { LOYALTY_COMMANDS } from './commands.js';
+
+const COMMANDS = { ...LOYALTY_COMMANDS, ...MESSAGE_COMMANDS };
 
 /** Runs one of the commands on the test's database; answers the lines it wrote. */
 async function run(store: LoyaltyStore, name: string, ...args: string[]): Promise<string[]> {
   const lines: string[] = [];
   const ctx: CommandContext = { db: store.db, settings: store.settings, now: store.clock.now, out: (l) => lines.push(l) };
-  await LOYALTY_COMMANDS[name]!.run(ctx, args);
+  await COMMANDS[name]!.run(ctx, args);
   return lines;
 }
 
@@ -17,7 +20,7 @@ const fails = (promise: Promise<unknown>, message: RegExp) => expect(promise).re
 describe("the store owner's loyalty commands", () => {
   it('are listed by help', () => {
     const help = helpText().join('\n');
-    for (const name of Object.keys(LOYALTY_COMMANDS)) expect(help).toContain(`npm run store -- ${name}`);
+    for (const name of Object.keys(COMMANDS)) expect(help).toContain(`npm run store -- ${name}`);
   });
 
   it('add a notification, shown first in the app, and remove it', async () => {

@@ -1,53 +1,9 @@
-// The store owner's loyalty and contact commands: notifications, vouchers, points by hand, feedback and contact messages.
+// The store owner's loyalty commands: vouchers, and points given or taken by hand.
 import { normalMobile } from '../account/customers.js';
-import { COMMAND_ACTOR } from '../admin/audit.js';
-import { CommandError, idArgument, shown, type CommandContext, type CommandTable } from '../command.js';
-import { HttpError } from '../http-errors.js';
-import { listContactMessages, listFeedback, listNotifications, NOTIFICATION_LIMITS, withdrawNotification, writeNotification } from '../messages/repository.js';
-import { storeTime } from '../orders/time.js';
+import { asCommand, changeOf, CommandError, idArgument, noExtra, requiredText, shown, when, type CommandContext, type CommandTable } from '../base/command.js';
 import { adjustPoints, MAX_ADJUSTMENT, REASON_MAX, type Direction } from './admin-points.js';
 import { pointMovements, pointsBalance } from './repository.js';
 import { addVoucher, listVouchers, withdrawVoucher, type NewVoucher } from './vouchers.js';
-
-const DEFAULT_LIST = 20;
-
-/** Runs a rule shared with the back office; its refusal is the command's one-line answer. */
-async function asCommand<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof HttpError) throw new CommandError(error.message);
-    throw error;
-  }
-}
-
-const changeOf = (ctx: CommandContext) => ({ actor: COMMAND_ACTOR, now: ctx.now(), pictureDir: ctx.settings.pictureDir });
-
-const when = (ctx: CommandContext, iso: string) => storeTime(iso, ctx.settings.timeZone).slice(0, 16).replace('T', ' ');
-
-/**
- * Text a customer wrote, made safe to print on the owner's terminal through the commands' one filter (control and
- * bidi characters shown escaped); line breaks are kept, indented under their entry.
- */
-export function printable(text: string, indent = '    '): string {
-  return shown(text, '\n' + indent);
-}
-
-function noExtra(args: readonly string[], count: number): void {
-  if (args.length > count) throw new CommandError(`Unexpected ${JSON.stringify(args[count])}; a text of several words goes in quotes.`);
-}
-
-function howMany(args: readonly string[]): number {
-  noExtra(args, 1);
-  return args[0] === undefined ? DEFAULT_LIST : idArgument(args[0], 'number to list');
-}
-
-function requiredText(value: string | undefined, what: string, limit: number): string {
-  const text = (value ?? '').trim();
-  if (text === '') throw new CommandError(`Give the ${what}, in quotes.`);
-  if (text.length > limit) throw new CommandError(`The ${what} is ${text.length} characters long; at most ${limit}, please.`);
-  return text;
-}
 
 /** An amount in dollars as typed ("10", "7.50", "$5") in whole cents. */
 function dollarsArgument(value: string | undefined): number {
@@ -91,37 +47,6 @@ async function movePoints(ctx: CommandContext, args: readonly string[], directio
 }
 
 export const LOYALTY_COMMANDS: CommandTable = {
-  notifications: {
-    args: '',
-    summary: "the app's notifications, newest first, with their ids",
-    async run(ctx, args) {
-      noExtra(args, 0);
-      const list = await listNotifications(ctx.db);
-      if (list.length === 0) ctx.out('No notifications.');
-      for (const n of list) ctx.out(`#${n.id}  ${when(ctx, n.created_at)}  ${shown(n.title)}\n    ${printable(n.description)}`);
-    },
-  },
-  notify: {
-    args: '"<title>" "<text>"',
-    summary: 'adds a notification, shown first in the app',
-    async run(ctx, args) {
-      noExtra(args, 2);
-      const title = requiredText(args[0], 'title', NOTIFICATION_LIMITS.title);
-      const description = requiredText(args[1], 'text', NOTIFICATION_LIMITS.description);
-      const n = await asCommand(() => writeNotification(ctx.db, { title, description }, changeOf(ctx)));
-      ctx.out(`Notification #${n.id} added.`);
-    },
-  },
-  unnotify: {
-    args: '<notification id>',
-    summary: 'removes a notification',
-    async run(ctx, args) {
-      noExtra(args, 1);
-      const id = idArgument(args[0], 'notification id');
-      await asCommand(() => withdrawNotification(ctx.db, id, changeOf(ctx)));
-      ctx.out(`Notification #${id} removed.`);
-    },
-  },
   vouchers: {
     args: '',
     summary: 'the vouchers, those on offer and those withdrawn',
@@ -187,25 +112,5 @@ export const LOYALTY_COMMANDS: CommandTable = {
     args: '<mobile> <points> "<reason>"',
     summary: "takes points back by hand, never more than the balance; the reason is shown in the customer's points history",
     run: (ctx, args) => movePoints(ctx, args, 'take'),
-  },
-  feedback: {
-    args: '[how many]',
-    summary: `the newest feedback from the app, newest first (${DEFAULT_LIST} unless told)`,
-    async run(ctx, args) {
-      const list = await listFeedback(ctx.db, howMany(args));
-      if (list.length === 0) ctx.out('No feedback yet.');
-      for (const f of list) ctx.out(`#${f.id}  ${when(ctx, f.created_at)}  from ${shown(f.address)}\n    ${printable(f.message)}`);
-    },
-  },
-  messages: {
-    args: '[how many]',
-    summary: `the newest contact messages from the app, newest first (${DEFAULT_LIST} unless told)`,
-    async run(ctx, args) {
-      const list = await listContactMessages(ctx.db, howMany(args));
-      if (list.length === 0) ctx.out('No contact messages yet.');
-      for (const m of list) {
-        ctx.out(`#${m.id}  ${when(ctx, m.created_at)}  ${shown(m.name)}, mobile ${shown(m.mobile)}  (from ${shown(m.address)})\n    ${printable(m.message)}`);
-      }
-    },
   },
 };

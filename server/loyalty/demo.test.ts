@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { seedDemoStore } from '../db/seed/index.js';
+import { seedDemoStore } from '../demo/index.js';
 import { freshDatabase } from '../testing/build.js';
 import { DEMO_WELCOME_POINTS, demoNotifications, demoVouchers } from './demo.js';
 import { pointsBalance } from './repository.js';

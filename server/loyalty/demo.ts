@@ -1,7 +1,7 @@
 // The demo store's loyalty part: vouchers (with what their pictures are drawn from), the referral screen's texts,
 // a few notifications, and a welcome credit for the demo customer so that a voucher can be tried at once.
 import type { Db } from '../db/database.js';
-import { DEMO_CUSTOMER } from '../db/seed/demo-customer.js';
+import { DEMO_CUSTOMER } from '../account/demo.js';
 import { creditPoints } from './repository.js';
 import { insertVoucher, type NewVoucher } from './vouchers.js';
 

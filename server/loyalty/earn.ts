@@ -2,7 +2,7 @@
 // friend who invited its customer, once, when that customer's first order is delivered.
 import type { Transaction } from 'kysely';
 import type { Database, Order } from '../db/database.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../base/settings.js';
 import { creditPoints } from './repository.js';
 
 /** What the credit needs of the delivery (orders/delivered.ts runs it as one of its hooks). */

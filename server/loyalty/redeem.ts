@@ -1,7 +1,7 @@
 // Redeeming a voucher: its points leave the balance and a coupon of its amount is issued, in one transaction.
 import type { Db } from '../db/database.js';
 import { addMonths, issueCoupon } from '../orders/coupons.js';
-import { withCustomerLock } from './lock.js';
+import { withCustomerLock } from '../base/lock.js';
 import { debitPoints, pointsBalance } from './repository.js';
 import { voucherByCode } from './vouchers.js';
 

@@ -1,9 +1,9 @@
 // The loyalty requests of the app: points history, vouchers, redemption, and the referral screen's settings.
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireCustomer } from '../account/auth.js';
-import { appApi, FAILURES, UserIdQuery } from '../app-api.js';
+import { appApi, FAILURES, UserIdQuery } from '../base/app-api.js';
 import type { Db } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from '../base/http-errors.js';
 import { redeemVoucher } from './redeem.js';
 import { pointMovements } from './repository.js';
 import { PointsAnswer, RewardAnswer, RewardBody, SettingAnswer, SettingQuery, VouchersAnswer } from './schemas.js';

@@ -1,7 +1,7 @@
 // The loyalty requests of the app and their answers.
 import { Type } from '@sinclair/typebox';
-import { Text } from '../account/input.js';
-import { AnswerEnum } from '../app-api.js';
+import { Text } from '../base/input.js';
+import { AnswerEnum } from '../base/app-api.js';
 
 export const PointsAnswer = Type.Object({
   Data: Type.Array(Type.Object({

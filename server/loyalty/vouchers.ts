@@ -3,9 +3,9 @@
 import { access, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Selectable } from 'kysely';
-import { recordChange, type Actor } from '../admin/audit.js';
+import { recordChange, type Actor } from '../base/audit.js';
 import type { Db, VoucherTable } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from '../base/http-errors.js';
 import type { Executor } from './repository.js';
 
 type VoucherRow = Selectable<VoucherTable>;

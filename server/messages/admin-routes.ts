@@ -1,17 +1,11 @@
 // The back office's inbox (staff and owner): feedback and contact messages from the app together, newest first,
 // with read marks and the count of unread ones for the navigation.
 import { Type } from '@sinclair/typebox';
-import { staffOf, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
+import { staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
 import { inbox, markMessage, unreadCount, type MessageKind } from './repository.js';
+import { Kind, MarkAnswer, MessageList, UnreadAnswer } from './admin-schemas.js';
 
 const staff = { access: 'staff' } as const;
-const Kind = Type.Union([Type.Literal('feedback'), Type.Literal('contact')]);
-
-const MessageSchema = Type.Object({
-  kind: Kind, id: Type.Integer(), name: Type.String(), mobile: Type.String(), message: Type.String(), created_at: Type.String(),
-  read_at: Type.Union([Type.String(), Type.Null()]),
-});
-
 export async function messageAdminRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { db } = services;
   const tags = ['messages'];
@@ -25,7 +19,7 @@ export async function messageAdminRoutes(app: AdminApp, { services }: AdminRoute
         page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
         limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
       }),
-      response: { 200: Type.Object({ messages: Type.Array(MessageSchema), page: Type.Integer(), hasNext: Type.Boolean(), unread: Type.Integer(), timeZone: Type.String() }) },
+      response: { 200: MessageList },
     },
   }, async (request) => {
     const { unread, page, limit } = request.query;
@@ -35,7 +29,7 @@ export async function messageAdminRoutes(app: AdminApp, { services }: AdminRoute
 
   app.get('/messages/unread', {
     config: staff,
-    schema: { tags, summary: 'How many messages nobody has read yet (for the navigation)', response: { 200: Type.Object({ unread: Type.Integer() }) } },
+    schema: { tags, summary: 'How many messages nobody has read yet (for the navigation)', response: { 200: UnreadAnswer } },
   }, async () => ({ unread: await unreadCount(db) }));
 
   app.post('/messages/:kind/:id/read', {
@@ -44,7 +38,7 @@ export async function messageAdminRoutes(app: AdminApp, { services }: AdminRoute
       tags, summary: 'Marks a message read (read: true, as when it is opened) or unread again',
       params: Type.Object({ kind: Kind, id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) }),
       body: Type.Object({ read: Type.Boolean() }),
-      response: { 200: Type.Object({ message: MessageSchema, unread: Type.Integer() }) },
+      response: { 200: MarkAnswer },
     },
   }, async (request) => {
     const kind: MessageKind = request.params.kind;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Mailer } from '../mail.js';
+import type { Mailer } from '../base/mail.js';
 import { buildLoyalty, type LoyaltyStore } from '../testing/loyalty.js';
 import { smtpPeer } from '../testing/smtp-peer.js';
 import { SEND_LIMIT } from './repository.js';

@@ -1,10 +1,10 @@
 // The store's notifications, and the feedback and contact messages customers send, with the limit on sending and
 // the back office's inbox of them.
 import { sql } from 'kysely';
-import { recordChange, type Actor } from '../admin/audit.js';
+import { recordChange, type Actor } from '../base/audit.js';
 import type { Db } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
-import { withKeyLock } from '../loyalty/lock.js';
+import { HttpError } from '../base/http-errors.js';
+import { withKeyLock } from '../base/lock.js';
 
 export interface NotificationRecord {
   id: number;

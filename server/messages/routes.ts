@@ -1,9 +1,9 @@
 // The public contact requests of the app: the notifications list, feedback and contact messages.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { appApi, FAILURES } from '../app-api.js';
-import { requireAppToken } from '../app-token.js';
+import { appApi, FAILURES } from '../base/app-api.js';
+import { requireAppToken } from '../base/app-token.js';
 import type { Db } from '../db/database.js';
-import type { Mailer } from '../mail.js';
+import type { Mailer } from '../base/mail.js';
 import { listNotifications, SEND_LIMIT, storeMessage, type Sent } from './repository.js';
 import { ContactBody, FeedbackBody, NotificationsAnswer, NotificationsBody, SentAnswer } from './schemas.js';
 

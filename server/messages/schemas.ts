@@ -1,7 +1,7 @@
 // The contact requests of the app and their answers. Each body carries the app token and exactly the members the
 // app sends; user_id is the app's empty text (these requests are anyone's).
 import { Type } from '@sinclair/typebox';
-import { Text } from '../account/input.js';
+import { Text } from '../base/input.js';
 
 const closed = { additionalProperties: false } as const;
 const common = { token: Text(), user_id: Type.Optional(Text()) };

@@ -1,6 +1,6 @@
 // What the back office reads of orders: the board of orders by state, and one order's page (also its packing slip).
 import { type Db, type Order, type OrderState } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from '../base/http-errors.js';
 import { linesOf } from './repository.js';
 import { allowedMoves, isOpen, mayMarkPaid, OPEN_STATES } from './states.js';
 

@@ -3,11 +3,12 @@
 import { PassThrough } from 'node:stream';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { staffOf, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
-import { HttpError } from '../http-errors.js';
+import { staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
+import { HttpError } from '../base/http-errors.js';
 import { board, orderPage, type OrderPage } from './admin-board.js';
 import { OrderFeed } from './events.js';
 import { markLines, markPaid, moveOrder, type ChangeContext } from './states.js';
+import { BoardAnswer, BoardQuery, ChangedSchema, PageSchema, State } from './admin-schemas.js';
 
 const STORE_NAME = 'Velmora RavuRedu';
 const TAGS = ['orders'];
@@ -16,39 +17,7 @@ const staff = { access: 'staff' } as const;
 // A client that reads nothing for this much is dropped rather than buffered without end.
 const STREAM_BUFFER_LIMIT = 256 * 1024;
 
-const STATE_LITERALS = [
-  Type.Literal('Received'), Type.Literal('Confirmed'), Type.Literal('Preparing'), Type.Literal('On Way'), Type.Literal('Delivered'), Type.Literal('Cancelled'),
-] as const;
-const State = Type.Union([...STATE_LITERALS]);
-const Filter = Type.Union([Type.Literal('open'), Type.Literal('all'), ...STATE_LITERALS], { default: 'open' });
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-
-const BoardRowSchema = Type.Object({
-  id: Type.Integer(), status: State, name: Type.String(), mobile: Type.String(), area: Type.String(),
-  total_cents: Type.Integer(), paid: Type.Boolean(), created_at: Type.String(), lines: Type.Integer(),
-});
-
-const PageSchema = Type.Object({
-  order: Type.Object({
-    id: Type.Integer(), status: State, paid: Type.Boolean(), created_at: Type.String(), updated_at: Type.String(),
-    name: Type.String(), mobile: Type.String(), city: Type.String(), area: Type.String(), address: Type.String(),
-    dtype: Type.String(), ptype: Type.String(), lat: Type.String(), lng: Type.String(),
-    subtotal_cents: Type.Integer(), shipping_cents: Type.Integer(), coupon_cents: Type.Integer(), total_cents: Type.Integer(),
-  }),
-  customer: Type.Object({ id: Type.Integer(), name: Type.String(), mobile: Type.String(), email: Type.String() }),
-  lines: Type.Array(Type.Object({
-    position: Type.Integer(), product_id: Type.Integer(), name: Type.String(), pack: Type.String(), unit: Type.String(),
-    quantity: Type.Integer(), price_cents: Type.Integer(), line_cents: Type.Integer(), available: Type.Boolean(),
-  })),
-  moves: Type.Array(State),
-  canMarkPaid: Type.Boolean(),
-  canMarkLines: Type.Boolean(),
-  store: Type.Object({ name: Type.String(), phone: Type.String(), address: Type.Array(Type.String()) }),
-  timeZone: Type.String(),
-});
-
-/** An answer to a change: the order's page as it is now, and whether anything changed. */
-const ChangedSchema = Type.Composite([PageSchema, Type.Object({ change: Type.Union([Type.Literal('changed'), Type.Literal('unchanged')]) })]);
 
 type PageAnswer = Static<typeof PageSchema>;
 
@@ -80,21 +49,8 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
     config: staff,
     schema: {
       tags: TAGS, summary: 'The board: open orders (or all, or those in one state), newest first, a page at a time',
-      querystring: Type.Object({
-        state: Filter,
-        q: Type.Optional(Type.String({ maxLength: 40, description: 'an order number, or digits of a mobile number' })),
-        page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-        limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
-      }),
-      response: {
-        200: Type.Object({
-          orders: Type.Array(BoardRowSchema),
-          page: Type.Integer(),
-          hasNext: Type.Boolean(),
-          open: Type.Record(Type.String(), Type.Integer()),
-          timeZone: Type.String(),
-        }),
-      },
+      querystring: BoardQuery,
+      response: { 200: BoardAnswer },
     },
   }, async (request) => {
     const { state, q, page, limit } = request.query;

@@ -1,11 +1,11 @@
 // The store owner's order commands: list orders, show one, move it along, mark it paid and lines not available.
-import { COMMAND_ACTOR } from '../admin/audit.js';
-import { CommandError, idArgument, shown, type CommandContext, type CommandTable } from '../command.js';
+import { COMMAND_ACTOR } from '../base/audit.js';
+import { CommandError, idArgument, shown, type CommandContext, type CommandTable } from '../base/command.js';
 import { ORDER_STATES, type OrderState } from '../db/database.js';
 import { moneyText } from './money.js';
 import { linesOf, orderById, recentOrders, type OrderSummary } from './repository.js';
 import { markLines, markPaid, moveOrder, OrderRuleError } from './states.js';
-import { storeTime } from './time.js';
+import { storeTime } from '../base/time.js';
 
 const DEFAULT_LIST = 30;
 

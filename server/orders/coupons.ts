@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Coupon, Database, Db } from '../db/database.js';
 import { dollars } from './money.js';
-import { storeTime } from './time.js';
+import { storeTime } from '../base/time.js';
 
 /** The database, a transaction, or a connection held for one. */
 export type Executor = Kysely<Database>;

@@ -1,10 +1,9 @@
-// What else happens, in the same transaction, when the store marks an order Delivered. This file names the hooks;
-// each is written by its own part of the server and knows nothing of this list.
+// What else happens, in the same transaction, when the store marks an order Delivered. Orders publishes the moment;
+// the features above it (points credited, units sold) react to it, subscribed by the composition
+// (server/reactions.ts), so orders imports none of them.
 import type { Transaction } from 'kysely';
-import { countDeliveredSales } from '../catalogue/sales.js';
 import type { Database, Order } from '../db/database.js';
-import { creditDeliveredOrder } from '../loyalty/earn.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../base/settings.js';
 
 export interface DeliveredContext {
   now: Date;
@@ -17,7 +16,12 @@ export interface DeliveredContext {
  */
 export type DeliveredHook = (trx: Transaction<Database>, order: Order, context: DeliveredContext) => Promise<void>;
 
-export const DELIVERED_HOOKS: readonly DeliveredHook[] = [
-  creditDeliveredOrder,
-  countDeliveredSales,
-];
+const hooks: DeliveredHook[] = [];
+
+/** The subscribed hooks, run in the order they were subscribed. */
+export const DELIVERED_HOOKS: readonly DeliveredHook[] = hooks;
+
+/** Subscribes `hook` to every order entering Delivered (once, however often it is asked). */
+export function onDelivered(hook: DeliveredHook): void {
+  if (!hooks.includes(hook)) hooks.push(hook);
+}

@@ -1,6 +1,6 @@
 // The demo customer's coupons, so that the coupon picker has something to show: two to use and one expired.
 import type { Db } from '../db/database.js';
-import { DEMO_CUSTOMER } from '../db/seed/demo-customer.js';
+import { DEMO_CUSTOMER } from '../account/demo.js';
 import { addMonths, issueCoupon } from './coupons.js';
 
 export const DEMO_COUPONS = [

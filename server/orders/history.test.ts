@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CommandContext } from '../command.js';
-import { seedDemoCustomer } from '../db/seed/demo-customer.js';
+import type { CommandContext } from '../base/command.js';
+import { seedDemoCustomer } from '../account/demo.js';
 import { buildOrders, cartLine, orderBody, type Customer, type OrderStore } from '../testing/orders.js';
 import { COMMANDS } from '../cli.js';
 import { customerCoupons } from './coupons.js';

@@ -1,7 +1,7 @@
 // An order line keeps the catalogue's own texts of the product, whatever the phone sent with its id.
 import { describe, expect, it } from 'vitest';
 import { COMMANDS } from '../cli.js';
-import type { CommandContext } from '../command.js';
+import type { CommandContext } from '../base/command.js';
 import { buildOrders, cartLine, orderBody } from '../testing/orders.js';
 
 describe('the texts of an order line', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from '../settings.js';
+import { readSettings, SettingsError } from '../base/settings.js';
 import { buildOrders, cartLine, orderBody, type CartLine, type Customer, type OrderStore } from '../testing/orders.js';
 import { PLACED_MESSAGE } from './routes.js';
 import { REFUSALS } from './placement.js';

@@ -5,7 +5,7 @@ import type { Database, Db, NewOrderLine } from '../db/database.js';
 import { deliveryCents, type DeliveryRule } from './delivery.js';
 import type { OrderInput, OrderItemInput } from './input.js';
 import { centsOf, moneyText } from './money.js';
-import { writeTransaction } from './transaction.js';
+import { writeTransaction } from '../base/transaction.js';
 
 export type Placement = { ok: true; orderId: number } | { ok: false; message: string };
 

@@ -2,7 +2,7 @@
 import type { Order, OrderLine, OrderState, Db } from '../db/database.js';
 import { DELIVERED_HOOKS, type DeliveredContext, type DeliveredHook } from './delivered.js';
 import { dollars } from './money.js';
-import { storeTime } from './time.js';
+import { storeTime } from '../base/time.js';
 
 // Ids are stored as 32-bit integers.
 const LAST_ID = 2 ** 31 - 1;

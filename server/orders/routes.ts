@@ -2,11 +2,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireCustomer } from '../account/auth.js';
 import type { CustomerRecord } from '../account/customers.js';
-import { appApi, FAILURES, UserIdQuery } from '../app-api.js';
-import { requireAppToken } from '../app-token.js';
+import { appApi, FAILURES, UserIdQuery } from '../base/app-api.js';
+import { requireAppToken } from '../base/app-token.js';
 import type { Db } from '../db/database.js';
-import { badRequest, HttpError } from '../http-errors.js';
-import type { Settings } from '../settings.js';
+import { badRequest, HttpError } from '../base/http-errors.js';
+import type { Settings } from '../base/settings.js';
 import { liveSettings } from '../store/store-settings.js';
 import { customerCoupons } from './coupons.js';
 import { deliveryCents, deliveryRule } from './delivery.js';

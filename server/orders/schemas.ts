@@ -2,8 +2,8 @@
 // request for the app); whether the values make a good order is judged by the placement, which refuses with a message.
 // Members the app does not send are ignored, so that a newer cart line still places.
 import { Type } from '@sinclair/typebox';
-import { Text } from '../account/input.js';
-import { AnswerEnum, WholeValue, YesNo } from '../app-api.js';
+import { Text } from '../base/input.js';
+import { AnswerEnum, WholeValue, YesNo } from '../base/app-api.js';
 import { ORDER_STATES } from '../db/database.js';
 
 /** Amounts, ids and quantities: the app sends them as numbers or as text. */

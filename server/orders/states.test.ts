@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COMMAND_ACTOR } from '../admin/audit.js';
+import { COMMAND_ACTOR } from '../base/audit.js';
 import { ORDER_STATES, type OrderState } from '../db/database.js';
 import { buildOrders, cartLine, orderBody, type OrderStore } from '../testing/orders.js';
 import type { DeliveredHook } from './delivered.js';

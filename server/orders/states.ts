@@ -6,10 +6,10 @@
 // Going back is refused (a delivered order would credit its points again), and so is anything after Delivered or
 // Cancelled. Every change is a conditional update on the state just read, so two tills moving one order at once
 // cannot both pass the rule: the second reads the order again and is judged on what the first left.
-import { recordChange, type Actor } from '../admin/audit.js';
+import { recordChange, type Actor } from '../base/audit.js';
 import { engineOf, ORDER_STATES, type Db, type Order, type OrderState } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
-import { tellLineNotAvailable, tellStateChange } from '../updates/order-told.js';
+import { HttpError } from '../base/http-errors.js';
+import { orderChanged } from './changed.js';
 import { DELIVERED_HOOKS, type DeliveredContext, type DeliveredHook } from './delivered.js';
 
 /** The states an order goes through, in order; Cancelled stands beside them. */
@@ -105,7 +105,7 @@ export async function moveOrder(
       if (to === 'Delivered') {
         for (const hook of hooks) await hook(trx, row, context);
       }
-      await tellStateChange(trx, row, to, context.now);
+      await orderChanged(trx, { kind: 'state', order: row, state: to }, context.now);
       await recordChange(trx, context.actor, { action: 'order status', subject: `order ${id}`, before: marks(before), after: marks(row) }, context.now);
       return row;
     });
@@ -179,7 +179,7 @@ export async function markLines(db: Db, id: number, choice: LineChoice, availabl
     }, context.now);
     // The order's last change, for the board and the tills that follow it.
     await trx.updateTable('orders').set({ updated_at: context.now.toISOString() }).where('id', '=', id).execute();
-    if (!available) await tellLineNotAvailable(trx, id, context.now);
+    if (!available) await orderChanged(trx, { kind: 'line not available', orderId: id }, context.now);
     return after;
   });
   if (changed.length > 0) return { change: 'changed', lines: changed };

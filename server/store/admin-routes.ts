@@ -2,50 +2,18 @@
 // and a backup of the whole store.
 import type { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
-import { audit, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
-import { engineOf, ORDER_STATES } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
+import { audit, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
+import { engineOf } from '../db/database.js';
+import { HttpError } from '../base/http-errors.js';
 import { backupFileName, backupStream, BackupError, POSTGRES_ADVICE } from './backup.js';
 import { ordersCsv } from './orders-csv.js';
 import { periodOf } from './period.js';
 import { bestSellers, orderFigures } from './reports.js';
-import { changeStoreSettings, editableOf, FIELDS, liveSettings, storedKeys, storedRows } from './store-settings.js';
+import { changeStoreSettings, editableOf, liveSettings, storedKeys, storedRows } from './store-settings.js';
+import { EditableChange, PeriodQuery, Report, SettingsAnswer } from './admin-schemas.js';
 
 const owner = { access: 'owner' } as const;
 const tags = ['store'];
-
-const Editable = Type.Object(Object.fromEntries(FIELDS.map((f) => [f.key, Type.String()])) as Record<(typeof FIELDS)[number]['key'], ReturnType<typeof Type.String>>);
-const EditableChange = Type.Partial(Type.Object(Object.fromEntries(FIELDS.map((f) => [f.key, Type.String({ maxLength: 200 })])) as Record<(typeof FIELDS)[number]['key'], ReturnType<typeof Type.String>>), { minProperties: 1, additionalProperties: false });
-
-const SettingsAnswer = Type.Object({
-  settings: Editable,
-  /** The settings the back office has set; the others come from the environment. */
-  stored: Type.Array(Type.String()),
-  backup: Type.Object({
-    engine: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
-    /** How the owner backs up a PostgreSQL store; '' on SQLite, where the download does it. */
-    advice: Type.String(),
-  }),
-});
-
-const PeriodQuery = Type.Object({
-  from: Type.Optional(Type.String({ maxLength: 10 })),
-  to: Type.Optional(Type.String({ maxLength: 10 })),
-});
-
-const Report = Type.Object({
-  period: Type.Object({ from: Type.String(), to: Type.String(), timeZone: Type.String(), today: Type.Boolean() }),
-  figures: Type.Object({
-    orders: Type.Integer(),
-    byState: Type.Object(Object.fromEntries(ORDER_STATES.map((s) => [s, Type.Integer()]))),
-    salesCents: Type.Integer(),
-    deliveredSalesCents: Type.Integer(),
-    deliveryCents: Type.Integer(),
-    couponCents: Type.Integer(),
-    coupons: Type.Integer(),
-  }),
-  bestSellers: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), units: Type.Integer(), salesCents: Type.Integer() })),
-});
 
 export async function storeAdminRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { db } = services;

@@ -12,8 +12,8 @@ import Sqlite from 'better-sqlite3';
 import { engineOf, isPostgresUrl, sqliteConnection, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { migrations } from '../db/migrations/index.js';
-import { storeTime } from '../orders/time.js';
-import { PICTURE_FOLDERS } from '../pictures.js';
+import { storeTime } from '../base/time.js';
+import { PICTURE_FOLDERS } from '../base/pictures.js';
 import { BLOCK, fileHeader, isTarHeader, padding, TarError, tarEntries, trailer } from './tar.js';
 
 export const DATABASE_ENTRY = 'store.db';

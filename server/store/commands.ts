@@ -1,8 +1,8 @@
 // The owner's backup commands: the same backup as the back office's download, and its restore, on the machine that
 // holds the store's files.
 import { basename, resolve } from 'node:path';
-import { COMMAND_ACTOR, recordChange } from '../admin/audit.js';
-import { CommandError, type CommandTable } from '../command.js';
+import { COMMAND_ACTOR, recordChange } from '../base/audit.js';
+import { CommandError, type CommandTable } from '../base/command.js';
 import { BackupError, restoreBackup, writeBackup } from './backup.js';
 
 function fileArgument(args: readonly string[], example: string): string {

@@ -3,7 +3,7 @@
 import { pipeline, Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import type { Db } from '../db/database.js';
-import { storeTime } from '../orders/time.js';
+import { storeTime } from '../base/time.js';
 import type { Period } from './period.js';
 
 const PAGE = 500;

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { repoRoot } from '../settings.js';
+import { repoRoot } from '../base/settings.js';
 
 /** Where the app asks for the code (its './assets/imgs/scanToPayment.png', from the app's root). */
 export const QR_PATH = '/assets/imgs/scanToPayment.png';

@@ -1,6 +1,6 @@
 // Days as the store counts them: from midnight to midnight in the store's time zone, whatever the server's own.
-import { HttpError } from '../http-errors.js';
-import { storeTime } from '../orders/time.js';
+import { HttpError } from '../base/http-errors.js';
+import { storeTime } from '../base/time.js';
 
 /** A span of whole days, both named days included, and the moments it runs between (ISO UTC, `end` excluded). */
 export interface Period {

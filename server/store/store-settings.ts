@@ -1,8 +1,8 @@
 // The settings the owner changes in the back office: stored in store_settings under their environment variable's
 // name, in the environment's own form, and held to the same checks. A stored value wins over the environment's.
 import type { Db } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
-import { checkDialable, checkDollars, checkSpacedPhone, type Settings } from '../settings.js';
+import { HttpError } from '../base/http-errors.js';
+import { checkDialable, checkDollars, checkSpacedPhone, type Settings } from '../base/settings.js';
 import { payNowMobile, PayNowError } from './paynow.js';
 
 /** The settings as the back office reads and writes them: amounts in dollars ("4.50"), the rest as shown. */

@@ -2,8 +2,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { BuildOptions } from '../app.js';
 import type { Db } from '../db/database.js';
-import type { Mailer } from '../mail.js';
-import type { Settings } from '../settings.js';
+import type { Mailer } from '../base/mail.js';
+import type { Settings } from '../base/settings.js';
 import { build, smallCatalogue, type TestStore } from './build.js';
 
 

@@ -1,8 +1,8 @@
 // Test helpers for the admin API: a staff member of a given role, logged in through the real login route.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { acceptInvite, addStaff } from '../admin/staff.js';
-import { SESSION_COOKIE } from '../admin/plugin.js';
-import { DummyHash } from '../account/secrets.js';
+import { acceptInvite, addStaff } from '../base/staff.js';
+import { SESSION_COOKIE } from '../base/staff-guard.js';
+import { DummyHash } from '../base/secrets.js';
 import type { Db, StaffRole } from '../db/database.js';
 import { CHEAP_HASH } from './build.js';
 

@@ -7,13 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { onTestFinished } from 'vitest';
 import type { RequestLimits } from '../account/limits.js';
-import type { ScryptCost } from '../account/secrets.js';
+import type { ScryptCost } from '../base/secrets.js';
 import { buildApp, type BuildOptions } from '../app.js';
 import { isPostgresUrl, openDatabase, type Db, type NewProduct } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { demoCatalogue, type CatalogueData } from '../db/seed/demo-store.js';
-import { loadCatalogue } from '../db/seed/index.js';
-import { readSettings, type Settings } from '../settings.js';
+import { demoCatalogue, type CatalogueData } from '../demo/demo-store.js';
+import { loadCatalogue } from '../demo/index.js';
+import { readSettings, type Settings } from '../base/settings.js';
 
 const postgresUrl = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : null;
 export const engineUnderTest = postgresUrl ? 'postgres' : 'sqlite';

@@ -2,9 +2,9 @@
 // customers with live sessions made straight in the tables (no password hashing), and short request calls.
 import { randomBytes } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
-import { tokenDigest } from '../account/secrets.js';
+import { tokenDigest } from '../base/secrets.js';
 import type { BuildOptions } from '../app.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../base/settings.js';
 import { build, smallCatalogue, type TestStore } from './build.js';
 import { testClock, type Clock } from './accounts.js';
 import { seedDemoLoyalty } from '../loyalty/demo.js';

@@ -3,9 +3,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import type { BuildOptions } from '../app.js';
 import type { Db, NewProduct } from '../db/database.js';
-import type { CatalogueData } from '../db/seed/demo-store.js';
+import type { CatalogueData } from '../demo/demo-store.js';
 import { addMonths, issueCoupon } from '../orders/coupons.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../base/settings.js';
 import { testClock, type Clock } from './accounts.js';
 import { build, type TestStore } from './build.js';
 

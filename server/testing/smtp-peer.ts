@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { onTestFinished } from 'vitest';
-import type { SmtpSettings } from '../settings.js';
+import type { SmtpSettings } from '../base/settings.js';
 
 export interface ReceivedMail {
   from: string;

@@ -3,7 +3,7 @@
 // subscription the phones made with the old one). The private key is never logged.
 import webpush from 'web-push';
 import type { Db } from '../db/database.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../base/settings.js';
 
 export interface VapidKeys {
   publicKey: string;

@@ -1,6 +1,7 @@
-// What the order rules call, in the transaction of a change, so that the customer is told of it.
+// The customer told of an order's moments (published by the order rules, in the change's transaction).
 import type { Kysely } from 'kysely';
 import type { Database, Order, OrderState } from '../db/database.js';
+import type { OrderMoment } from '../orders/changed.js';
 import { queueOrderUpdate } from './queue.js';
 
 /**
@@ -35,4 +36,10 @@ export async function tellStateChange(db: Kysely<Database>, order: Order, state:
 export async function tellLineNotAvailable(db: Kysely<Database>, orderId: number, now: Date): Promise<void> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
   await queueOrderUpdate(db, { order, kind: 'Not available', totalCents: await currentTotalCents(db, order), now });
+}
+
+/** The reaction to an order's moment (subscribed in server/reactions.ts). */
+export async function tellCustomer(db: Kysely<Database>, moment: OrderMoment, now: Date): Promise<void> {
+  if (moment.kind === 'state') await tellStateChange(db, moment.order, moment.state, now);
+  else await tellLineNotAvailable(db, moment.orderId, now);
 }

@@ -8,8 +8,8 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import { engineOf, type Database, type Db, type Order, type UpdateDeliveryTable, type UpdateKind } from '../db/database.js';
-import type { Mailer } from '../mail.js';
-import type { Settings } from '../settings.js';
+import type { Mailer } from '../base/mail.js';
+import type { Settings } from '../base/settings.js';
 import { vapidKeys, type VapidKeys } from './keys.js';
 import { updateText } from './texts.js';
 

@@ -5,12 +5,12 @@ import { isIP } from 'node:net';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireCustomer } from '../account/auth.js';
-import { tokenDigest } from '../account/secrets.js';
-import { appApi, FAILURES } from '../app-api.js';
+import { tokenDigest } from '../base/secrets.js';
+import { appApi, FAILURES } from '../base/app-api.js';
 import type { Db } from '../db/database.js';
-import { HttpError } from '../http-errors.js';
-import { storeTime } from '../orders/time.js';
-import type { Settings } from '../settings.js';
+import { HttpError } from '../base/http-errors.js';
+import { storeTime } from '../base/time.js';
+import type { Settings } from '../base/settings.js';
 import { updateText } from './texts.js';
 import type { UpdateSender } from './queue.js';
 

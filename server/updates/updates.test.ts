@@ -2,7 +2,7 @@
 // store really sent, mails through a real SMTP peer, and the rules of the queue (410, retries, a day, logins).
 import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
-import { smtpMailer } from '../mail.js';
+import { smtpMailer } from '../base/mail.js';
 import { staffClient, type StaffClient } from '../testing/admin.js';
 import { buildOrders, cartLine, orderBody, type Customer, type OrderStore } from '../testing/orders.js';
 import { pushService, type PushService } from '../testing/push-service.js';

@@ -3,9 +3,7 @@
 import { runWork } from '../../work';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { importView } from './import.view';
-import { messageOf, type ChosenFile, type ImportPreview } from './types';
-
-export const COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'on_sale', 'picture', 'arrived_on'];
+import { messageOf, type ChosenFile, type ImportAnswer, type ImportPreview } from './types';
 
 export class ImportScreen implements Screen {
   readonly title = 'Import products';
@@ -64,7 +62,7 @@ export class ImportScreen implements Screen {
     const p = this.preview!;
     if (!(await this.ctx.platform.confirm(`Apply the file: ${p.added} new and ${p.changed} changed products?`))) return;
     await this.run(async () => {
-      const { applied, preview } = await this.ctx.api.upload<{ applied: boolean; preview: ImportPreview }>('/catalogue/import', this.form());
+      const { applied, preview } = await this.ctx.api.upload<ImportAnswer>('/catalogue/import', this.form());
       if (applied) {
         this.applied = preview;
         this.preview = null;

@@ -1,8 +1,29 @@
 import { html, nothing } from 'lit-html';
 import { errorLine } from '../../ui';
-import { COLUMNS, type ImportScreen } from './import';
 import { filesOf, PICTURE_TYPES, type ImportPreview } from './types';
 import './catalogue.css';
+import type { ChosenFile } from './types';
+
+const COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'on_sale', 'picture', 'arrived_on'];
+
+/** What the view draws and the actions it calls. */
+export interface ImportView {
+  file: ChosenFile | null;
+  /** The check of the file as chosen; null until checked, and again once a file changes. */
+  preview: ImportPreview | null;
+  /** What the last apply did. */
+  applied: ImportPreview | null;
+  error: string;
+  busy: boolean;
+  readonly exportHref: string;
+  readonly canApply: boolean;
+  chooseFile(file: ChosenFile | undefined): void;
+  choosePictures(files: ChosenFile[]): void;
+  /** Checks the file; nothing changes. */
+  check(): Promise<void>;
+  /** Applies the checked file; the server checks it again and changes nothing if a line has become wrong. */
+  apply(): Promise<void>;
+}
 
 function counts(p: ImportPreview) {
   return html`<p role="status">${p.lines} product line${p.lines === 1 ? '' : 's'}: <strong>${p.added}</strong> new, <strong>${p.changed}</strong> changed,
@@ -20,7 +41,7 @@ function planned(p: ImportPreview) {
     ${more > 0 ? html`<p class="muted">And ${more} more.</p>` : nothing}`;
 }
 
-export function importView(s: ImportScreen) {
+export function importView(s: ImportView) {
   const p = s.preview;
   return html`
     <p class="actions"><a href="#/products">← Products</a> <a class="button" href=${s.exportHref} download>Export CSV</a></p>

@@ -2,24 +2,10 @@
 // the arrival date, an offer price), its picture, and removing it from sale or putting it back.
 import { runWork } from '../../work';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
-import { productView } from './product.view';
-import { dollarsText, messageOf, uploadPicture, type AdminProduct, type ChosenFile, type SectionRow } from './types';
+import { productView, type ProductForm } from './product.view';
+import { dollarsText, messageOf, uploadPicture, type AdminProduct, type ChosenFile, type ProductAnswer, type ProductBody, type SectionRow } from './types';
 
-export interface ProductForm {
-  name: string;
-  description: string;
-  category_id: string;
-  /** '' for no brand. */
-  brand_id: string;
-  pack_size: string;
-  unit: string;
-  price: string;
-  offer_price: string;
-  in_stock: boolean;
-  popularity: string;
-  arrived_on: string;
-  image: string;
-}
+export type { ProductForm };
 
 const emptyForm = (): ProductForm => ({
   name: '', description: '', category_id: '', brand_id: '', pack_size: '', unit: '', price: '', offer_price: '',
@@ -67,7 +53,7 @@ export class ProductScreen implements Screen {
   }
 
   private async reload(): Promise<void> {
-    const { product } = await this.ctx.api.get<{ product: AdminProduct }>(`/products/${this.id}`);
+    const { product } = await this.ctx.api.get<ProductAnswer>(`/products/${this.id}`);
     this.show(product);
   }
 
@@ -94,9 +80,9 @@ export class ProductScreen implements Screen {
   }
 
   /** What the form sends: every member, money and the date as typed (the server reads and checks them). */
-  private body(): Record<string, unknown> {
+  private body(): ProductBody {
     const f = this.form;
-    const body: Record<string, unknown> = {
+    const body: ProductBody = {
       name: f.name, description: f.description, pack_size: f.pack_size, unit: f.unit, price: f.price, offer_price: f.offer_price,
       in_stock: f.in_stock, brand_id: f.brand_id === '' ? null : Number(f.brand_id),
     };
@@ -117,13 +103,13 @@ export class ProductScreen implements Screen {
     }
     await this.run(async () => {
       if (this.id === null) {
-        const { product } = await this.ctx.api.post<{ product: AdminProduct }>('/products', this.body());
+        const { product } = await this.ctx.api.post<ProductAnswer>('/products', this.body());
         this.show(product);
         this.id = product.id;
         this.ctx.notify(`Added ${product.name}.`);
         this.ctx.go(`#/products/${product.id}`);
       } else {
-        const { product } = await this.ctx.api.patch<{ product: AdminProduct }>(`/products/${this.id}`, this.body());
+        const { product } = await this.ctx.api.patch<ProductAnswer>(`/products/${this.id}`, this.body());
         this.show(product);
         this.ctx.notify('Saved.');
       }
@@ -136,7 +122,7 @@ export class ProductScreen implements Screen {
     if (!product || this.busy) return;
     if (product.on_sale && !(await this.ctx.platform.confirm(`Remove ${product.name} from sale? It leaves the app's lists and search and cannot be ordered; past orders keep it.`))) return;
     await this.run(async () => {
-      const { product: changed } = await this.ctx.api.patch<{ product: AdminProduct }>(`/products/${product.id}`, { on_sale: !product.on_sale });
+      const { product: changed } = await this.ctx.api.patch<ProductAnswer>(`/products/${product.id}`, { on_sale: !product.on_sale });
       // The rest of the form stays as typed.
       this.product = changed;
       this.ctx.notify(changed.on_sale ? `${changed.name} is on sale again.` : `${changed.name} is removed from sale.`);

@@ -1,10 +1,44 @@
 import { html, nothing } from 'lit-html';
 import { checkField, errorLine, money, selectField, textField } from '../../ui';
-import type { ProductScreen } from './product';
 import { filesOf, PICTURE_TYPES } from './types';
 import './catalogue.css';
+import type { AdminProduct, ChosenFile, SectionRow } from './types';
 
-export function productView(s: ProductScreen) {
+export interface ProductForm {
+  name: string;
+  description: string;
+  category_id: string;
+  /** '' for no brand. */
+  brand_id: string;
+  pack_size: string;
+  unit: string;
+  price: string;
+  offer_price: string;
+  in_stock: boolean;
+  popularity: string;
+  arrived_on: string;
+  image: string;
+}
+
+/** What the view draws and the actions it calls. */
+export interface ProductView {
+  product: AdminProduct | null;
+  form: ProductForm;
+  categories: SectionRow[];
+  brands: SectionRow[];
+  /** The picture shown: the product's, or the one just uploaded until saved. */
+  pictureUrl: string;
+  error: string;
+  busy: boolean;
+  uploading: boolean;
+  /** Uploads the chosen picture; it becomes the product's once the form is saved. */
+  choosePicture(file: ChosenFile | undefined): Promise<void>;
+  save(): Promise<void>;
+  /** Removes the product from sale (after asking) or puts it back. */
+  toggleSale(): Promise<void>;
+}
+
+export function productView(s: ProductView) {
   const f = s.form;
   const p = s.product;
   const categories = s.categories.map((c) => ({ value: String(c.id), label: c.name }));

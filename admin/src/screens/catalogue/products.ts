@@ -1,19 +1,12 @@
 // The owner's products: newest first, or found with the app's own search; narrowed by category, brand, stock, offer
 // and sale; a page at a time. Each product opens its form; new products, the CSV import and export start here.
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
-import { productsView } from './products.view';
+import { productsView, type ProductFilterState } from './products.view';
 import { messageOf, type AdminProduct, type ProductPage, type SectionRow } from './types';
 
-export const PAGE_SIZE = 50;
+export type { ProductFilterState };
 
-export interface ProductFilterState {
-  q: string;
-  category: string;
-  brand: string;
-  stock: '' | 'in' | 'out';
-  offer: '' | 'yes' | 'no';
-  sale: '' | 'on' | 'off';
-}
+export const PAGE_SIZE = 50;
 
 const FILTER_KEYS = ['q', 'category', 'brand', 'stock', 'offer', 'sale'] as const;
 

@@ -1,10 +1,42 @@
 import { html, nothing } from 'lit-html';
 import { errorLine, money, pager, selectField, textField } from '../../ui';
-import type { ProductList, ProductsScreen } from './products';
 import './catalogue.css';
+import type { AdminProduct, SectionRow } from './types';
+
+export interface ProductFilterState {
+  q: string;
+  category: string;
+  brand: string;
+  stock: '' | 'in' | 'out';
+  offer: '' | 'yes' | 'no';
+  sale: '' | 'on' | 'off';
+}
+
+/** What the views draw of a products list, and the actions they call. */
+export interface ProductListView {
+  filters: ProductFilterState;
+  products: AdminProduct[];
+  categories: SectionRow[];
+  brands: SectionRow[];
+  page: number;
+  next: string | null;
+  error: string;
+  busy: boolean;
+  /** From the first page with the filters as they are now. */
+  find(): Promise<void>;
+  goTo(page: number): Promise<void>;
+}
+
+/** What the view draws and the actions it calls. */
+export interface ProductsView {
+  readonly list: ProductListView;
+  newProduct(): void;
+  /** The address of the CSV export, for its download link. */
+  readonly exportHref: string;
+}
 
 /** The search and the filters of a products list; `withSale` adds the on sale / removed from sale choice. */
-export function filterBar(list: ProductList, options: { withSale: boolean }) {
+export function filterBar(list: ProductListView, options: { withSale: boolean }) {
   const f = list.filters;
   const choose = (apply: () => void) => { apply(); void list.find(); };
   return html`<form class="toolbar" role="search" @submit=${(e: Event) => { e.preventDefault(); void list.find(); }}>
@@ -21,13 +53,13 @@ export function filterBar(list: ProductList, options: { withSale: boolean }) {
   ${f.q.trim() ? html`<p class="muted search-note">The app's own search, best matches first: it finds products on sale only.</p>` : nothing}`;
 }
 
-export function listPager(list: ProductList) {
+export function listPager(list: ProductListView) {
   return pager(list.page, list.next !== null, (page) => void list.goTo(page));
 }
 
 export const stockBadge = (inStock: boolean) => (inStock ? html`<span class="badge ok">in stock</span>` : html`<span class="badge bad">out of stock</span>`);
 
-export function productsView(s: ProductsScreen) {
+export function productsView(s: ProductsView) {
   const list = s.list;
   return html`
     <div class="actions">

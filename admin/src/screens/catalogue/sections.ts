@@ -2,33 +2,16 @@
 // screen's order, each row edited in place (name, description, picture), moved up or down, or removed.
 import { runWork } from '../../work';
 import type { Screen, ScreenContext } from '../../screen';
-import { sectionsView } from './sections.view';
+import { sectionsView, type SectionKind, type SectionConfig, type SectionDraft } from './sections.view';
 import { messageOf, uploadPicture, type ChosenFile, type SectionRow } from './types';
 
-export type SectionKind = 'categories' | 'brands' | 'banners';
-
-export interface SectionConfig {
-  kind: SectionKind;
-  title: string;
-  /** "category": in messages and button labels. */
-  noun: string;
-  /** Banners are pictures only. */
-  hasText: boolean;
-}
+export type { SectionKind, SectionConfig, SectionDraft };
 
 export const SECTION_CONFIG: Record<SectionKind, SectionConfig> = {
   categories: { kind: 'categories', title: 'Categories', noun: 'category', hasText: true },
   brands: { kind: 'brands', title: 'Brands', noun: 'brand', hasText: true },
   banners: { kind: 'banners', title: 'Banners', noun: 'banner', hasText: false },
 };
-
-export interface SectionDraft {
-  name: string;
-  description: string;
-  image: string;
-  /** The picture shown in the form. */
-  picture: string;
-}
 
 const emptyDraft = (): SectionDraft => ({ name: '', description: '', image: '', picture: '' });
 

@@ -1,10 +1,48 @@
 import { html, nothing } from 'lit-html';
 import { errorLine, textField } from '../../ui';
-import type { SectionsScreen } from './sections';
 import { filesOf, PICTURE_TYPES, type SectionRow } from './types';
 import './catalogue.css';
+import type { ChosenFile } from './types';
 
-function editor(s: SectionsScreen) {
+export type SectionKind = 'categories' | 'brands' | 'banners';
+
+export interface SectionConfig {
+  kind: SectionKind;
+  title: string;
+  /** "category": in messages and button labels. */
+  noun: string;
+  /** Banners are pictures only. */
+  hasText: boolean;
+}
+
+export interface SectionDraft {
+  name: string;
+  description: string;
+  image: string;
+  /** The picture shown in the form. */
+  picture: string;
+}
+
+/** What the view draws and the actions it calls. */
+export interface SectionsView {
+  readonly config: SectionConfig;
+  rows: SectionRow[];
+  /** The row being edited: its id, 'new' for the form of a new one, or null. */
+  editing: number | 'new' | null;
+  draft: SectionDraft;
+  error: string;
+  busy: boolean;
+  uploading: boolean;
+  startNew(): void;
+  edit(row: SectionRow): void;
+  cancel(): void;
+  choosePicture(file: ChosenFile | undefined): Promise<void>;
+  save(): Promise<void>;
+  move(row: SectionRow, direction: 'up' | 'down'): Promise<void>;
+  remove(row: SectionRow): Promise<void>;
+}
+
+function editor(s: SectionsView) {
   const { noun, hasText } = s.config;
   const d = s.draft;
   return html`<form class="panel section-form" @submit=${(e: Event) => { e.preventDefault(); void s.save(); }}>
@@ -26,7 +64,7 @@ function editor(s: SectionsScreen) {
   </form>`;
 }
 
-function row(s: SectionsScreen, r: SectionRow, i: number) {
+function row(s: SectionsView, r: SectionRow, i: number) {
   const { noun, hasText } = s.config;
   const label = r.name || `${noun} ${i + 1}`;
   return html`<tr class=${s.editing === r.id ? 'editing' : ''}>
@@ -42,7 +80,7 @@ function row(s: SectionsScreen, r: SectionRow, i: number) {
   </tr>`;
 }
 
-export function sectionsView(s: SectionsScreen) {
+export function sectionsView(s: SectionsView) {
   const { noun, hasText } = s.config;
   return html`
     <p class="muted">In the order the app's home screen shows them.</p>

@@ -3,13 +3,10 @@
 // a price change either way.
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { ProductList } from './products';
-import { stockView } from './stock.view';
-import { dollarsText, messageOf, type AdminProduct } from './types';
+import { stockView, type PriceDraft } from './stock.view';
+import { dollarsText, messageOf, type AdminProduct, type ProductAnswer, type ProductBody } from './types';
 
-export interface PriceDraft {
-  price: string;
-  offer_price: string;
-}
+export type { PriceDraft };
 
 export class StockScreen implements Screen {
   readonly title = 'Stock';
@@ -49,7 +46,7 @@ export class StockScreen implements Screen {
 
   async setStock(p: AdminProduct, inStock: boolean): Promise<void> {
     await this.row(p, async () => {
-      const { product } = await this.ctx.api.put<{ product: AdminProduct }>(`/products/${p.id}/stock`, { in_stock: inStock });
+      const { product } = await this.ctx.api.put<ProductAnswer>(`/products/${p.id}/stock`, { in_stock: inStock });
       this.list.replace(product);
     });
   }
@@ -58,7 +55,7 @@ export class StockScreen implements Screen {
     const draft = this.drafts.get(p.id);
     if (!draft) return;
     await this.row(p, async () => {
-      const { product } = await this.ctx.api.patch<{ product: AdminProduct }>(`/products/${p.id}`, draft);
+      const { product } = await this.ctx.api.patch<ProductAnswer>(`/products/${p.id}`, draft satisfies ProductBody);
       this.drafts.delete(p.id);
       this.list.replace(product);
       this.ctx.notify(`${product.name}: ${product.offer_cents === null ? 'no offer' : 'on offer'}, prices saved.`);

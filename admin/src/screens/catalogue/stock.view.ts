@@ -1,12 +1,33 @@
 import { html, nothing } from 'lit-html';
 import { checked, errorLine, inputValue, money } from '../../ui';
-import { filterBar, listPager } from './products.view';
-import type { StockScreen } from './stock';
+import { filterBar, listPager, type ProductListView } from './products.view';
 import type { AdminProduct } from './types';
 import './catalogue.css';
 
+export interface PriceDraft {
+  price: string;
+  offer_price: string;
+}
+
+/** What the view draws and the actions it calls. */
+export interface StockView {
+  readonly list: ProductListView;
+  /** The last failure of a row, by product id. */
+  readonly rowErrors: Map<number, string>;
+  readonly working: Set<number>;
+  readonly canPrice: boolean;
+  draftOf(p: AdminProduct): PriceDraft;
+  edit(p: AdminProduct, member: keyof PriceDraft, value: string): void;
+  /** Whether the typed prices differ from the product's. */
+  changed(p: AdminProduct): boolean;
+  setStock(p: AdminProduct, inStock: boolean): Promise<void>;
+  savePrices(p: AdminProduct): Promise<void>;
+  /** Puts back the product's prices in place of what was typed. */
+  undo(p: AdminProduct): void;
+}
+
 // Cells are named by their column's heading and the product's name (aria-labelledby), both on screen.
-function priceCells(s: StockScreen, p: AdminProduct) {
+function priceCells(s: StockView, p: AdminProduct) {
   const name = `stock-name-${p.id}`;
   if (!s.canPrice) {
     return html`<td class="num">${money(p.price_cents)}</td><td class="num">${p.offer_cents === null ? '' : money(p.offer_cents)}</td><td></td>`;
@@ -23,7 +44,7 @@ function priceCells(s: StockScreen, p: AdminProduct) {
       : nothing}</td>`;
 }
 
-export function stockView(s: StockScreen) {
+export function stockView(s: StockView) {
   const list = s.list;
   return html`
     ${filterBar(list, { withSale: false })}

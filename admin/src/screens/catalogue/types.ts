@@ -1,63 +1,9 @@
-// What the catalogue's admin routes answer (server/catalogue/admin-routes.ts), and the screens' shared work.
+// What the catalogue's admin routes answer (types from their schemas, server/catalogue/admin-schemas.ts), and the
+// screens' shared work.
 
-export interface AdminProduct {
-  id: number;
-  name: string;
-  description: string;
-  category_id: number;
-  category: string;
-  brand_id: number | null;
-  brand: string | null;
-  pack_size: string;
-  unit: string;
-  /** As the app shows it, e.g. "500 g". */
-  quantity: string;
-  price_cents: number;
-  offer_cents: number | null;
-  in_stock: boolean;
-  on_sale: boolean;
-  popularity: number;
-  arrived_on: string;
-  created_at: string;
-  image: string;
-  picture: string;
-}
+import type { AdminProduct, ImportAnswer, ImportPreview, LineProblem, ProductAnswer, ProductBody, ProductPage, SectionRow, UploadedPicture } from '../../../../server/catalogue/admin-schemas';
 
-export interface ProductPage {
-  products: AdminProduct[];
-  next: string | null;
-}
-
-export interface SectionRow {
-  id: number;
-  name: string;
-  description: string;
-  image: string;
-  picture: string;
-  position: number;
-  products: number;
-}
-
-export interface UploadedPicture {
-  image: string;
-  url: string;
-  width: number;
-  height: number;
-}
-
-export interface LineProblem {
-  line: number;
-  messages: string[];
-}
-
-export interface ImportPreview {
-  lines: number;
-  added: number;
-  changed: number;
-  unchanged: number;
-  errors: LineProblem[];
-  planned: { line: number; id: number | null; name: string; changes: string[] }[];
-}
+export type { AdminProduct, ImportAnswer, ImportPreview, LineProblem, ProductAnswer, ProductBody, ProductPage, SectionRow, UploadedPicture };
 
 /** A file the owner chose: a Blob with its name (a browser File, or one a test makes). */
 export type ChosenFile = Blob & { name: string };

@@ -2,26 +2,12 @@
 // taken with a reason; the account disabled (its sessions end at once) or enabled again.
 import { runWork } from '../../work';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
-import { customerView } from './customer.view';
+import { customerView, type Direction } from './customer.view';
+import type { CustomerPage } from '../../../../server/customers/admin-schemas';
 
-export type OrderState = 'Received' | 'Confirmed' | 'Preparing' | 'On Way' | 'Delivered' | 'Cancelled';
+export type { Direction };
 
-export interface CustomerPage {
-  customer: {
-    id: number; name: string; mobile: string; email: string; address: string; refer_code: string; created_at: string; disabled: boolean;
-    referred_by: { id: number; name: string } | null;
-  };
-  points: {
-    balance: number; lifetime: number; level: number;
-    history: { id: number; created_at: string; kind: 'ct' | 'dt'; points: number; description: string; level: number }[];
-  };
-  orders: { id: number; created_at: string; status: OrderState; total_cents: number; paid: boolean }[];
-  orderCount: number;
-  coupons: { id: number; code: string; amount_cents: number; created_at: string; expires_at: string; used_at: string | null; order_id: number | null; state: 'active' | 'used' | 'expired' }[];
-  timeZone: string;
-}
-
-export type Direction = 'give' | 'take';
+export type { CustomerPage };
 
 export class CustomerScreen implements Screen {
   page: CustomerPage | null = null;

@@ -1,11 +1,25 @@
 import { html, nothing } from 'lit-html';
 import { errorLine, money, textField, when } from '../../ui';
-import type { CustomerPage, CustomerScreen } from './customer';
 import './customers.css';
+import type { CustomerPage } from '../../../../server/customers/admin-schemas';
+
+export type Direction = 'give' | 'take';
+
+/** What the view draws and the actions it calls. */
+export interface CustomerView {
+  page: CustomerPage | null;
+  /** The points form: whole points as typed, and the reason the customer will read. */
+  points: string;
+  reason: string;
+  error: string;
+  busy: boolean;
+  movePoints(direction: Direction): Promise<void>;
+  setDisabled(disabled: boolean): Promise<void>;
+}
 
 const COUPON_BADGES = { active: 'ok', used: '', expired: 'warn' } as const;
 
-function details(s: CustomerScreen, p: CustomerPage) {
+function details(s: CustomerView, p: CustomerPage) {
   const c = p.customer;
   return html`<section class="panel">
     <h2>Details</h2>
@@ -26,7 +40,7 @@ function details(s: CustomerScreen, p: CustomerPage) {
   </section>`;
 }
 
-function pointsPanel(s: CustomerScreen, p: CustomerPage) {
+function pointsPanel(s: CustomerView, p: CustomerPage) {
   return html`<section class="panel">
     <h2>Points</h2>
     <p><strong>Balance: ${p.points.balance} points</strong> <span class="muted">(${p.points.lifetime} earned in all, level ${p.points.level})</span></p>
@@ -90,7 +104,7 @@ function couponsPanel(p: CustomerPage) {
   </section>`;
 }
 
-export function customerView(s: CustomerScreen) {
+export function customerView(s: CustomerView) {
   const p = s.page;
   if (!p) return html`<p class="muted">Loading…</p>`;
   return html`

@@ -2,15 +2,9 @@
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { customersView } from './customers.view';
+import type { CustomerList, CustomerRow } from '../../../../server/customers/admin-schemas';
 
-export interface CustomerRow {
-  id: number;
-  name: string;
-  mobile: string;
-  email: string;
-  created_at: string;
-  disabled: boolean;
-}
+export type { CustomerRow };
 
 export const PAGE_SIZE = 50;
 
@@ -48,7 +42,7 @@ export class CustomersScreen implements Screen {
     this.busy = true;
     this.error = '';
     try {
-      const answer = await this.ctx.api.get<{ customers: CustomerRow[]; hasNext: boolean; timeZone: string }>('/customers', { q, page, limit: PAGE_SIZE });
+      const answer = await this.ctx.api.get<CustomerList>('/customers', { q, page, limit: PAGE_SIZE });
       this.customers = answer.customers;
       this.hasNext = answer.hasNext;
       this.timeZone = answer.timeZone;

@@ -1,8 +1,25 @@
 import { html, nothing } from 'lit-html';
 import { errorLine, pager, textField, when } from '../../ui';
-import type { CustomersScreen } from './customers';
+import type { CustomerRow } from '../../../../server/customers/admin-schemas';
 
-export function customersView(s: CustomersScreen) {
+/** What the view draws and the actions it calls. */
+export interface CustomersView {
+  /** What is typed in the search box. */
+  query: string;
+  /** The search the table shows. */
+  shown: string;
+  page: number;
+  customers: CustomerRow[];
+  hasNext: boolean;
+  timeZone: string | undefined;
+  error: string;
+  busy: boolean;
+  /** Searches what is typed, from the first page. */
+  search(): Promise<void>;
+  go(page: number): Promise<void>;
+}
+
+export function customersView(s: CustomersView) {
   return html`
     <form class="toolbar" role="search" @submit=${(e: Event) => { e.preventDefault(); void s.search(); }}>
       ${textField('Search customers', s.query, (v) => { s.query = v; }, { type: 'search', hint: 'Any part of a name, mobile number or e-mail address' })}

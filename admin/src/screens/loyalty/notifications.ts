@@ -2,15 +2,9 @@
 import { runWork } from '../../work';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { notificationsView } from './notifications.view';
+import type { Notification, NotificationList } from '../../../../server/loyalty/admin-schemas';
 
-export interface Notification {
-  id: number;
-  title: string;
-  description: string;
-  created_at: string;
-}
-
-export const LIMITS = { title: 100, description: 1000 } as const;
+export type { Notification };
 
 export class NotificationsScreen implements Screen {
   readonly title = 'Notifications';
@@ -24,7 +18,7 @@ export class NotificationsScreen implements Screen {
   constructor(readonly ctx: ScreenContext) {}
 
   async load(): Promise<void> {
-    const answer = await this.ctx.api.get<{ notifications: Notification[]; timeZone: string }>('/notifications');
+    const answer = await this.ctx.api.get<NotificationList>('/notifications');
     this.notifications = answer.notifications;
     this.timeZone = answer.timeZone;
   }

@@ -1,9 +1,23 @@
 import { html } from 'lit-html';
 import { errorLine, textField, when } from '../../ui';
-import { LIMITS, type NotificationsScreen } from './notifications';
 import './loyalty.css';
+import type { Notification } from '../../../../server/loyalty/admin-schemas';
 
-export function notificationsView(s: NotificationsScreen) {
+const LIMITS = { title: 100, description: 1000 } as const;
+
+/** What the view draws and the actions it calls. */
+export interface NotificationsView {
+  notifications: Notification[];
+  timeZone: string | undefined;
+  heading: string;
+  text: string;
+  error: string;
+  busy: boolean;
+  publish(): Promise<void>;
+  withdraw(n: Notification): Promise<void>;
+}
+
+export function notificationsView(s: NotificationsView) {
   return html`
     <section class="panel">
       <h2>Write a notification</h2>

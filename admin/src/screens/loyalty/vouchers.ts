@@ -4,42 +4,12 @@
 import { runWork } from '../../work';
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
-import { vouchersView } from './vouchers.view';
+import { vouchersView, type VoucherForm } from './vouchers.view';
+import type { Picture, PictureList, ReferralText, TextAnswer, TextList, Voucher, VoucherAnswer, VoucherList } from '../../../../server/loyalty/admin-schemas';
 
-export interface Voucher {
-  id: number;
-  code: string;
-  type: string;
-  company: string;
-  amount_cents: number;
-  points: number;
-  valid_months: number;
-  image: string;
-  active: boolean;
-  created_at: string;
-}
+export type { VoucherForm };
 
-export interface Picture {
-  file: string;
-  url: string;
-}
-
-export interface ReferralText {
-  id: number;
-  type: string;
-  value: string;
-}
-
-/** The voucher form as typed. */
-export interface VoucherForm {
-  code: string;
-  type: string;
-  company: string;
-  amount: string;
-  points: string;
-  months: string;
-  image: string;
-}
+export type { Picture, ReferralText, Voucher };
 
 const NEW_FORM: VoucherForm = { code: '', type: 'Gift', company: 'Velmora RavuRedu', amount: '', points: '', months: '3', image: '' };
 
@@ -70,9 +40,9 @@ export class VouchersScreen implements Screen {
 
   async load(): Promise<void> {
     const [vouchers, pictures, texts] = await Promise.all([
-      this.ctx.api.get<{ vouchers: Voucher[]; timeZone: string }>('/vouchers'),
-      this.ctx.api.get<{ pictures: Picture[] }>('/vouchers/pictures'),
-      this.ctx.api.get<{ texts: ReferralText[] }>('/referral-texts'),
+      this.ctx.api.get<VoucherList>('/vouchers'),
+      this.ctx.api.get<PictureList>('/vouchers/pictures'),
+      this.ctx.api.get<TextList>('/referral-texts'),
     ]);
     this.vouchers = vouchers.vouchers;
     this.timeZone = vouchers.timeZone;
@@ -116,10 +86,10 @@ export class VouchersScreen implements Screen {
     const editing = this.editing;
     await this.run(async () => {
       if (editing === 'new') {
-        const { voucher } = await this.ctx.api.post<{ voucher: Voucher }>('/vouchers', { code: this.form.code, ...fields });
+        const { voucher } = await this.ctx.api.post<VoucherAnswer>('/vouchers', { code: this.form.code, ...fields });
         this.ctx.notify(`Voucher ${voucher.code} is offered in the app.`);
       } else {
-        const { voucher } = await this.ctx.api.patch<{ voucher: Voucher }>(`/vouchers/${editing}`, fields);
+        const { voucher } = await this.ctx.api.patch<VoucherAnswer>(`/vouchers/${editing}`, fields);
         this.ctx.notify(`Voucher ${voucher.code} saved.`);
       }
       this.editing = null;
@@ -150,7 +120,7 @@ export class VouchersScreen implements Screen {
       const form = new FormData();
       form.append('picture', file, name);
       const { image } = await this.ctx.api.upload<{ image: string }>('/catalogue/pictures?kind=banners', form);
-      this.pictures = (await this.ctx.api.get<{ pictures: Picture[] }>('/vouchers/pictures')).pictures;
+      this.pictures = (await this.ctx.api.get<PictureList>('/vouchers/pictures')).pictures;
       this.form = { ...this.form, image };
     });
   }
@@ -160,7 +130,7 @@ export class VouchersScreen implements Screen {
     this.busy = true;
     this.textError = '';
     try {
-      const { text } = await this.ctx.api.put<{ text: ReferralText }>(`/referral-texts/${t.id}`, { value: this.drafts.get(t.id) ?? t.value });
+      const { text } = await this.ctx.api.put<TextAnswer>(`/referral-texts/${t.id}`, { value: this.drafts.get(t.id) ?? t.value });
       this.texts = this.texts.map((x) => (x.id === text.id ? text : x));
       this.drafts.set(text.id, text.value);
       this.ctx.notify('The referral text is saved.');

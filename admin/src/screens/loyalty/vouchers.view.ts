@@ -1,7 +1,44 @@
 import { html, nothing } from 'lit-html';
 import { errorLine, money, selectField, textField, when } from '../../ui';
-import type { ReferralText, VouchersScreen } from './vouchers';
 import './loyalty.css';
+import type { Picture, ReferralText, Voucher } from '../../../../server/loyalty/admin-schemas';
+
+/** The voucher form as typed. */
+export interface VoucherForm {
+  code: string;
+  type: string;
+  company: string;
+  amount: string;
+  points: string;
+  months: string;
+  image: string;
+}
+
+/** What the view draws and the actions it calls. */
+export interface VouchersView {
+  vouchers: Voucher[];
+  pictures: Picture[];
+  texts: ReferralText[];
+  timeZone: string | undefined;
+  /** Referral texts as being edited, by id. */
+  drafts: Map<number, string>;
+  /** The form: null when closed, 'new' for a new voucher, or the id of the voucher being edited. */
+  editing: null | 'new' | number;
+  form: VoucherForm;
+  error: string;
+  textError: string;
+  busy: boolean;
+  pictureUrl(file: string): string;
+  startNew(): void;
+  edit(v: Voucher): void;
+  cancel(): void;
+  save(): Promise<void>;
+  withdraw(v: Voucher): Promise<void>;
+  offerAgain(v: Voucher): Promise<void>;
+  /** Uploads a new banner picture and chooses it for the voucher in the form. */
+  uploadPicture(file: Blob, name: string): Promise<void>;
+  saveText(t: ReferralText): Promise<void>;
+}
 
 /** What each referral text is in the app's referral screen. */
 function textLabel(t: ReferralText): { label: string; hint: string } {
@@ -10,7 +47,7 @@ function textLabel(t: ReferralText): { label: string; hint: string } {
   return { label: `Referral text (${t.type})`, hint: 'Shown in the app\'s referral screen as it is written.' };
 }
 
-function form(s: VouchersScreen) {
+function form(s: VouchersView) {
   const f = s.form;
   const set = (member: keyof typeof f) => (v: string) => { s.form = { ...s.form, [member]: v }; };
   const isNew = s.editing === 'new';
@@ -45,7 +82,7 @@ function form(s: VouchersScreen) {
   </section>`;
 }
 
-export function vouchersView(s: VouchersScreen) {
+export function vouchersView(s: VouchersView) {
   return html`
     ${s.editing === null
       ? html`<div class="actions"><button class="primary" @click=${() => s.startNew()}>New voucher</button></div>${errorLine(s.error)}`

@@ -2,24 +2,12 @@
 // can be marked unread again for whoever will answer it.
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
-import { messagesView } from './messages.view';
+import { keyOf, messagesView } from './messages.view';
+import type { MarkAnswer, Message, MessageKind, MessageList } from '../../../../server/messages/admin-schemas';
 
-export type MessageKind = 'feedback' | 'contact';
-
-export interface Message {
-  kind: MessageKind;
-  id: number;
-  /** '' for feedback, which is sent without a name or number. */
-  name: string;
-  mobile: string;
-  message: string;
-  created_at: string;
-  read_at: string | null;
-}
+export type { Message, MessageKind };
 
 export const PAGE_SIZE = 50;
-
-export const keyOf = (m: Pick<Message, 'kind' | 'id'>): string => `${m.kind}:${m.id}`;
 
 export class MessagesScreen implements Screen {
   readonly title = 'Messages';
@@ -67,7 +55,7 @@ export class MessagesScreen implements Screen {
   private async mark(m: Message, read: boolean): Promise<void> {
     this.error = '';
     try {
-      const answer = await this.ctx.api.post<{ message: Message; unread: number }>(`/messages/${m.kind}/${m.id}/read`, { read });
+      const answer = await this.ctx.api.post<MarkAnswer>(`/messages/${m.kind}/${m.id}/read`, { read });
       // Kept in place even under "Unread only", so that the open message does not jump away.
       this.messages = this.messages.map((x) => (keyOf(x) === keyOf(m) ? answer.message : x));
       this.unread = answer.unread;
@@ -80,7 +68,7 @@ export class MessagesScreen implements Screen {
     this.busy = true;
     this.error = '';
     try {
-      const answer = await this.ctx.api.get<{ messages: Message[]; hasNext: boolean; unread: number; timeZone: string }>('/messages', {
+      const answer = await this.ctx.api.get<MessageList>('/messages', {
         unread: this.unreadOnly, page, limit: PAGE_SIZE,
       });
       this.messages = answer.messages;

@@ -1,7 +1,29 @@
 import { html, nothing } from 'lit-html';
 import { checkField, errorLine, pager, when } from '../../ui';
-import { keyOf, type Message, type MessagesScreen } from './messages';
 import './messages.css';
+import type { Message } from '../../../../server/messages/admin-schemas';
+
+export const keyOf = (m: Pick<Message, 'kind' | 'id'>): string => `${m.kind}:${m.id}`;
+
+/** What the view draws and the actions it calls. */
+export interface MessagesView {
+  messages: Message[];
+  unread: number;
+  unreadOnly: boolean;
+  page: number;
+  hasNext: boolean;
+  timeZone: string | undefined;
+  /** The message open below its row, by keyOf. */
+  opened: string | null;
+  error: string;
+  busy: boolean;
+  showUnreadOnly(only: boolean): Promise<void>;
+  go(page: number): Promise<void>;
+  /** Opens a message below its row, and marks it read. */
+  open(m: Message): Promise<void>;
+  close(): void;
+  markUnread(m: Message): Promise<void>;
+}
 
 const PREVIEW = 90;
 // Customers' texts are only ever text here: lit-html escapes them, and no HTML of theirs is rendered.
@@ -11,7 +33,7 @@ const preview = (text: string) => {
 };
 const sender = (m: Message) => (m.kind === 'feedback' ? 'Feedback' : m.name);
 
-function opened(s: MessagesScreen, m: Message) {
+function opened(s: MessagesView, m: Message) {
   return html`<tr class="message-open"><td colspan="5">
     <div class="message-body" role="region" aria-label=${`Message from ${sender(m)}`}>
       ${m.kind === 'contact' ? html`<p><strong>${m.name}</strong>, mobile <a href=${`tel:${m.mobile.replace(/[^\d+]/g, '')}`}>${m.mobile}</a></p>` : nothing}
@@ -25,7 +47,7 @@ function opened(s: MessagesScreen, m: Message) {
   </td></tr>`;
 }
 
-export function messagesView(s: MessagesScreen) {
+export function messagesView(s: MessagesView) {
   return html`
     <div class="toolbar">
       ${checkField('Unread only', s.unreadOnly, (v) => void s.showUnreadOnly(v))}

@@ -3,8 +3,10 @@
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { age } from '../../ui';
-import { boardView } from './board.view';
+import { boardView, type BoardGroup } from './board.view';
 import { EVENTS_PATH, OPEN_STATES, ORDER_STATES, readOrderEvent, type BoardAnswer, type BoardFilter, type BoardRow, type OrderState } from './types';
+
+export type { BoardGroup };
 
 /** The remembered sound switch: "off" silences new orders. */
 export const SOUND_KEY = 'orders.sound';
@@ -12,12 +14,6 @@ export const SOUND_KEY = 'orders.sound';
 export const AGE_EVERY_MS = 30_000;
 
 const FILTERS: readonly BoardFilter[] = ['open', 'all', ...ORDER_STATES];
-
-export interface BoardGroup {
-  state: OrderState | null;
-  count: number;
-  rows: BoardRow[];
-}
 
 export class BoardScreen implements Screen {
   readonly title = 'Orders';

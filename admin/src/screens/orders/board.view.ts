@@ -1,8 +1,35 @@
 import { html, nothing } from 'lit-html';
 import { checkField, errorLine, money, pager, selectField, textField, when } from '../../ui';
-import type { BoardGroup, BoardScreen } from './board';
-import { ORDER_STATES, type BoardFilter } from './types';
+import { ORDER_STATES, type BoardFilter, type BoardRow, type OrderState } from './types';
 import './orders.css';
+
+export interface BoardGroup {
+  state: OrderState | null;
+  count: number;
+  rows: BoardRow[];
+}
+
+/** What the view draws and the actions it calls. */
+export interface BoardView {
+  filter: BoardFilter;
+  search: string;
+  page: number;
+  hasNext: boolean;
+  timeZone: string;
+  sound: boolean;
+  /** Whether the event stream is connected. */
+  live: boolean;
+  error: string;
+  /** Orders that arrived while the board was open, marked until the board is left. */
+  readonly arrived: Set<number>;
+  /** The rows under their state's heading while the board shows open orders; one table otherwise. */
+  readonly groups: BoardGroup[];
+  ageOf(row: BoardRow): string;
+  setFilter(filter: BoardFilter): Promise<void>;
+  find(): Promise<void>;
+  goPage(page: number): Promise<void>;
+  setSound(on: boolean): void;
+}
 
 const FILTER_OPTIONS = [
   { value: 'open', label: 'Open orders' },
@@ -10,7 +37,7 @@ const FILTER_OPTIONS = [
   ...ORDER_STATES.map((s) => ({ value: s, label: s })),
 ];
 
-function table(s: BoardScreen, group: BoardGroup) {
+function table(s: BoardView, group: BoardGroup) {
   if (group.rows.length === 0) return html`<p class="muted">No orders${group.state ? ` ${group.state === 'On Way' ? 'on the way' : group.state.toLowerCase()}` : ''}${s.search.trim() ? ' found' : ''}.</p>`;
   return html`<div class="table-wrap"><table class="board">
     <thead><tr><th class="c-order">Order</th>${group.state ? nothing : html`<th class="c-state">State</th>`}<th>Name</th><th class="c-mobile">Mobile</th><th>Area</th><th class="num c-total">Total</th><th class="c-pay">Payment</th><th class="c-age">Age</th><th class="num c-lines">Lines</th></tr></thead>
@@ -28,7 +55,7 @@ function table(s: BoardScreen, group: BoardGroup) {
   </table></div>`;
 }
 
-export function boardView(s: BoardScreen) {
+export function boardView(s: BoardView) {
   return html`
     <form class="toolbar" @submit=${(e: Event) => { e.preventDefault(); void s.find(); }}>
       ${selectField('Show', s.filter, FILTER_OPTIONS, (v) => void s.setFilter(v as BoardFilter))}

@@ -1,8 +1,20 @@
 import { html, nothing } from 'lit-html';
 import { checked, errorLine, money, when } from '../../ui';
-import type { OrderScreen } from './order';
 import type { OrderPage } from './types';
 import './orders.css';
+import type { OrderState, PageLine } from './types';
+
+/** What the view draws and the actions it calls. */
+export interface OrderView {
+  page: OrderPage | null;
+  error: string;
+  busy: boolean;
+  readonly canLinkCustomer: boolean;
+  move(state: OrderState): Promise<void>;
+  setPaid(paid: boolean): Promise<void>;
+  setAvailable(line: PageLine, available: boolean): Promise<void>;
+  print(): void;
+}
 
 const paidBadge = (paid: boolean) => (paid ? html`<span class="badge ok">paid</span>` : html`<span class="badge warn">not paid</span>`);
 
@@ -19,7 +31,7 @@ function charges(page: OrderPage) {
 }
 
 /** The packing slip: only it is printed (orders.css), and it is not shown on screen. */
-function slip(s: OrderScreen, page: OrderPage) {
+function slip(s: OrderView, page: OrderPage) {
   const o = page.order;
   return html`<section class="packing-slip" aria-label="Packing slip">
     <header>
@@ -50,7 +62,7 @@ function slip(s: OrderScreen, page: OrderPage) {
   </section>`;
 }
 
-export function orderView(s: OrderScreen) {
+export function orderView(s: OrderView) {
   const page = s.page;
   if (!page) return html`${errorLine(s.error)}`;
   const o = page.order;

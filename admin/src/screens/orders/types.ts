@@ -1,84 +1,15 @@
-// The orders as the admin API answers them (server/orders/admin-routes.ts).
+// The orders as the admin API answers them: types from the routes' own schemas (server/orders/admin-schemas.ts).
 
-export const ORDER_STATES = ['Received', 'Confirmed', 'Preparing', 'On Way', 'Delivered', 'Cancelled'] as const;
-export type OrderState = (typeof ORDER_STATES)[number];
+import type { BoardAnswer, BoardFilter, BoardRow, ChangeAnswer, OrderPage } from '../../../../server/orders/admin-schemas';
+import type { OrderEvent } from '../../../../server/orders/events';
+
+export type { BoardAnswer, BoardFilter, BoardRow, ChangeAnswer, OrderEvent, OrderPage };
+export type OrderState = BoardRow['status'];
+export type PageLine = OrderPage['lines'][number];
+
+export const ORDER_STATES: readonly OrderState[] = ['Received', 'Confirmed', 'Preparing', 'On Way', 'Delivered', 'Cancelled'];
 /** The states the store is still working on, in the order an order goes through them. */
 export const OPEN_STATES: readonly OrderState[] = ['Received', 'Confirmed', 'Preparing', 'On Way'];
-
-export type BoardFilter = 'open' | 'all' | OrderState;
-
-export interface BoardRow {
-  id: number;
-  status: OrderState;
-  name: string;
-  mobile: string;
-  area: string;
-  total_cents: number;
-  paid: boolean;
-  created_at: string;
-  lines: number;
-}
-
-export interface BoardAnswer {
-  orders: BoardRow[];
-  page: number;
-  hasNext: boolean;
-  /** How many orders are in each open state. */
-  open: Record<string, number>;
-  timeZone: string;
-}
-
-/** What the event stream sends, as event "order". */
-export interface OrderEvent {
-  kind: 'placed' | 'changed';
-  order: BoardRow;
-}
-
-export interface PageLine {
-  position: number;
-  product_id: number;
-  name: string;
-  pack: string;
-  unit: string;
-  quantity: number;
-  price_cents: number;
-  line_cents: number;
-  available: boolean;
-}
-
-export interface OrderPage {
-  order: {
-    id: number;
-    status: OrderState;
-    paid: boolean;
-    created_at: string;
-    updated_at: string;
-    name: string;
-    mobile: string;
-    city: string;
-    area: string;
-    address: string;
-    dtype: string;
-    ptype: string;
-    lat: string;
-    lng: string;
-    subtotal_cents: number;
-    shipping_cents: number;
-    coupon_cents: number;
-    total_cents: number;
-  };
-  customer: { id: number; name: string; mobile: string; email: string };
-  lines: PageLine[];
-  moves: OrderState[];
-  canMarkPaid: boolean;
-  canMarkLines: boolean;
-  store: { name: string; phone: string; address: string[] };
-  timeZone: string;
-}
-
-export interface ChangeAnswer extends OrderPage {
-  change: 'changed' | 'unchanged';
-}
 
 /** The address of the board's event stream under the API's root. */
 export const EVENTS_PATH = '/orders/events';

@@ -3,25 +3,9 @@
 import { runWork } from '../../work';
 import type { Role, Screen, ScreenContext, ScreenModule } from '../../screen';
 import { staffView } from './staff.view';
+import type { AuditAnswer, AuditRow, StaffAdded, StaffList, StaffRow } from '../../../../server/admin/staff-schemas';
 
-export interface StaffRow {
-  id: number;
-  email: string;
-  role: Role;
-  active: boolean;
-  hasPassword: boolean;
-  created_at: string;
-}
-
-export interface AuditRow {
-  id: number;
-  at: string;
-  staff: string;
-  action: string;
-  subject: string;
-  before: unknown;
-  after: unknown;
-}
+export type { AuditRow, StaffRow };
 
 const AUDIT_PAGE = 50;
 
@@ -43,8 +27,8 @@ export class StaffScreen implements Screen {
 
   async load(): Promise<void> {
     const [staff, audit] = await Promise.all([
-      this.ctx.api.get<{ staff: StaffRow[]; timeZone: string }>('/staff'),
-      this.ctx.api.get<{ entries: AuditRow[] }>('/audit', { limit: AUDIT_PAGE }),
+      this.ctx.api.get<StaffList>('/staff'),
+      this.ctx.api.get<AuditAnswer>('/audit', { limit: AUDIT_PAGE }),
     ]);
     this.staff = staff.staff;
     this.timeZone = staff.timeZone;
@@ -55,14 +39,14 @@ export class StaffScreen implements Screen {
   async moreAudit(): Promise<void> {
     const last = this.audit.at(-1);
     if (!last) return;
-    const { entries } = await this.ctx.api.get<{ entries: AuditRow[] }>('/audit', { limit: AUDIT_PAGE, before: last.id });
+    const { entries } = await this.ctx.api.get<AuditAnswer>('/audit', { limit: AUDIT_PAGE, before: last.id });
     this.audit = [...this.audit, ...entries];
     this.auditMore = entries.length === AUDIT_PAGE;
   }
 
   async add(): Promise<void> {
     await this.run(async () => {
-      const { link } = await this.ctx.api.post<{ link: string }>('/staff', { email: this.email, role: this.role });
+      const { link } = await this.ctx.api.post<StaffAdded>('/staff', { email: this.email, role: this.role });
       this.link = link;
       this.email = '';
     });

@@ -1,7 +1,29 @@
 import { html, nothing } from 'lit-html';
 import { errorLine, selectField, textField, when } from '../../ui';
-import type { StaffScreen } from './staff';
 import './staff.css';
+import type { Role } from '../../screen';
+import type { AuditRow, StaffRow } from '../../../../server/admin/staff-schemas';
+
+/** What the view draws and the actions it calls. */
+export interface StaffView {
+  staff: StaffRow[];
+  /** The store's time zone, in which times are shown. */
+  timeZone: string;
+  audit: AuditRow[];
+  auditMore: boolean;
+  email: string;
+  role: Role;
+  /** The link of the member just added, to pass on to them. */
+  link: string;
+  error: string;
+  busy: boolean;
+  moreAudit(): Promise<void>;
+  add(): Promise<void>;
+  /** The logged-in member's own row: no role change or ending from here (another owner does that). */
+  isSelf(row: StaffRow): boolean;
+  setRole(row: StaffRow, role: Role): Promise<void>;
+  end(row: StaffRow): Promise<void>;
+}
 
 const ROLES = [{ value: 'staff', label: 'Staff: orders, messages, stock' }, { value: 'owner', label: 'Owner: everything' }];
 
@@ -11,7 +33,7 @@ const short = (value: unknown): string => {
   return text.length > 160 ? text.slice(0, 157) + '…' : text;
 };
 
-export function staffView(s: StaffScreen) {
+export function staffView(s: StaffView) {
   return html`
     <section class="panel">
       <h2>Add a staff member</h2>

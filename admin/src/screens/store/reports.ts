@@ -3,22 +3,9 @@
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { reportsView } from './reports.view';
+import type { Report } from '../../../../server/store/admin-schemas';
 
-export const ORDER_STATES = ['Received', 'Confirmed', 'Preparing', 'On Way', 'Delivered', 'Cancelled'] as const;
-
-export interface Report {
-  period: { from: string; to: string; timeZone: string; today: boolean };
-  figures: {
-    orders: number;
-    byState: Record<(typeof ORDER_STATES)[number], number>;
-    salesCents: number;
-    deliveredSalesCents: number;
-    deliveryCents: number;
-    couponCents: number;
-    coupons: number;
-  };
-  bestSellers: { productId: number; name: string; units: number; salesCents: number }[];
-}
+export type { Report };
 
 export class ReportsScreen implements Screen {
   readonly title = 'Reports';

@@ -1,7 +1,22 @@
 import { html, nothing } from 'lit-html';
 import { errorLine, money, textField } from '../../ui';
-import { ORDER_STATES, type Report, type ReportsScreen } from './reports';
 import './store.css';
+import type { Report } from '../../../../server/store/admin-schemas';
+import { ORDER_STATES } from '../orders/types';
+
+/** What the view draws and the actions it calls. */
+export interface ReportsView {
+  report: Report | null;
+  /** The period's days as typed (YYYY-MM-DD). */
+  from: string;
+  to: string;
+  error: string;
+  busy: boolean;
+  showToday(): Promise<void>;
+  showPeriod(): Promise<void>;
+  /** The CSV of the orders of the period shown. */
+  readonly csvHref: string;
+}
 
 const dayText = (day: string): string =>
   new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(new Date(day + 'T00:00:00Z'));
@@ -39,7 +54,7 @@ function bestSellers(r: Report) {
   <p class="muted">Units and what they were ordered at, before coupons; cancelled orders and lines the store could not supply left out.</p>`;
 }
 
-export function reportsView(s: ReportsScreen) {
+export function reportsView(s: ReportsView) {
   const r = s.report;
   return html`
     <form class="toolbar" @submit=${(e: Event) => { e.preventDefault(); void s.showPeriod(); }}>

@@ -2,24 +2,12 @@
 // and the store's backup.
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
-import { settingsView } from './settings.view';
+import { settingsView, type SettingKey } from './settings.view';
+import type { SettingsAnswer, StoreSettings } from '../../../../server/store/admin-schemas';
 
-export interface StoreSettings {
-  deliveryCharge: string;
-  freeDeliveryFrom: string;
-  storePhone: string;
-  storeAddressLine1: string;
-  storeAddressLine2: string;
-  paymentPhone: string;
-}
+export type { SettingKey };
 
-export type SettingKey = keyof StoreSettings;
-
-export interface SettingsAnswer {
-  settings: StoreSettings;
-  stored: SettingKey[];
-  backup: { engine: 'sqlite' | 'postgres'; advice: string };
-}
+export type { SettingsAnswer, StoreSettings };
 
 /** Where the app finds the PayNow code, from the back office's page (/admin/). */
 const QR_PATH = '../assets/imgs/scanToPayment.png';

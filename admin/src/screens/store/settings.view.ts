@@ -1,7 +1,25 @@
 import { html } from 'lit-html';
 import { errorLine, textField } from '../../ui';
-import type { SettingKey, SettingsScreen } from './settings';
 import './store.css';
+import type { SettingsAnswer, StoreSettings } from '../../../../server/store/admin-schemas';
+
+export type SettingKey = keyof StoreSettings;
+
+/** What the view draws and the actions it calls. */
+export interface SettingsView {
+  /** The form, as typed. */
+  values: StoreSettings | null;
+  /** The settings as the server last answered them. */
+  saved: StoreSettings | null;
+  backup: SettingsAnswer['backup'];
+  error: string;
+  busy: boolean;
+  set(key: SettingKey, value: string): void;
+  save(): Promise<void>;
+  /** The PayNow code of the saved payment phone; its address changes with the phone, so the picture is fetched anew. */
+  readonly qrSrc: string;
+  readonly backupHref: string;
+}
 
 const FIELDS: ReadonlyArray<{ key: SettingKey; label: string; hint: string }> = [
   { key: 'deliveryCharge', label: 'Delivery charge', hint: 'In dollars, e.g. 5 or 4.50; charged below the free delivery amount.' },
@@ -11,7 +29,7 @@ const FIELDS: ReadonlyArray<{ key: SettingKey; label: string; hint: string }> = 
   { key: 'storeAddressLine2', label: 'Address line 2', hint: '' },
 ];
 
-export function settingsView(s: SettingsScreen) {
+export function settingsView(s: SettingsView) {
   const values = s.values;
   if (!values) return html`<p class="muted">Loading…</p>`;
   const field = (key: SettingKey, label: string, hint: string) => textField(label, values[key], (v) => s.set(key, v), { hint });

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/database.js';
-import type { MailMessage, Mailer } from '../mail.js';
+import type { MailMessage, Mailer } from '../base/mail.js';
 import { seedDemoLoyalty } from '../loyalty/demo.js';
 import { redeemVoucher } from '../loyalty/redeem.js';
 import { creditPoints, pointsBalance } from '../loyalty/repository.js';
 import { issueCoupon } from '../orders/coupons.js';
 import { staffClient, type StaffClient } from '../testing/admin.js';
 import { buildAccounts, FORM } from '../testing/accounts.js';
-import { LOGIN_MESSAGES } from './login.js';
-import { RECOVERY_MESSAGES } from './recovery.js';
-import { tokenDigest } from './secrets.js';
+import { LOGIN_MESSAGES } from '../account/login.js';
+import { RECOVERY_MESSAGES } from '../account/recovery.js';
+import { tokenDigest } from '../base/secrets.js';
 
 const api = (client: StaffClient, method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object) =>
   client.request({ method, url: `/api/admin${url}`, ...(payload ? { payload } : {}) });

@@ -1,6 +1,6 @@
 // The demo store: a neighbourhood grocery's catalogue. Each entry names the emoji its picture is drawn from
 // (make-pictures.ts draws them; the pictures are committed, so the server needs no renderer).
-import type { NewBanner, NewBrand, NewCategory, NewProduct } from '../database.js';
+import type { NewBanner, NewBrand, NewCategory, NewProduct } from '../db/database.js';
 
 export interface DemoCategory { name: string; description: string; emoji: string; tint: string }
 export interface DemoBrand { name: string; description: string; emoji: string; tint: string }

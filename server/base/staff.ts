@@ -1,8 +1,8 @@
 // Staff accounts: created with a one-time link to choose a password, logged in by e-mail and password, with
 // sessions that end after 12 idle hours or at logout. Used alike by the admin API and the owner's command.
 import type { Db, StaffRole } from '../db/database.js';
-import { writeTransaction } from '../orders/transaction.js';
-import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret, type DummyHash, type ScryptCost } from '../account/secrets.js';
+import { writeTransaction } from './transaction.js';
+import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret, type DummyHash, type ScryptCost } from './secrets.js';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff'];
 export const INVITE_LIFETIME_MS = 24 * 3_600_000;

@@ -1,8 +1,9 @@
 // Transactions that read before they write (a redemption checks the balance, a message counts the sender's
 // recent ones), run one at a time per customer or per named key, so that what they read stays true until they commit.
-import { sql } from 'kysely';
-import { engineOf, type Db } from '../db/database.js';
-import type { Executor } from './repository.js';
+import { sql, type Kysely } from 'kysely';
+import { engineOf, type Database, type Db } from '../db/database.js';
+
+type Executor = Kysely<Database>;
 
 /**
  * SQLite takes the write lock at BEGIN (BEGIN IMMEDIATE): a plain BEGIN would read under a snapshot that another

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { repoRoot } from '../../settings.js';
+import { repoRoot } from '../base/settings.js';
 import { demoCatalogue, demoCategories } from './demo-store.js';
 
 describe('the demo catalogue', () => {

@@ -1,13 +1,13 @@
 // The back office's customers: found by any part of their name, e-mail address or mobile number, a customer's
 // page (orders, points, coupons), and disabling an account (every session ends at once) or enabling it again.
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { recordChange, type Actor } from '../admin/audit.js';
+import { recordChange, type Actor } from '../base/audit.js';
 import { engineOf, type Db, type OrderState } from '../db/database.js';
 import { SEARCH_TEXT } from '../db/migrations/008_customer_search.js';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from '../base/http-errors.js';
 import { lifetimePoints, levelFor, pointMovements, pointsBalance } from '../loyalty/repository.js';
 import { couponStatus } from '../orders/coupons.js';
-import { endSessions } from './login.js';
+import { endSessions } from '../account/login.js';
 
 export interface CustomerListing {
   id: number;

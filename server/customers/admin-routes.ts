@@ -1,44 +1,15 @@
 // The back office's customers (owner only): the search, a customer's page, points given or taken by hand, and
 // disabling or enabling an account.
 import { Type } from '@sinclair/typebox';
-import { staffOf, type AdminApp, type AdminRouteOptions } from '../admin/context.js';
-import { HttpError } from '../http-errors.js';
+import { staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
+import { HttpError } from '../base/http-errors.js';
 import { adjustPoints, MAX_ADJUSTMENT, REASON_MAX } from '../loyalty/admin-points.js';
 import { customerPage, searchCustomers, setCustomerDisabled } from './admin-customers.js';
+import { CustomerList, PageSchema } from './admin-schemas.js';
 
 const TAGS = ['customers'];
 const owner = { access: 'owner' } as const;
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
-
-const Listing = Type.Object({
-  id: Type.Integer(), name: Type.String(), mobile: Type.String(), email: Type.String(), created_at: Type.String(), disabled: Type.Boolean(),
-});
-
-const OrderStateSchema = Type.Union([
-  Type.Literal('Received'), Type.Literal('Confirmed'), Type.Literal('Preparing'), Type.Literal('On Way'), Type.Literal('Delivered'), Type.Literal('Cancelled'),
-]);
-
-const PageSchema = Type.Object({
-  customer: Type.Composite([Listing, Type.Object({
-    address: Type.String(), refer_code: Type.String(),
-    referred_by: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]),
-  })]),
-  points: Type.Object({
-    balance: Type.Integer(), lifetime: Type.Integer(), level: Type.Integer(),
-    history: Type.Array(Type.Object({
-      id: Type.Integer(), created_at: Type.String(), kind: Type.Union([Type.Literal('ct'), Type.Literal('dt')]), points: Type.Integer(),
-      description: Type.String(), level: Type.Integer(),
-    })),
-  }),
-  orders: Type.Array(Type.Object({ id: Type.Integer(), created_at: Type.String(), status: OrderStateSchema, total_cents: Type.Integer(), paid: Type.Boolean() })),
-  orderCount: Type.Integer(),
-  coupons: Type.Array(Type.Object({
-    id: Type.Integer(), code: Type.String(), amount_cents: Type.Integer(), created_at: Type.String(), expires_at: Type.String(),
-    used_at: Type.Union([Type.String(), Type.Null()]), order_id: Type.Union([Type.Integer(), Type.Null()]),
-    state: Type.Union([Type.Literal('active'), Type.Literal('used'), Type.Literal('expired')]),
-  })),
-  timeZone: Type.String(),
-});
 
 export async function customerAdminRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { db, settings } = services;
@@ -58,7 +29,7 @@ export async function customerAdminRoutes(app: AdminApp, { services }: AdminRout
         page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
         limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
       }),
-      response: { 200: Type.Object({ customers: Type.Array(Listing), page: Type.Integer(), hasNext: Type.Boolean(), timeZone: Type.String() }) },
+      response: { 200: CustomerList },
     },
   }, async (request) => {
     const { q, page, limit } = request.query;

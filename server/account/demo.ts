@@ -1,6 +1,6 @@
 // The demo store's customer, for trying the store: log in with mobile 91234567 and DEMO_PASSWORD.
-import { PASSWORD_COST, hashSecret, type ScryptCost } from '../../account/secrets.js';
-import type { Db } from '../database.js';
+import { PASSWORD_COST, hashSecret, type ScryptCost } from '../base/secrets.js';
+import type { Db } from '../db/database.js';
 
 export const DEMO_CUSTOMER = {
   fname: 'Priya',

@@ -4,8 +4,8 @@ import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createMailer } from './mail.js';
 import { readSettings, repoRoot } from './settings.js';
-import { buildAccounts, FORM } from './testing/accounts.js';
-import { smtpPeer } from './testing/smtp-peer.js';
+import { buildAccounts, FORM } from '../testing/accounts.js';
+import { smtpPeer } from '../testing/smtp-peer.js';
 
 const silentLog = { info() {}, error() {} } as unknown as Parameters<typeof createMailer>[1];
 

@@ -1,10 +1,10 @@
 // Fills an empty store with the demo catalogue on first start.
 import type { Transaction } from 'kysely';
-import { changeCatalogue } from '../../catalogue/listings.js';
-import type { Database, Db } from '../database.js';
-import { seedDemoLoyalty } from '../../loyalty/demo.js';
-import { seedDemoCoupons } from '../../orders/demo.js';
-import { seedDemoCustomer } from './demo-customer.js';
+import { changeCatalogue } from '../catalogue/listings.js';
+import type { Database, Db } from '../db/database.js';
+import { seedDemoLoyalty } from '../loyalty/demo.js';
+import { seedDemoCoupons } from '../orders/demo.js';
+import { seedDemoCustomer } from '../account/demo.js';
 import { demoCatalogue, type CatalogueData } from './demo-store.js';
 
 // Rows per insert, far below both engines' limits on bound parameters.

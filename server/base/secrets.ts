@@ -1,7 +1,7 @@
 // Hashing of customers' passwords and recovery codes with scrypt, stored as self-describing texts:
 // "$scrypt$ln=17,r=8,p=1$<salt>$<key>" (salt and key in base64url), so that a later change of cost still reads old hashes.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from './http-errors.js';
 
 export interface ScryptCost {
   /** log2 of N. */

@@ -1,6 +1,9 @@
 // What the store owner's commands (`npm run store -- <command> …`) are made of; server/cli.ts lists them.
-import type { Db } from './db/database.js';
+import type { Db } from '../db/database.js';
+import { COMMAND_ACTOR } from './audit.js';
+import { HttpError } from './http-errors.js';
 import type { Settings } from './settings.js';
+import { storeTime } from './time.js';
 
 export interface CommandContext {
   db: Db;
@@ -51,4 +54,46 @@ const escaped = (c: string): string => {
 export function shown(text: string, lineBreak?: string): string {
   const kept = lineBreak === undefined ? [text] : text.split(LINE_BREAK);
   return kept.map((line) => line.replace(UNSAFE, escaped)).join(lineBreak ?? '');
+}
+
+export const DEFAULT_LIST = 20;
+
+/** Runs a rule shared with the back office; its refusal is the command's one-line answer. */
+export async function asCommand<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof HttpError) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+/** Who and when of a change made by a command, as the shared rules take it. */
+export const changeOf = (ctx: CommandContext) => ({ actor: COMMAND_ACTOR, now: ctx.now(), pictureDir: ctx.settings.pictureDir });
+
+/** A moment as the owner reads it: the store's date and time to the minute. */
+export const when = (ctx: CommandContext, iso: string) => storeTime(iso, ctx.settings.timeZone).slice(0, 16).replace('T', ' ');
+
+/**
+ * Text a customer wrote, made safe to print on the owner's terminal through the commands' one filter (control and
+ * bidi characters shown escaped); line breaks are kept, indented under their entry.
+ */
+export function printable(text: string, indent = '    '): string {
+  return shown(text, '\n' + indent);
+}
+
+export function noExtra(args: readonly string[], count: number): void {
+  if (args.length > count) throw new CommandError(`Unexpected ${JSON.stringify(args[count])}; a text of several words goes in quotes.`);
+}
+
+export function howMany(args: readonly string[]): number {
+  noExtra(args, 1);
+  return args[0] === undefined ? DEFAULT_LIST : idArgument(args[0], 'number to list');
+}
+
+export function requiredText(value: string | undefined, what: string, limit: number): string {
+  const text = (value ?? '').trim();
+  if (text === '') throw new CommandError(`Give the ${what}, in quotes.`);
+  if (text.length > limit) throw new CommandError(`The ${what} is ${text.length} characters long; at most ${limit}, please.`);
+  return text;
 }

@@ -1,9 +1,8 @@
 // What every admin route is given, and the typed Fastify instance admin routes are written on.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
-import type { CatalogueCache } from '../catalogue/cache.js';
 import type { Db } from '../db/database.js';
-import type { Settings } from '../settings.js';
+import type { Settings } from './settings.js';
 import { recordChange, type AuditEntry } from './audit.js';
 import type { StaffContext, StaffMember } from './staff.js';
 
@@ -29,8 +28,6 @@ export interface AdminServices {
   settings: Settings;
   now: () => Date;
   staff: StaffContext;
-  /** The cache of catalogue answers, for routes that must see what the app sees. */
-  cache: CatalogueCache;
 }
 
 export interface AdminRouteOptions {

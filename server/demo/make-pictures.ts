@@ -1,14 +1,14 @@
 // Draws the demo store's pictures into server/pictures from the Fluent Emoji (flat) set:
 // every category, brand and product picture, the banners and the two fixed pictures.
-// Run after changing demo-store.ts: `npx tsx server/db/seed/make-pictures.ts`. The output is committed,
+// Run after changing demo-store.ts: `npx tsx server/demo/make-pictures.ts`. The output is committed,
 // so the server itself needs no renderer.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import { repoRoot } from '../../settings.js';
+import { repoRoot } from '../base/settings.js';
 import { demoBanners, demoBrands, demoCatalogue, demoCategories, demoProducts, fixedPictures, pictureName } from './demo-store.js';
-import { demoVouchers } from '../../loyalty/demo.js';
+import { demoVouchers } from '../loyalty/demo.js';
 
 interface IconifyIcon { body: string; width?: number; height?: number; left?: number; top?: number }
 interface IconifySet {
@@ -164,7 +164,7 @@ const NOTICE = `# The picture store
 The demo store's pictures: \`categories/\`, \`brands/\`, \`products/<category id>/\` and \`banners/\`
 (with the fixed pictures \`${fixedPictures.coin}\` and \`${fixedPictures.referral}\`).
 
-They are drawn by \`server/db/seed/make-pictures.ts\` from **Fluent Emoji** (flat style) by Microsoft
+They are drawn by \`server/demo/make-pictures.ts\` from **Fluent Emoji** (flat style) by Microsoft
 Corporation, taken from the npm package \`@iconify-json/fluent-emoji-flat\`, under the MIT License
 (see \`LICENSE-fluent-emoji.txt\` beside this file). The banner texts are set in **Nunito** (Copyright 2014
 The Nunito Project Authors, SIL Open Font License 1.1, see \`LICENSE-nunito-font.txt\`), from the npm package

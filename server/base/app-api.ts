@@ -7,7 +7,7 @@ import { TypeCompiler, ValueErrorType, type ValueError } from '@sinclair/typebox
 import type {
   FastifyBaseLogger, FastifyInstance, FastifyReply, FastifySchemaCompiler, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
 } from 'fastify';
-import { charsOfFormat, charsProblem } from './account/input.js';
+import { charsOfFormat, charsProblem } from './input.js';
 import { badRequest } from './http-errors.js';
 
 /** A route file's Fastify instance for the app's API: request types come from the schemas. */

@@ -1,0 +1,57 @@
+// The shapes the orders' admin routes take and answer: the routes declare them, and the back office takes its types
+// from them (type-only), so a changed answer fails the type-check of the screen that reads it.
+import { Type, type Static } from '@sinclair/typebox';
+
+export const STATE_LITERALS = [
+  Type.Literal('Received'), Type.Literal('Confirmed'), Type.Literal('Preparing'), Type.Literal('On Way'), Type.Literal('Delivered'), Type.Literal('Cancelled'),
+] as const;
+export const State = Type.Union([...STATE_LITERALS]);
+export const Filter = Type.Union([Type.Literal('open'), Type.Literal('all'), ...STATE_LITERALS], { default: 'open' });
+
+export const BoardRowSchema = Type.Object({
+  id: Type.Integer(), status: State, name: Type.String(), mobile: Type.String(), area: Type.String(),
+  total_cents: Type.Integer(), paid: Type.Boolean(), created_at: Type.String(), lines: Type.Integer(),
+});
+
+export const PageSchema = Type.Object({
+  order: Type.Object({
+    id: Type.Integer(), status: State, paid: Type.Boolean(), created_at: Type.String(), updated_at: Type.String(),
+    name: Type.String(), mobile: Type.String(), city: Type.String(), area: Type.String(), address: Type.String(),
+    dtype: Type.String(), ptype: Type.String(), lat: Type.String(), lng: Type.String(),
+    subtotal_cents: Type.Integer(), shipping_cents: Type.Integer(), coupon_cents: Type.Integer(), total_cents: Type.Integer(),
+  }),
+  customer: Type.Object({ id: Type.Integer(), name: Type.String(), mobile: Type.String(), email: Type.String() }),
+  lines: Type.Array(Type.Object({
+    position: Type.Integer(), product_id: Type.Integer(), name: Type.String(), pack: Type.String(), unit: Type.String(),
+    quantity: Type.Integer(), price_cents: Type.Integer(), line_cents: Type.Integer(), available: Type.Boolean(),
+  })),
+  moves: Type.Array(State),
+  canMarkPaid: Type.Boolean(),
+  canMarkLines: Type.Boolean(),
+  store: Type.Object({ name: Type.String(), phone: Type.String(), address: Type.Array(Type.String()) }),
+  timeZone: Type.String(),
+});
+
+/** An answer to a change: the order's page as it is now, and whether anything changed. */
+export const ChangedSchema = Type.Composite([PageSchema, Type.Object({ change: Type.Union([Type.Literal('changed'), Type.Literal('unchanged')]) })]);
+
+export const BoardQuery = Type.Object({
+  state: Filter,
+  q: Type.Optional(Type.String({ maxLength: 40, description: 'an order number, or digits of a mobile number' })),
+  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
+});
+
+export const BoardAnswer = Type.Object({
+  orders: Type.Array(BoardRowSchema),
+  page: Type.Integer(),
+  hasNext: Type.Boolean(),
+  open: Type.Record(Type.String(), Type.Integer()),
+  timeZone: Type.String(),
+});
+
+export type BoardFilter = Static<typeof Filter>;
+export type BoardRow = Static<typeof BoardRowSchema>;
+export type BoardAnswer = Static<typeof BoardAnswer>;
+export type OrderPage = Static<typeof PageSchema>;
+export type ChangeAnswer = Static<typeof ChangedSchema>;
