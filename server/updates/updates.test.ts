@@ -7,7 +7,9 @@ import { staffClient, type StaffClient } from '../testing/admin.js';
 import { buildOrders, cartLine, orderBody, type Customer, type OrderStore } from '../testing/orders.js';
 import { pushService, type PushService } from '../testing/push-service.js';
 import { smtpPeer, type SmtpPeer } from '../testing/smtp-peer.js';
+import { endSessions } from '../account/login.js';
 import { vapidKeys } from './keys.js';
+import { UpdateSender } from './queue.js';
 import { endpointProblem } from './routes.js';
 import { updateText } from './texts.js';
 
@@ -181,8 +183,24 @@ describe('pushed order updates', () => {
     await drain();
     expect(push.received).toEqual([]);
 
-    await store.db.deleteFrom('sessions').where('customer_id', '=', other.user_id).execute();
+    // what a new password does (recovery, the back office)
+    await endSessions(store.db, other.user_id);
     expect(await subscriptions(store)).toBe(0);
+  });
+
+  it('two senders on one database (two server processes) send each push once', async () => {
+    const { store, push, customer, subscribe, move } = await shop();
+    const { customer: mei, orderId } = await customer();
+    for (let i = 0; i < 20; i++) await subscribe(mei, `phone-${i}`);
+    const other = new UpdateSender(store.db, {
+      settings: store.settings, mailer: { send: async () => undefined, close: async () => undefined },
+      log: store.app.log, now: store.clock.now, pollMs: 60_000, batch: 3, pushCa: push.certificate,
+    });
+    await move(orderId, 'Confirmed');
+    await Promise.all([store.app.updateSender.drain(), other.drain()]);
+    await other.close();
+    expect(push.received.map((m) => m.name).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `phone-${i}`).sort());
+    expect(await store.db.selectFrom('update_deliveries').select('channel').execute()).toEqual([]);
   });
 
   it('refuses a subscription without a live login, or one that names another session', async () => {
