@@ -18,6 +18,8 @@ const TAGS = ['app: updates'];
 const SMALL_BODY = 16 * 1024;
 /** The updates the notifications screen lists, newest first. */
 export const LISTED_UPDATES = 30;
+/** Phones a customer's updates go to at most: past it the oldest subscription goes, so no login can fan one out. */
+export const PHONES_PER_CUSTOMER = 10;
 
 const Subscription = Type.Object({
   endpoint: Type.String({ maxLength: 1000, description: "the push service's address of this phone (PushSubscription.endpoint)" }),
@@ -108,9 +110,14 @@ export async function updateRoutes(
       created_at: now().toISOString(),
     };
     // A phone has one address: subscribing it again (another login on it) moves it to this login.
-    await db.insertInto('push_subscriptions').values({ ...row, endpoint })
-      .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('push_subscriptions').values({ ...row, endpoint })
+        .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
+        .execute();
+      const kept = trx.selectFrom('push_subscriptions').select('id').where('customer_id', '=', row.customer_id)
+        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PHONES_PER_CUSTOMER);
+      await trx.deleteFrom('push_subscriptions').where('customer_id', '=', row.customer_id).where('id', 'not in', kept).execute();
+    });
     return { status: 200, message: 'You will be told of your orders on this phone.' };
   });
 

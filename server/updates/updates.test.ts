@@ -10,7 +10,7 @@ import { smtpPeer, type SmtpPeer } from '../testing/smtp-peer.js';
 import { endSessions } from '../account/login.js';
 import { vapidKeys } from './keys.js';
 import { UpdateSender } from './queue.js';
-import { endpointProblem } from './routes.js';
+import { endpointProblem, PHONES_PER_CUSTOMER } from './routes.js';
 import { updateText } from './texts.js';
 
 let service: PushService | null = null;
@@ -188,10 +188,12 @@ describe('pushed order updates', () => {
     expect(await subscriptions(store)).toBe(0);
   });
 
-  it('two senders on one database (two server processes) send each push once', async () => {
+  it('two senders on one database (two server processes) send each push once, to the newest phones a customer keeps', async () => {
     const { store, push, customer, subscribe, move } = await shop();
     const { customer: mei, orderId } = await customer();
-    for (let i = 0; i < 20; i++) await subscribe(mei, `phone-${i}`);
+    // one more than a customer keeps: the oldest goes
+    for (let i = 0; i <= PHONES_PER_CUSTOMER; i++) await subscribe(mei, `phone-${i}`);
+    expect(await subscriptions(store)).toBe(PHONES_PER_CUSTOMER);
     const other = new UpdateSender(store.db, {
       settings: store.settings, mailer: { send: async () => undefined, close: async () => undefined },
       log: store.app.log, now: store.clock.now, pollMs: 60_000, batch: 3, pushCa: push.certificate,
@@ -199,7 +201,7 @@ describe('pushed order updates', () => {
     await move(orderId, 'Confirmed');
     await Promise.all([store.app.updateSender.drain(), other.drain()]);
     await other.close();
-    expect(push.received.map((m) => m.name).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `phone-${i}`).sort());
+    expect(push.received.map((m) => m.name).sort()).toEqual(Array.from({ length: PHONES_PER_CUSTOMER }, (_, i) => `phone-${i + 1}`).sort());
     expect(await store.db.selectFrom('update_deliveries').select('channel').execute()).toEqual([]);
   });
 
