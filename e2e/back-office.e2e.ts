@@ -242,6 +242,12 @@ describe.concurrent('the back office in the browser', () => {
       expect(await layoutProblems(office)).toEqual([]);
       await office.setViewportSize(DESKTOP);
 
+      // a driver to carry it: On Way needs one
+      const driver = await newMember(live.browser, live.store, 'driver');
+      const staffList = (await adminRequest(office, 'GET', '/staff')).body as { staff: { id: number; email: string }[] };
+      const driverId = staffList.staff.find((m) => m.email === driver.email)!.id;
+      expect((await adminRequest(office, 'PATCH', `/staff/${driverId}`, { name: 'Dev Rao' })).status).toBe(200);
+
       // its page: each move by the button named after the state it leads to; Delivered asks first
       const asked: string[] = [];
       office.on('dialog', (dialog) => { asked.push(dialog.message()); void dialog.accept(); });
@@ -255,11 +261,13 @@ describe.concurrent('the back office in the browser', () => {
       await office.setViewportSize(DESKTOP);
       const moves = office.getByRole('group', { name: 'Move the order' });
       for (const state of ['Confirmed', 'Preparing', 'On Way', 'Delivered']) {
+        if (state === 'On Way') await office.getByRole('combobox', { name: 'Driver' }).selectOption({ label: 'Dev Rao' });
         await moves.getByRole('button', { name: state, exact: true }).click();
         await office.getByRole('status').filter({ hasText: `Order #${orderId} is now ${state}.` }).waitFor();
         await office.locator('.order-head .badge.state').filter({ hasText: new RegExp(`^${state}$`) }).waitFor();
       }
-      expect(asked).toEqual([`Mark order #${orderId} Delivered? The customer's points are credited and the order cannot change after.`]);
+      // with a driver, the owner's Delivered is one without the customer's code
+      expect(asked).toEqual([`Mark order #${orderId} Delivered without its delivery code? The audit log will say so.`]);
       await office.getByText('This order is delivered; its state cannot change.').waitFor();
       await backOfficeShot(office, 'back-office-order-delivered-desktop');
       orderReady.resolve({ orderId, customerId });
@@ -335,7 +343,7 @@ describe.concurrent('the back office in the browser', () => {
       ['stock', '#/stock'], ['categories', '#/categories'], ['brands', '#/brands'], ['banners', '#/banners'],
       ['customers', '#/customers'], ['customer', `#/customers/${customerId}`], ['vouchers', '#/vouchers'],
       ['notifications', '#/notifications'], ['messages', '#/messages'], ['reports', '#/reports'], ['settings', '#/settings'],
-      ['staff', '#/staff'],
+      ['staff', '#/staff'], ['delivery-slots', '#/delivery-slots'], ['delivery-report', '#/delivery-report'],
     ];
     const { page, problems } = await openBackOffice(live.browser, live.store, await owner());
     const broken: string[] = [];

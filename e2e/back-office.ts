@@ -32,7 +32,7 @@ function oneCommand(store: Store, ...args: string[]): Promise<string> {
  * A back office account made with `add-staff`, its password chosen on the page of the one-time link the command
  * printed. The link names the store's configured address; the test's own server answers the same path.
  */
-export async function newMember(browser: Browser, store: Store, role: 'owner' | 'staff'): Promise<Member> {
+export async function newMember(browser: Browser, store: Store, role: 'owner' | 'staff' | 'driver'): Promise<Member> {
   made += 1;
   const member = { email: `${role}.${process.pid}.${made}@example.com`, password: `counter-${process.pid}-${made}-pass` };
   const printed = await oneCommand(store, 'add-staff', member.email, role);

@@ -183,6 +183,26 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     expect(await db.selectFrom('coupons').select('order_id').where('id', '=', coupon.id).executeTakeFirstOrThrow()).toEqual({ order_id: orders[0]!.id });
   }, 30_000);
 
+  it('64 orders into a slot that takes 10, spread over both, place exactly 10', async () => {
+    // A slot three days ahead on the store's calendar (the servers' zone is the default, Asia/Singapore).
+    const day = new Date(Date.now() + 3 * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Singapore' });
+    const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+    await db.insertInto('delivery_slots').values({ weekday, start_minute: 540, end_minute: 720, capacity: 10, close_hours: 0 }).execute();
+    const product = demoCatalogue().products.find((p) => p.in_stock)!;
+    const shoppers = await Promise.all(Array.from({ length: 8 }, () => customer()));
+    const answers = await Promise.all(Array.from({ length: 64 }, (_, i) => {
+      const who = shoppers[i % 8]!;
+      const body = { ...orderBody({ user_id: who.id, token: who.token }, [cartLine(product.id, 1, demoCatalogue())]), dtype: `${day} 09:00-12:00` };
+      return post(to(i), 'placeorderv2', body, who.token);
+    }));
+    await db.deleteFrom('delivery_slots').execute();
+    expect(answers.map((a) => a.status)).toEqual(Array(64).fill(200));
+    expect(answers.filter((a) => a.body.success)).toHaveLength(10);
+    expect(answers.filter((a) => a.body.message?.startsWith('This delivery time is full.'))).toHaveLength(54);
+    const rows = await db.selectFrom('orders').select('id').where('slot_day', '=', day).execute();
+    expect(rows).toHaveLength(10);
+  }, 30_000);
+
   it('count wrong logins across both: the limit comes at the same total, one after another and side by side', async () => {
     const password = 'green-tea-42';
     const login = (i: number, who: { mobile: string }, typed: string) => post(to(i), 'loginv2', { mobile: who.mobile, password: typed });

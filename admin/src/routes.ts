@@ -14,6 +14,7 @@ export interface Route {
 
 const everyone: readonly Role[] = ['owner', 'staff'];
 const owner: readonly Role[] = ['owner'];
+const driver: readonly Role[] = ['driver'];
 
 export const ROUTES: readonly Route[] = [
   { path: '#/orders', nav: 'Orders', roles: everyone, load: () => import('./screens/orders/board') },
@@ -31,6 +32,9 @@ export const ROUTES: readonly Route[] = [
   { path: '#/vouchers', nav: 'Vouchers', roles: owner, load: () => import('./screens/loyalty/vouchers') },
   { path: '#/notifications', nav: 'Notifications', roles: owner, load: () => import('./screens/loyalty/notifications') },
   { path: '#/messages', nav: 'Messages', roles: everyone, load: () => import('./screens/messages/messages') },
+  { path: '#/deliveries', nav: 'Deliveries', roles: driver, load: () => import('./screens/delivery/deliveries') },
+  { path: '#/delivery-slots', nav: 'Delivery slots', roles: owner, load: () => import('./screens/delivery/slots') },
+  { path: '#/delivery-report', nav: 'Delivery report', roles: owner, load: () => import('./screens/delivery/report') },
   { path: '#/reports', nav: 'Reports', roles: owner, load: () => import('./screens/store/reports') },
   { path: '#/settings', nav: 'Settings', roles: owner, load: () => import('./screens/store/settings') },
   { path: '#/staff', nav: 'Staff', roles: owner, load: () => import('./screens/staff/staff') },
@@ -53,4 +57,4 @@ export function matchRoute(hash: string, routes: readonly Route[] = ROUTES): { r
 }
 
 /** The first screen a role sees after logging in. */
-export const HOME: Record<Role, string> = { owner: '#/orders', staff: '#/orders' };
+export const HOME: Record<Role, string> = { owner: '#/orders', staff: '#/orders', driver: '#/deliveries' };

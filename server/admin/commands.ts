@@ -19,12 +19,12 @@ export async function noOwnerNotice(ctx: Pick<CommandContext, 'db'>): Promise<st
 
 export const STAFF_COMMANDS: CommandTable = {
   'add-staff': {
-    args: '<e-mail> <owner|staff>',
+    args: '<e-mail> <owner|staff|driver>',
     summary: 'adds a back office account and prints its one-time link (24 h) to choose the password',
     async run(ctx, args) {
       if (args.length !== 2) throw new CommandError('Give the e-mail address and the role, e.g. add-staff anna@example.com owner.');
       const [email, role] = args as [string, string];
-      if (!isRole(role)) throw new CommandError(`The role must be "owner" or "staff", not ${JSON.stringify(role)}.`);
+      if (!isRole(role)) throw new CommandError(`The role must be "owner", "staff" or "driver", not ${JSON.stringify(role)}.`);
       try {
         const now = ctx.now();
         const { staff, token, created } = await addStaff(ctx.db, email, role, now);

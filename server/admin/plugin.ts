@@ -8,13 +8,14 @@ import { customerAdminRoutes } from '../customers/admin-routes.js';
 import { loyaltyAdminRoutes } from '../loyalty/admin-routes.js';
 import { messageAdminRoutes } from '../messages/admin-routes.js';
 import { orderAdminRoutes } from '../orders/admin-routes.js';
+import { deliveryAdminRoutes } from '../orders/delivery-routes.js';
 import { storeAdminRoutes } from '../store/admin-routes.js';
 import { HttpError } from '../base/http-errors.js';
 import { COOKIE_PATH, guardStaffRoutes, SESSION_COOKIE } from '../base/staff-guard.js';
 import { AuditAnswer, StaffAdded, StaffAnswer, StaffChanged, StaffList } from './staff-schemas.js';
 import { auditEntries } from '../base/audit.js';
 import { audit, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
-import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, PASSWORD_MAX, staffLogin, StaffError } from '../base/staff.js';
+import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, NAME_MAX, PASSWORD_MAX, staffLogin, StaffError } from '../base/staff.js';
 
 function secureCookie(request: FastifyRequest, publicUrl: string): boolean {
   return request.protocol === 'https' || publicUrl.startsWith('https:');
@@ -58,9 +59,11 @@ async function authRoutes(app: AdminApp, { services }: AdminRouteOptions): Promi
     },
   }, async (request) => ({ staff: await acceptInvite(services.staff, request.body.token, request.body.password) }));
 
-  app.get('/me', { config: { access: 'staff' }, schema: { tags: ['staff'], summary: 'The logged-in staff member', response: { 200: StaffAnswer } } },
+  app.get('/me', { config: { access: 'signed-in' }, schema: { tags: ['staff'], summary: 'The logged-in staff member', response: { 200: StaffAnswer } } },
     async (request) => ({ staff: request.staff! }));
 }
+
+const StaffName = Type.String({ maxLength: NAME_MAX, description: "a driver's name, whose first word the customer is told" });
 
 async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { db, now } = services;
@@ -74,11 +77,11 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
     config: owner,
     schema: {
       tags: ['staff'], summary: 'Adds a staff member (or renews the link of one); answers the one-time link to choose a password',
-      body: Type.Object({ email: Type.String({ maxLength: 254 }), role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]) }),
+      body: Type.Object({ email: Type.String({ maxLength: 254 }), role: Type.Union([Type.Literal('owner'), Type.Literal('staff'), Type.Literal('driver')]), name: Type.Optional(StaffName) }),
       response: { 200: StaffAdded },
     },
   }, async (request) => {
-    const result = await addStaff(db, request.body.email, request.body.role, now());
+    const result = await addStaff(db, request.body.email, request.body.role, now(), request.body.name);
     await recordStaffChange(services, request, result.created ? 'add staff' : 'renew staff link', result.staff.id, undefined, result.staff);
     return { staff: result.staff, link: inviteLink(services.settings.publicUrl || `${request.protocol}://${request.host}`, result.token) };
   });
@@ -88,13 +91,13 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
     schema: {
       tags: ['staff'], summary: "Changes a staff member's role, or ends the account",
       params: IdParams,
-      body: Type.Object({ role: Type.Optional(Type.String()), active: Type.Optional(Type.Boolean()) }, { minProperties: 1 }),
+      body: Type.Object({ role: Type.Optional(Type.String()), active: Type.Optional(Type.Boolean()), name: Type.Optional(StaffName) }, { minProperties: 1 }),
       response: { 200: StaffChanged },
     },
   }, async (request) => {
-    const { role, active } = request.body;
-    if (role !== undefined && !isRole(role)) throw new HttpError(400, 'The role must be "owner" or "staff".');
-    const { before, after } = await changeStaff(db, request.params.id, { role, active });
+    const { role, active, name } = request.body;
+    if (role !== undefined && !isRole(role)) throw new HttpError(400, 'The role must be "owner", "staff" or "driver".');
+    const { before, after } = await changeStaff(db, request.params.id, { role, active, name });
     await recordStaffChange(services, request, 'change staff', after.id, before, after);
     return { staff: after };
   });
@@ -138,6 +141,7 @@ export async function adminApi(instance: FastifyInstance, { services }: AdminRou
   await app.register(staffRoutes, options);
   await app.register(catalogueAdminRoutes, options);
   await app.register(orderAdminRoutes, options);
+  await app.register(deliveryAdminRoutes, options);
   await app.register(customerAdminRoutes, options);
   await app.register(loyaltyAdminRoutes, options);
   await app.register(messageAdminRoutes, options);

@@ -2,10 +2,10 @@
 // (type-only), so a changed answer fails the type-check of the screen that reads it.
 import { Type, type Static } from '@sinclair/typebox';
 
-const Role = Type.Union([Type.Literal('owner'), Type.Literal('staff')]);
+const Role = Type.Union([Type.Literal('owner'), Type.Literal('staff'), Type.Literal('driver')]);
 export const StaffSchema = Type.Object({ id: Type.Integer(), email: Type.String(), role: Role });
 export const StaffListing = Type.Object({
-  id: Type.Integer(), email: Type.String(), role: Role, active: Type.Boolean(), hasPassword: Type.Boolean(), created_at: Type.String(),
+  id: Type.Integer(), email: Type.String(), role: Role, active: Type.Boolean(), hasPassword: Type.Boolean(), created_at: Type.String(), name: Type.String(),
 });
 
 export const StaffAnswer = Type.Object({ staff: StaffSchema });

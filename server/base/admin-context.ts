@@ -6,8 +6,11 @@ import type { Settings } from './settings.js';
 import { recordChange, type AuditEntry } from './audit.js';
 import type { StaffContext, StaffMember } from './staff.js';
 
-/** Who may call a route: anyone (login), any staff member, or the owner only. */
-export type Access = 'public' | 'staff' | 'owner';
+/**
+ * Who may call a route: anyone (login), anyone logged in (who they are), a driver (their deliveries), the owner and
+ * staff, or the owner only.
+ */
+export type Access = 'public' | 'signed-in' | 'driver' | 'staff' | 'owner';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,13 +1,29 @@
 // The staff guard of the admin API: every route says who may call it, the staff session and its role are checked on
 // every request, and every changing request must come from the back office's own origin.
 import type { FastifyRequest } from 'fastify';
-import type { AdminApp, AdminServices } from './admin-context.js';
+import type { StaffRole } from '../db/database.js';
+import type { Access, AdminApp, AdminServices } from './admin-context.js';
 import { HttpError } from './http-errors.js';
 import { staffOfSession } from './staff.js';
 
 export const SESSION_COOKIE = 'staff_session';
 export const COOKIE_PATH = '/api/admin';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Whether a member of `role` may call a route of `access`: drivers only their own routes and who they are. */
+function roleMay(access: Access, role: StaffRole): boolean {
+  switch (access) {
+    case 'public':
+    case 'signed-in':
+      return true;
+    case 'driver':
+      return role === 'driver';
+    case 'staff':
+      return role === 'owner' || role === 'staff';
+    case 'owner':
+      return role === 'owner';
+  }
+}
 
 /** The origins a changing request may come from: the server's own, and PUBLIC_URL's. */
 function allowedOrigin(request: FastifyRequest, publicUrl: string): boolean {
@@ -45,7 +61,9 @@ export function guardStaffRoutes(app: AdminApp, services: AdminServices): void {
     const token = request.cookies[SESSION_COOKIE];
     const staff = token ? await staffOfSession(services.db, token, services.now()) : null;
     if (!staff) throw new HttpError(401, 'Please log in.');
-    if (access === 'owner' && staff.role !== 'owner') throw new HttpError(403, 'Only the owner may do this.');
+    if (!roleMay(access, staff.role)) {
+      throw new HttpError(403, access === 'owner' ? 'Only the owner may do this.' : access === 'driver' ? 'Only a driver may do this.' : 'A driver sees only the deliveries given to them.');
+    }
     request.staff = staff;
   });
 

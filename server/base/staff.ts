@@ -4,7 +4,9 @@ import type { Db, StaffRole } from '../db/database.js';
 import { writeTransaction } from './transaction.js';
 import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret, type DummyHash, type ScryptCost } from './secrets.js';
 
-export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff'];
+export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff', 'driver'];
+/** A driver's name as the customer is told it. */
+export const NAME_MAX = 60;
 export const INVITE_LIFETIME_MS = 24 * 3_600_000;
 export const SESSION_IDLE_MS = 12 * 3_600_000;
 /** last_used is written at most this often, so that reading pages costs no write each. */
@@ -59,7 +61,7 @@ async function newInvite(db: Db, staffId: number, now: Date): Promise<string> {
  * Adds a staff member (or, for an address already known, gives it this role and a fresh link) and answers the
  * token of the one-time link to choose a password.
  */
-export async function addStaff(db: Db, typedEmail: string, role: StaffRole, now: Date): Promise<{ staff: StaffMember; token: string; created: boolean }> {
+export async function addStaff(db: Db, typedEmail: string, role: StaffRole, now: Date, name?: string): Promise<{ staff: StaffMember; token: string; created: boolean }> {
   const email = normalEmail(typedEmail);
   if (!email) throw new StaffError(400, `${JSON.stringify(typedEmail)} is not an e-mail address.`);
   // Reads before it writes: on SQLite the write lock is taken first, or a command beside the server fails at once.
@@ -67,10 +69,10 @@ export async function addStaff(db: Db, typedEmail: string, role: StaffRole, now:
     const existing = await trx.selectFrom('staff').select(['id', 'email', 'role']).where('email', '=', email).executeTakeFirst();
     let staff: StaffMember;
     if (existing) {
-      await trx.updateTable('staff').set({ role, active: 1 }).where('id', '=', existing.id).execute();
+      await trx.updateTable('staff').set({ role, active: 1, ...(name === undefined ? {} : { name: name.trim() }) }).where('id', '=', existing.id).execute();
       staff = { id: existing.id, email, role };
     } else {
-      const row = await trx.insertInto('staff').values({ email, role, password_hash: null, created_at: iso(now) }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx.insertInto('staff').values({ email, role, password_hash: null, created_at: iso(now), name: name?.trim() ?? '' }).returning('id').executeTakeFirstOrThrow();
       staff = { id: Number(row.id), email, role };
     }
     // An earlier link stops working once a new one is made.
@@ -167,11 +169,12 @@ export interface StaffListing extends StaffMember {
   /** False until the one-time link has been used. */
   hasPassword: boolean;
   created_at: string;
+  name: string;
 }
 
 export async function listStaff(db: Db): Promise<StaffListing[]> {
-  const rows = await db.selectFrom('staff').select(['id', 'email', 'role', 'active', 'password_hash', 'created_at']).orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, email: r.email, role: r.role, active: r.active === 1, hasPassword: r.password_hash !== null, created_at: r.created_at }));
+  const rows = await db.selectFrom('staff').select(['id', 'email', 'role', 'active', 'password_hash', 'created_at', 'name']).orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, email: r.email, role: r.role, active: r.active === 1, hasPassword: r.password_hash !== null, created_at: r.created_at, name: r.name }));
 }
 
 export async function activeOwners(db: Db): Promise<number> {
@@ -183,15 +186,15 @@ export async function activeOwners(db: Db): Promise<number> {
  * Changes a member's role or ends the account (its sessions end at once). The last active owner stays an owner,
  * so that the store is never left without one.
  */
-export async function changeStaff(db: Db, id: number, change: { role?: StaffRole; active?: boolean }): Promise<{ before: StaffListing; after: StaffListing }> {
+export async function changeStaff(db: Db, id: number, change: { role?: StaffRole; active?: boolean; name?: string }): Promise<{ before: StaffListing; after: StaffListing }> {
   return writeTransaction(db, async (trx) => {
     const all = await listStaff(trx);
     const current = all.find((s) => s.id === id);
     if (!current) throw new StaffError(404, 'There is no such staff member.');
-    const next: StaffListing = { ...current, role: change.role ?? current.role, active: change.active ?? current.active };
+    const next: StaffListing = { ...current, role: change.role ?? current.role, active: change.active ?? current.active, name: change.name?.trim() ?? current.name };
     const ownersLeft = all.filter((s) => s.active && s.role === 'owner' && s.id !== id).length + (next.active && next.role === 'owner' ? 1 : 0);
     if (ownersLeft === 0) throw new StaffError(409, 'The store needs at least one owner.');
-    await trx.updateTable('staff').set({ role: next.role, active: next.active ? 1 : 0 }).where('id', '=', id).execute();
+    await trx.updateTable('staff').set({ role: next.role, active: next.active ? 1 : 0, name: next.name }).where('id', '=', id).execute();
     if (!next.active || next.role !== current.role) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
     return { before: current, after: next };
   });

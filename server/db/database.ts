@@ -174,6 +174,32 @@ export interface VoucherTable {
   created_at: string;
 }
 
+export interface DeliverySlotTable {
+  id: Generated<number>;
+  /** 0 Sunday to 6 Saturday. */
+  weekday: number;
+  /** Minutes after the store's midnight. */
+  start_minute: number;
+  end_minute: number;
+  capacity: number;
+  /** Stops taking orders this many hours before its start. */
+  close_hours: number;
+}
+
+export interface DeliveryClosedDayTable {
+  /** YYYY-MM-DD in the store's time zone. */
+  day: string;
+}
+
+/** The owner's closing of a day's cash collected at the door. */
+export interface CashClosingTable {
+  day: string;
+  cash_cents: number;
+  orders: number;
+  closed_by: string;
+  closed_at: string;
+}
+
 /** Texts the app shows by category, such as the referral screen's (category "REF"). */
 export interface StoreTextTable {
   id: Generated<number>;
@@ -236,6 +262,20 @@ export interface OrderTable {
   paid: number;
   created_at: string;
   updated_at: string;
+  /** The delivery slot chosen: its day (YYYY-MM-DD) and minutes in the store's time zone; null without slots. */
+  slot_day: Generated<string | null>;
+  slot_start: Generated<number | null>;
+  slot_end: Generated<number | null>;
+  /** The driver the order is given to. */
+  driver_id: Generated<number | null>;
+  /** Four digits the customer reads out at the door; empty on orders placed before codes. */
+  delivery_code: Generated<string>;
+  /** Wrong codes typed since the order was last opened; the driver is locked out at DELIVERY_CODE_TRIES. */
+  code_failures: Generated<number>;
+  /** The cash collected at the door, by whom and when. */
+  cash_cents: Generated<number | null>;
+  cash_by: Generated<number | null>;
+  cash_at: Generated<string | null>;
 }
 
 /** An order's lines in the order the cart listed them, with the catalogue's texts of each product when ordered. */
@@ -268,7 +308,7 @@ export interface CouponTable {
   order_id: number | null;
 }
 
-export type StaffRole = 'owner' | 'staff';
+export type StaffRole = 'owner' | 'staff' | 'driver';
 
 /** The store's staff, apart from its customers. */
 export interface StaffTable {
@@ -281,6 +321,8 @@ export interface StaffTable {
   /** 0 once the owner has ended the account. */
   active: Generated<number>;
   created_at: string;
+  /** The name the customer is told (its first word) when the member drives their order; may be empty. */
+  name: Generated<string>;
 }
 
 /** One-time links to choose a password, by the SHA-256 (hex) of their token. */
@@ -412,6 +454,9 @@ export interface Database {
   staff_login_failures: StaffLoginFailureTable;
   audit_log: AuditLogTable;
   store_settings: StoreSettingTable;
+  delivery_slots: DeliverySlotTable;
+  delivery_closed_days: DeliveryClosedDayTable;
+  cash_closings: CashClosingTable;
   push_keys: PushKeyTable;
   push_subscriptions: PushSubscriptionTable;
   order_updates: OrderUpdateTable;

@@ -1,7 +1,10 @@
 // What the back office reads of orders: the board of orders by state, and one order's page (also its packing slip).
 import { type Db, type Order, type OrderState } from '../db/database.js';
 import { HttpError } from '../base/http-errors.js';
-import { linesOf } from './repository.js';
+import { sql } from 'kysely';
+import { firstName, linesOf } from './repository.js';
+import { slotKey } from './slots.js';
+import { DELIVERY_CODE_TRIES } from './drivers.js';
 import { allowedMoves, isOpen, mayMarkPaid, OPEN_STATES } from './states.js';
 
 // Ids are 32-bit; PostgreSQL fails on a larger one rather than finding nothing.
@@ -18,6 +21,11 @@ export interface BoardRow {
   paid: boolean;
   created_at: string;
   lines: number;
+  /** The slot chosen ("2027-01-04 09:00-12:00"), null without slots. */
+  slot: string | null;
+  /** The first name (or e-mail) of the driver it is given to. */
+  driver: string | null;
+  driver_id: number | null;
 }
 
 /** Which orders the board shows: the open ones, all of them, or those in one state. */
@@ -41,14 +49,25 @@ export interface Board {
 function boardSelect(db: Db) {
   return db
     .selectFrom('orders as o')
-    .select(['o.id', 'o.status', 'o.fname as name', 'o.mobile', 'o.area', 'o.total_cents', 'o.paid', 'o.created_at'])
+    .leftJoin('staff as d', 'd.id', 'o.driver_id')
+    .select(['o.id', 'o.status', 'o.fname as name', 'o.mobile', 'o.area', 'o.total_cents', 'o.paid', 'o.created_at', 'o.slot_day', 'o.slot_start', 'o.slot_end', 'o.driver_id', 'd.name as driver_name', 'd.email as driver_email'])
     .select((eb) => eb.selectFrom('order_lines as l').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('l.order_id', '=', 'o.id').as('lines'));
 }
 
-type BoardSelected = { id: number; status: OrderState; name: string; mobile: string; area: string; total_cents: number; paid: number; created_at: string; lines: number | string | null };
+type BoardSelected = {
+  id: number; status: OrderState; name: string; mobile: string; area: string; total_cents: number; paid: number; created_at: string; lines: number | string | null;
+  slot_day: string | null; slot_start: number | null; slot_end: number | null; driver_id: number | null; driver_name: string | null; driver_email: string | null;
+};
+
+/** The slot of an order as its key, null without one. */
+export const orderSlot = (o: { slot_day: string | null; slot_start: number | null; slot_end: number | null }) =>
+  o.slot_day === null || o.slot_start === null || o.slot_end === null ? null : slotKey(o.slot_day, o.slot_start, o.slot_end);
 
 // PostgreSQL counts as bigint, which pg hands over as text.
-const boardRow = (r: BoardSelected): BoardRow => ({ ...r, paid: r.paid === 1, lines: Number(r.lines ?? 0) });
+const boardRow = ({ slot_day, slot_start, slot_end, driver_name, driver_email, ...r }: BoardSelected): BoardRow => ({
+  ...r, paid: r.paid === 1, lines: Number(r.lines ?? 0), slot: orderSlot({ slot_day, slot_start, slot_end }),
+  driver: driver_name === null && driver_email === null ? null : firstName(driver_name ?? '') || driver_email,
+});
 
 /** A search as the board reads it: "#12" is an order number; digits are an order number or, from four digits on, part of a mobile number. */
 function readSearch(search: string): { id: number | null; mobile: string | null } {
@@ -77,6 +96,10 @@ export async function board(db: Db, query: BoardQuery): Promise<Board> {
         eb.exists(eb.selectFrom('customers as c').select('c.id').whereRef('c.id', '=', 'o.customer_id').where('c.mobile', 'like', `%${mobile}%`)),
       ] : []),
     ]));
+  }
+  // Open orders by slot, soonest first (those without a slot after), newest first within a slot.
+  if (query.filter === 'open') {
+    select = select.orderBy(sql`case when o.slot_day is null then 1 else 0 end`).orderBy('o.slot_day').orderBy('o.slot_start').orderBy('o.slot_end');
   }
   const rows = await select.orderBy('o.id', 'desc').limit(query.limit + 1).offset((query.page - 1) * query.limit).execute();
   const counts = await db.selectFrom('orders').select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
@@ -128,6 +151,12 @@ export interface OrderPage {
     shipping_cents: number;
     coupon_cents: number;
     total_cents: number;
+    slot: string | null;
+    driver_id: number | null;
+    /** Locked by wrong delivery codes until the owner opens it. */
+    code_locked: boolean;
+    code_failures: number;
+    cash_cents: number | null;
   };
   customer: { id: number; name: string; mobile: string; email: string };
   lines: PageLine[];
@@ -142,6 +171,7 @@ const pageOrder = (o: Order): OrderPage['order'] => ({
   id: o.id, status: o.status, paid: o.paid === 1, created_at: o.created_at, updated_at: o.updated_at,
   name: o.fname, mobile: o.mobile, city: o.city, area: o.area, address: o.address, dtype: o.dtype, ptype: o.ptype, lat: o.lat, lng: o.lng,
   subtotal_cents: o.subtotal_cents, shipping_cents: o.shipping_cents, coupon_cents: o.coupon_cents, total_cents: o.total_cents,
+  slot: orderSlot(o), driver_id: o.driver_id, code_locked: o.code_failures >= DELIVERY_CODE_TRIES, code_failures: o.code_failures, cash_cents: o.cash_cents,
 });
 
 export async function orderPage(db: Db, id: number): Promise<OrderPage | null> {

@@ -34,7 +34,7 @@ describe('the order board and an order\'s page', () => {
     expect(open.orders.map((o: { id: number }) => o.id)).toEqual([raviOrder, ids[2], ids[1]]);
     expect(open.orders[1]).toEqual({
       id: ids[2], status: 'Received', name: 'Mei Tan', mobile: '98765432', area: 'Ravu Redu', total_cents: 1700, paid: false,
-      created_at: '2025-03-01T09:00:00.000Z', lines: 1,
+      created_at: '2025-03-01T09:00:00.000Z', lines: 1, slot: null, driver: null, driver_id: null,
     });
     expect(open.orders[2]).toMatchObject({ status: 'Preparing', paid: true, lines: 2 });
     expect(open).toMatchObject({ page: 1, hasNext: false, open: { Received: 2, Confirmed: 0, Preparing: 1, 'On Way': 0 }, timeZone: 'Asia/Singapore' });

@@ -2,15 +2,20 @@
 // its lines, and the live event stream of the board. Staff handle orders, so every route is open to them.
 import { PassThrough } from 'node:stream';
 import { Type, type Static } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import { staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
 import { HttpError } from '../base/http-errors.js';
 import { board, orderPage, type OrderPage } from './admin-board.js';
 import { OrderFeed } from './events.js';
+import { activeDrivers, giveToDriver, unlockCode } from './drivers.js';
+import { storeClock } from './slots.js';
 import { markLines, markPaid, moveOrder, type ChangeContext } from './states.js';
 import { BoardAnswer, BoardQuery, ChangedSchema, PageSchema, State } from './admin-schemas.js';
 
 const STORE_NAME = 'Velmora RavuRedu';
+/** Packing slips printed in one go at most. */
+const SLIPS_AT_ONCE = 200;
 const TAGS = ['orders'];
 const staff = { access: 'staff' } as const;
 
@@ -32,6 +37,7 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
     if (!page) throw new HttpError(404, `There is no order #${id}.`);
     return {
       ...page,
+      drivers: await activeDrivers(db),
       store: { name: STORE_NAME, phone: settings.storePhone, address: [settings.storeAddressLine1, settings.storeAddressLine2].filter(Boolean) },
       timeZone: settings.timeZone,
     };
@@ -55,7 +61,7 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
   }, async (request) => {
     const { state, q, page, limit } = request.query;
     const result = await board(db, { filter: state, search: q, page, limit });
-    return { ...result, page, timeZone: settings.timeZone };
+    return { ...result, page, timeZone: settings.timeZone, today: storeClock(services.now(), settings.timeZone).day, drivers: await activeDrivers(db) };
   });
 
   app.get('/orders/events', {
@@ -88,6 +94,21 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
       .send(stream);
   });
 
+  app.get('/orders/slips', {
+    config: staff,
+    schema: {
+      tags: TAGS, summary: 'The packing slips of the orders still to pack (Received, Confirmed, Preparing), in slot order, soonest first',
+      response: { 200: Type.Object({ slips: Type.Array(PageSchema) }) },
+    },
+  }, async () => {
+    const rows = await db.selectFrom('orders').select('id').where('status', 'in', ['Received', 'Confirmed', 'Preparing'])
+      .orderBy(sql`case when slot_day is null then 1 else 0 end`).orderBy('slot_day').orderBy('slot_start').orderBy('slot_end').orderBy('id')
+      .limit(SLIPS_AT_ONCE).execute();
+    const slips = [];
+    for (const { id } of rows) slips.push(await pageOf(id));
+    return { slips };
+  });
+
   app.get('/orders/:id', {
     config: staff,
     schema: { tags: TAGS, summary: "An order's page and packing slip: delivery details, lines, charges, the moves it allows", params: IdParams, response: { 200: PageSchema } },
@@ -97,12 +118,46 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
     config: staff,
     schema: {
       tags: TAGS, summary: 'Moves an order on to a later state, or to Cancelled before it is delivered',
-      params: IdParams, body: Type.Object({ status: State }), response: { 200: ChangedSchema },
+      params: IdParams,
+      body: Type.Object({ status: State, driver: Type.Optional(Type.Integer({ minimum: 1, description: 'the driver to give it to on its way On Way' })) }),
+      response: { 200: ChangedSchema },
     },
   }, async (request) => {
     const { id } = request.params;
-    const { change } = await moveOrder(db, id, request.body.status, { ...changeContext(request), settings });
-    return answerChange(id, change);
+    const { status, driver } = request.body;
+    const context = changeContext(request);
+    if (driver !== undefined) await giveToDriver(db, id, driver, context);
+    const order = await db.selectFrom('orders').select(['status', 'driver_id']).where('id', '=', id).executeTakeFirst();
+    let alsoRecord: string | undefined;
+    if (order && order.status !== status) {
+      // On its way, someone must be carrying it; at the door, its code proves it reached the customer.
+      if (status === 'On Way' && order.driver_id === null) throw new HttpError(409, `Give order #${id} to a driver before it goes On Way.`);
+      if (status === 'Delivered' && order.driver_id !== null) {
+        if (staffOf(request).role !== 'owner') throw new HttpError(403, `Order #${id} is with a driver, who marks it Delivered with its code; only the owner may mark it without.`);
+        alsoRecord = 'order delivered without code';
+      }
+    }
+    const { change } = await moveOrder(db, id, status, { ...context, settings, alsoRecord });
+    return answerChange(id, driver !== undefined ? 'changed' : change);
+  });
+
+  app.post('/orders/:id/driver', {
+    config: staff,
+    schema: {
+      tags: TAGS, summary: 'Gives an open order to a driver (driver: null takes it back before it is On Way)',
+      params: IdParams, body: Type.Object({ driver: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]) }), response: { 200: ChangedSchema },
+    },
+  }, async (request) => {
+    const { id } = request.params;
+    return answerChange(id, await giveToDriver(db, id, request.body.driver, changeContext(request)));
+  });
+
+  app.post('/orders/:id/code/open', {
+    config: { access: 'owner' },
+    schema: { tags: TAGS, summary: 'Opens an order locked by wrong delivery codes, so that its driver may try again', params: IdParams, response: { 200: ChangedSchema } },
+  }, async (request) => {
+    const { id } = request.params;
+    return answerChange(id, await unlockCode(db, id, changeContext(request)));
   });
 
   app.post('/orders/:id/paid', {

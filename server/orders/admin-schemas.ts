@@ -11,7 +11,12 @@ export const Filter = Type.Union([Type.Literal('open'), Type.Literal('all'), ...
 export const BoardRowSchema = Type.Object({
   id: Type.Integer(), status: State, name: Type.String(), mobile: Type.String(), area: Type.String(),
   total_cents: Type.Integer(), paid: Type.Boolean(), created_at: Type.String(), lines: Type.Integer(),
+  slot: Type.Union([Type.String(), Type.Null()], { description: 'the delivery slot chosen, "2027-01-04 09:00-12:00"' }),
+  driver: Type.Union([Type.String(), Type.Null()], { description: "the first name of the order's driver" }),
+  driver_id: Type.Union([Type.Integer(), Type.Null()]),
 });
+
+export const DriverSchema = Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() });
 
 export const PageSchema = Type.Object({
   order: Type.Object({
@@ -19,7 +24,10 @@ export const PageSchema = Type.Object({
     name: Type.String(), mobile: Type.String(), city: Type.String(), area: Type.String(), address: Type.String(),
     dtype: Type.String(), ptype: Type.String(), lat: Type.String(), lng: Type.String(),
     subtotal_cents: Type.Integer(), shipping_cents: Type.Integer(), coupon_cents: Type.Integer(), total_cents: Type.Integer(),
+    slot: Type.Union([Type.String(), Type.Null()]), driver_id: Type.Union([Type.Integer(), Type.Null()]),
+    code_locked: Type.Boolean(), code_failures: Type.Integer(), cash_cents: Type.Union([Type.Integer(), Type.Null()]),
   }),
+  drivers: Type.Array(DriverSchema, { description: 'the drivers the order may be given to' }),
   customer: Type.Object({ id: Type.Integer(), name: Type.String(), mobile: Type.String(), email: Type.String() }),
   lines: Type.Array(Type.Object({
     position: Type.Integer(), product_id: Type.Integer(), name: Type.String(), pack: Type.String(), unit: Type.String(),
@@ -48,10 +56,13 @@ export const BoardAnswer = Type.Object({
   hasNext: Type.Boolean(),
   open: Type.Record(Type.String(), Type.Integer()),
   timeZone: Type.String(),
+  today: Type.String({ description: "the store's day, YYYY-MM-DD" }),
+  drivers: Type.Array(DriverSchema, { description: 'the drivers orders may be given to' }),
 });
 
 export type BoardFilter = Static<typeof Filter>;
 export type BoardRow = Static<typeof BoardRowSchema>;
 export type BoardAnswer = Static<typeof BoardAnswer>;
 export type OrderPage = Static<typeof PageSchema>;
+export type Driver = Static<typeof DriverSchema>;
 export type ChangeAnswer = Static<typeof ChangedSchema>;

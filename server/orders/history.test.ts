@@ -47,6 +47,8 @@ describe('fetchorder and fetchorderdetail', () => {
       paid: 'N',
       fname: 'Mei Tan', city: 'Singapore', area: 'Ravu Redu', address: 'Blk 14 Ravu Redu Walk, #05-12', mobile: '98765432', dtype: '8AM-8PM', ptype: 'COD',
       subtotal: 14.2, couponprice: 0, shipping: 5, total: 19.2,
+      // on its way (here by the owner's command, with no driver): the code to tell at the door
+      deliveryperson: '', deliverycode: expect.stringMatching(/^\d{4}$/),
     });
     expect(new Date(OrderData[1].ordertime).toISOString()).toBe('2025-03-01T09:00:00.000Z');
     expect(OrderData[0]).toMatchObject({ status: 'Received', paid: 'Y', total: 13.7 });

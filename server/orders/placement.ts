@@ -4,7 +4,9 @@ import type { Kysely } from 'kysely';
 import type { Database, Db, NewOrderLine } from '../db/database.js';
 import { deliveryCents, type DeliveryRule } from './delivery.js';
 import type { OrderInput, OrderItemInput } from './input.js';
+import { randomInt } from 'node:crypto';
 import { centsOf, moneyText } from './money.js';
+import { chooseSlot } from './slots.js';
 import { writeTransaction } from '../base/transaction.js';
 
 export type Placement = { ok: true; orderId: number } | { ok: false; message: string };
@@ -100,7 +102,10 @@ async function couponOf(trx: Kysely<Database>, customerId: number, order: OrderI
  * The total the phone sends is sub-total + delivery − coupon; with a coupon larger than the order the app shows that
  * negative figure, and it is taken, as is 0: the order is stored with the coupon capped, so its total is never negative.
  */
-export async function placeOrder(db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date): Promise<Placement> {
+/** The four digits the customer reads out to the driver at the door. */
+export const deliveryCode = (): string => String(randomInt(0, 10_000)).padStart(4, '0');
+
+export async function placeOrder(db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date, timeZone = 'UTC'): Promise<Placement> {
   const problem = formProblem(order);
   if (problem !== null) return { ok: false, message: problem };
   const at = now.toISOString();
@@ -149,6 +154,9 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
       const total = subtotal + shipping - (use?.discountCents ?? 0);
       const sent = centsOf(order.total);
       if (sent !== total && sent !== subtotal + shipping - faceCents) throw new Refusal(REFUSALS.total);
+      // Last before the writes: the slot's lock is held for as short a time as can be.
+      const choice = await chooseSlot(trx, order.dtype, timeZone, now);
+      if (!choice.ok) throw new Refusal(choice.message);
 
       const { id } = await trx
         .insertInto('orders')
@@ -171,6 +179,10 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
           paid: 0,
           created_at: at,
           updated_at: at,
+          slot_day: choice.slot?.day ?? null,
+          slot_start: choice.slot?.start ?? null,
+          slot_end: choice.slot?.end ?? null,
+          delivery_code: deliveryCode(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -25,9 +25,16 @@ export interface OrderEntry {
   couponprice: number;
   shipping: number;
   total: number;
+  deliveryperson?: string;
+  deliverycode?: string;
 }
 
-export function orderEntry(o: Order, timeZone: string): OrderEntry {
+/** The first word of a staff member's name, as the customer is told who brings the order. */
+export const firstName = (name: string): string => name.trim().split(/\s+/)[0] ?? '';
+
+export function orderEntry(o: Order, timeZone: string, driverName: string | null = null): OrderEntry {
+  // Who is coming and the code to give them, only while the order is on its way.
+  const onWay = o.status === 'On Way' ? { deliveryperson: firstName(driverName ?? ''), deliverycode: o.delivery_code } : {};
   return {
     orderid: o.id,
     ordertime: storeTime(o.created_at, timeZone),
@@ -44,13 +51,21 @@ export function orderEntry(o: Order, timeZone: string): OrderEntry {
     couponprice: dollars(o.coupon_cents),
     shipping: dollars(o.shipping_cents),
     total: dollars(o.total_cents),
+    ...onWay,
   };
 }
 
 /** The customer's orders, newest first. */
 export async function customerOrders(db: Db, customerId: number, timeZone: string): Promise<OrderEntry[]> {
-  const rows = await db.selectFrom('orders').selectAll().where('customer_id', '=', customerId).orderBy('id', 'desc').execute();
-  return rows.map((o) => orderEntry(o, timeZone));
+  const rows = await db
+    .selectFrom('orders')
+    .leftJoin('staff', 'staff.id', 'orders.driver_id')
+    .selectAll('orders')
+    .select('staff.name as driver_name')
+    .where('customer_id', '=', customerId)
+    .orderBy('orders.id', 'desc')
+    .execute();
+  return rows.map(({ driver_name, ...o }) => orderEntry(o, timeZone, driver_name));
 }
 
 /** An order line as the app's invoice reads it: the cart line it was placed from, with the store's availability. */

@@ -15,8 +15,9 @@ import { centsOf, dollars } from './money.js';
 import { placeOrder } from './placement.js';
 import { customerOrderLines, customerOrders } from './repository.js';
 import {
-  CouponsAnswer, OrderBody, OrderDetailAnswer, OrderDetailBody, OrdersAnswer, PlacedAnswer, SessionBody, ShippingAnswer, ShippingBody,
+  CouponsAnswer, OrderBody, OrderDetailAnswer, OrderDetailBody, OrdersAnswer, PlacedAnswer, SessionBody, ShippingAnswer, ShippingBody, SlotsAnswer, SlotsBody,
 } from './schemas.js';
+import { openSlots } from './slots.js';
 
 export interface OrderOptions {
   /** The clock of coupon expiry and order times; tests move it. */
@@ -64,6 +65,15 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
     return { shipCost: dollars(deliveryCents(current, cents)), minAmount: dollars(current.freeFromCents) };
   });
 
+  app.post('/deliveryslots', {
+    bodyLimit: SMALL_BODY,
+    preValidation: requireAppToken(settings.appToken),
+    schema: {
+      tags: TAGS, summary: 'The delivery slots the customer may choose from, open now, in the next 7 days of the store',
+      body: SlotsBody, response: { 200: SlotsAnswer, ...FAILURES },
+    },
+  }, async () => openSlots(db, settings.timeZone, now()));
+
   app.post('/placeorderv2', {
     ...customer,
     schema: {
@@ -73,7 +83,7 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
   }, async (request) => {
     const order = orderInput(request.body);
     const { user_id } = customerOf(request, order.token);
-    const placed = await placeOrder(db, user_id, order, await rule(), now());
+    const placed = await placeOrder(db, user_id, order, await rule(), now(), settings.timeZone);
     return placed.ok ? { success: placed.orderId, message: PLACED_MESSAGE } : { message: placed.message };
   });
 

@@ -87,7 +87,19 @@ export const OrdersAnswer = Type.Object({
     couponprice: Dollars(),
     shipping: Dollars(),
     total: Dollars(),
+    deliveryperson: Type.Optional(Type.String({ description: "while On Way: the first name of the driver bringing it" })),
+    deliverycode: Type.Optional(Type.String({ description: 'while On Way: the four digits to tell the driver at the door' })),
   })),
+});
+
+export const SlotsBody = Type.Object({ token: Type.String({ description: 'the app token' }) });
+
+export const SlotsAnswer = Type.Object({
+  defined: Type.Boolean({ description: 'false when the store offers no delivery slots (the one fixed window stands)' }),
+  slots: Type.Array(Type.Object({
+    value: Type.String({ description: 'sent back as dtype' }),
+    label: Type.String({ description: 'as the list shows it, e.g. "Today 6–9 pm"' }),
+  }), { description: 'the open slots of the next 7 days, soonest first' }),
 });
 
 export const OrderDetailAnswer = Type.Object({

@@ -58,6 +58,8 @@ export interface ChangeContext {
   now: Date;
   /** Who the audit entry names. */
   actor: Actor;
+  /** A second audit entry's action, for a move that is more than a move (delivered by the owner without the code). */
+  alsoRecord?: string;
 }
 
 // A move that keeps finding the order changed under it gives up rather than loop.
@@ -71,8 +73,15 @@ function readOrder(db: Db, id: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** What the audit log keeps of an order's change. */
-const marks = (o: Order) => ({ status: o.status, paid: o.paid === 1 });
+/** What the audit log keeps of an order's change; an order given to a driver names the driver's first name too. */
+const marks = (o: Order, driver: string | null = null) => ({ status: o.status, paid: o.paid === 1, ...(driver === null ? {} : { driver }) });
+
+/** The first name of the driver an order is given to; null when it has none. */
+export async function driverFirstName(db: Db, order: Order): Promise<string | null> {
+  if (order.driver_id === null) return null;
+  const driver = await db.selectFrom('staff').select('name').where('id', '=', order.driver_id).executeTakeFirst();
+  return driver ? driver.name.trim().split(/\s+/)[0] ?? '' : null;
+}
 
 /**
  * Moves order `id` to `to` if the rule allows it from the state it is in; entering Delivered runs the delivered
@@ -105,8 +114,11 @@ export async function moveOrder(
       if (to === 'Delivered') {
         for (const hook of hooks) await hook(trx, row, context);
       }
+      // The entry every follower of the order's state reads: the board, and the customer's updates.
+      const after = marks(row, await driverFirstName(trx, row));
       await orderChanged(trx, { kind: 'state', order: row, state: to }, context.now);
-      await recordChange(trx, context.actor, { action: 'order status', subject: `order ${id}`, before: marks(before), after: marks(row) }, context.now);
+      await recordChange(trx, context.actor, { action: 'order status', subject: `order ${id}`, before: marks(before), after }, context.now);
+      if (context.alsoRecord) await recordChange(trx, context.actor, { action: context.alsoRecord, subject: `order ${id}`, after }, context.now);
       return row;
     });
     if (after) return { change: 'changed', before, after };

@@ -2,15 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, Order, OrderState } from '../db/database.js';
 import type { OrderMoment } from '../orders/changed.js';
+import { driverFirstName } from '../orders/states.js';
 import { queueOrderUpdate } from './queue.js';
-
-/**
- * The first name of whoever carries `order`, for its On Way update. The one place that knows where orders keep their
- * driver: none is kept yet, so nobody is named.
- */
-export async function driverFirstName(_db: Kysely<Database>, _order: Order): Promise<string | undefined> {
-  return undefined;
-}
 
 /** The order's total as the customer now owes it: the lines the store has, the delivery charge, less the coupon. */
 export async function currentTotalCents(db: Kysely<Database>, order: Order): Promise<number> {
@@ -27,7 +20,8 @@ export async function tellStateChange(db: Kysely<Database>, order: Order, state:
     order,
     kind: state,
     totalCents: await currentTotalCents(db, order),
-    driverFirstName: state === 'On Way' ? await driverFirstName(db, order) : undefined,
+    // the first name the board and My Orders show of whoever carries it
+    driverFirstName: state === 'On Way' ? (await driverFirstName(db, order)) ?? undefined : undefined,
     now,
   });
 }

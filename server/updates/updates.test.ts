@@ -39,6 +39,9 @@ async function shop(): Promise<Shop> {
   // pollMs: the tests drain the queue themselves
   const store = await buildOrders({ logger: { level: 'error' }, mailer: smtpMailer(mail.settings, log), updates: { pushCa: push.certificate, pollMs: 60_000 }, settings: { pushLocalEndpoints: true } });
   const owner = await staffClient(store.app, store.db, 'owner');
+  // the driver every order goes On Way with
+  const driver = await staffClient(store.app, store.db, 'driver');
+  const { id: driverId } = await store.db.updateTable('staff').set({ name: 'Ravi Kumar' }).where('email', '=', driver.email).returning('id').executeTakeFirstOrThrow();
   return {
     store, owner, push, mail,
     async customer() {
@@ -51,7 +54,8 @@ async function shop(): Promise<Shop> {
       expect(answer.statusCode, answer.body).toBe(200);
     },
     async move(orderId, status) {
-      const answer = await owner.request({ method: "POST", url: `/api/admin/orders/${orderId}/status`, payload: { status } });
+      const payload = status === 'On Way' ? { status, driver: driverId } : { status };
+      const answer = await owner.request({ method: 'POST', url: `/api/admin/orders/${orderId}/status`, payload });
       return answer.statusCode;
     },
     drain: () => store.app.updateSender.drain(),
@@ -82,7 +86,7 @@ describe('pushed order updates', () => {
     expect(pushed.map((m) => JSON.parse(m.text)).sort(byTitle)).toEqual([
       { title: `Order #${n} is confirmed`, body: 'Total: $ 20.30', order: n, tag: `order-${n}` },
       { title: `Order #${n} is being prepared`, body: 'Total: $ 20.30', order: n, tag: `order-${n}` },
-      { title: `Order #${n} is on its way`, body: 'Total: $ 20.30', order: n, tag: `order-${n}` },
+      { title: `Order #${n} is on its way`, body: 'Ravi is bringing it. Total: $ 20.30', order: n, tag: `order-${n}` },
       { title: `Order #${n} has an item the store does not have`, body: 'New total: $ 17.00', order: n, tag: `order-${n}` },
       { title: `Order #${n} is delivered`, body: 'Total: $ 17.00', order: n, tag: `order-${n}` },
     ].sort(byTitle));
@@ -226,7 +230,7 @@ describe('mailed order updates', () => {
     expect(message!.to).toEqual([`m${(await store.db.selectFrom('customers').select('mobile').where('id', '=', mei.user_id).executeTakeFirstOrThrow()).mobile}@example.com`]);
     const link = /open (http:\/\/\S+)/.exec(message!.text)![1]!;
     const body = message!.text.trim().split(/\r?\n/).filter((l) => l.trim() !== '');
-    expect(body).toEqual([`Order #${orderId} is on its way.`, 'Total: $ 20.30', `To stop these e-mails about your orders, open ${link}`]);
+    expect(body).toEqual([`Order #${orderId} is on its way.`, 'Ravi is bringing it. Total: $ 20.30', `To stop these e-mails about your orders, open ${link}`]);
     expect(message!.raw).toMatch(/^List-Unsubscribe:\s+<http/m);
 
     const path = new URL(link).pathname + new URL(link).search;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { navParams } from '../../platform/fake';
 import type { GeocoderResult } from '../../platform/types';
 import { resultFromNominatim } from '../../platform/web/geocoder';
-import { createTestServices } from '../../providers/test-services';
+import { createTestServices, testSettings } from '../../providers/test-services';
 import { AddressPage } from './address';
 
 const customer = { user_id: 41, fname: 'Ana', mobile: '81234567', address: '2 Main St', token: 'sess-41', referCode: 'A' };
@@ -134,5 +134,34 @@ describe('AddressPage Next', () => {
       screen: 'PaymenttypePage',
       values: { fullname: 'Ana', mobile: '81234567', area: '  ', address: '2 Main St', city: 'Singapore', dtype: '8AM-8PM', lat: '-0.5', lng: '100.25' },
     });
+  });
+});
+
+describe('AddressPage delivery slots', () => {
+  const slots = [{ value: '2027-01-02 18:00-21:00', label: 'Today 6–9 pm' }, { value: '2027-01-04 09:00-12:00', label: 'Mon 4 Jan 9 am–12 pm' }];
+  const answers: [string, unknown, string, boolean][] = [
+    ['the store offers none: the fixed window stands', { defined: false, slots: [] }, '8AM-8PM', false],
+    ['the soonest open slot is chosen', { defined: true, slots }, slots[0]!.value, true],
+    ['slots but none open: nothing is chosen', { defined: true, slots: [] }, '', true],
+    ['an answer that is no list of slots changes nothing', { defined: true, slots: 'soon' }, '8AM-8PM', false],
+  ];
+  it.each(answers)('%s', async (_name, answer, dtype, listed) => {
+    const { app, screen } = open();
+    const asked = app.platform.http.calls.find((c) => c.url.endsWith('/api/v2/deliveryslots'))!;
+    expect(JSON.parse(asked.body!)).toEqual({ token: testSettings.token });
+    await asked.resolve(answer);
+    expect(screen.dtype).toBe(dtype);
+    expect(screen.slots !== null).toBe(listed);
+  });
+
+  it('takes another slot of the list, and only one of the list, to the payment screen as dtype', async () => {
+    const { app, screen, nav } = open();
+    await app.platform.http.calls.find((c) => c.url.endsWith('/deliveryslots'))!.resolve({ defined: true, slots });
+    screen.chooseSlot('2027-01-09 09:00-12:00');
+    expect(screen.dtype).toBe(slots[0]!.value);
+    screen.chooseSlot(slots[1]!.value);
+    screen.area = 'Ravu Redu';
+    screen.onSubmit();
+    expect(nav.top).toMatchObject({ screen: 'PaymenttypePage', values: { dtype: slots[1]!.value } });
   });
 });

@@ -1,6 +1,20 @@
 import type { GeocoderOptions, GeocoderResult, NavParams, PositionRequest } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
+import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprovider';
 import { numberText } from '../../state/catalogue';
+
+/** A delivery slot the store offers: its value goes to the server as `dtype`. */
+export interface DeliverySlot {
+  value: string;
+  label: string;
+}
+
+/** The slots of a `deliveryslots` answer; null when the store offers none (or the answer is no list of them). */
+function slotsOf(answer: unknown): DeliverySlot[] | null {
+  const { defined, slots } = (answer ?? {}) as { defined?: unknown; slots?: unknown };
+  if (defined !== true || !Array.isArray(slots)) return null;
+  return slots.filter((s): s is DeliverySlot => typeof s?.value === 'string' && typeof s?.label === 'string');
+}
 
 /** The one delivery window offered. */
 export const DELIVERY_TYPE = '8AM-8PM';
@@ -27,6 +41,8 @@ export class AddressPage {
   dtype = '';
   lat = '';
   lng = '';
+  /** The store's open delivery slots, soonest first; null while it offers none (the one fixed window stands). */
+  slots: DeliverySlot[] | null = null;
 
   constructor(private readonly app: AppServices, _params: NavParams) {
     const user = app.session.readUser();
@@ -35,8 +51,28 @@ export class AddressPage {
       this.address = formText(user.address);
       this.mobile = formText(user.mobile);
       this.dtype = DELIVERY_TYPE;
+      this.getslots();
       this.getgeolocation();
     }
+  }
+
+  /** Asks which slots the store offers; with slots, the soonest open one is chosen and the list may be changed. */
+  getslots(): void {
+    this.app.api.postData({ token: LuApiproviderProvider.gettoken() }, 'deliveryslots').then(
+      (answer: unknown) => {
+        const slots = slotsOf(answer);
+        if (!slots) return;
+        this.slots = slots;
+        // none open: nothing to choose, and Next asks for the details
+        this.dtype = slots[0]?.value ?? '';
+      },
+      // unreachable: the fixed window stands, and the server judges the order
+      () => undefined,
+    );
+  }
+
+  chooseSlot(value: string): void {
+    if (this.slots?.some((s) => s.value === value)) this.dtype = value;
   }
 
   onSubmit(): void {

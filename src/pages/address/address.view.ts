@@ -42,13 +42,19 @@ export function addressView(screen: AddressPage, ctx: ViewContext): TemplateResu
           name="address" rows="5" autocomplete="street-address" .value=${screen.address}
           @ionInput=${(e: Event) => { screen.address = typed(e); }}></ion-textarea>
         ${field(screen, 'mobile', t('Deliverypage_mobile'), { type: 'tel', inputmode: 'numeric', autocomplete: 'tel' })}
-        <label class="address-choice">
+        ${screen.slots === null ? html`<label class="address-choice">
           <span class="address-choice-label">${t('Deliverypage_dtype')} - ${t('Deliverypage_days')}</span>
           <!-- the one window on offer (DELIVERY_TYPE): shown, never chosen; empty when there is no customer -->
           <select name="dtype" disabled .value=${screen.dtype}>
             <option value="8AM-8PM">8AM-8PM</option>
           </select>
-        </label>
+        </label>` : html`<label class="address-choice">
+          <span class="address-choice-label">${t('Deliverypage_dtype')}</span>
+          <!-- the store's open slots, soonest first and chosen; the customer may pick another -->
+          <select name="dtype" .value=${screen.dtype} @change=${(e: Event) => screen.chooseSlot((e.target as HTMLSelectElement).value)}>
+            ${screen.slots.map((s) => html`<option value=${s.value} ?selected=${s.value === screen.dtype}>${s.label}</option>`)}
+          </select>
+        </label>`}
         <ion-button type="submit" expand="block" class="address-next">${t('Deliverypage_nextbtn')}</ion-button>
       </form>
     </ion-content>`;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { navParams } from '../../platform/fake';
 import { createTestServices, testSettings } from '../../providers/test-services';
-import { OrderHistoryPage, orderState, paymentMarks, type OrderEntry } from './order-history';
+import { doorDetails, OrderHistoryPage, orderState, paymentMarks, type OrderEntry } from './order-history';
 
 const customer = { user_id: 41, fname: 'Ana', mobile: '81234567', address: '2 Main St', token: 'sess-41', referCode: 'A' };
 
@@ -123,5 +123,19 @@ describe('OrderHistoryPage cards', () => {
 
   it('names the store\'s payment phone number', () => {
     expect(open().screen.paymentPhone).toBe(testSettings.paymentPhone);
+  });
+});
+
+describe('the door details of an order', () => {
+  const entry = (status: string, extra: Record<string, unknown>) => ({ orderid: 1, ordertime: '', status, paid: 'N', area: '', address: '', mobile: '', couponprice: 0, shipping: 0, total: 1, ...extra });
+  const cases: [string, Record<string, unknown>, ReturnType<typeof doorDetails>][] = [
+    ['On Way', { deliveryperson: 'Sam', deliverycode: '0427' }, { person: 'Sam', code: '0427' }],
+    ['On Way', { deliverycode: '0427' }, { person: '', code: '0427' }],
+    ['On Way', {}, null],
+    ['Delivered', { deliveryperson: 'Sam', deliverycode: '0427' }, null],
+    ['Preparing', { deliverycode: '0427' }, null],
+  ];
+  it.each(cases)('%s %o', (status, extra, shown) => {
+    expect(doorDetails(entry(status, extra))).toEqual(shown);
   });
 });

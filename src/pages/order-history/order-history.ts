@@ -58,6 +58,12 @@ export function paymentMarks(order: Pick<OrderEntry, 'status' | 'paid'>): Paymen
   };
 }
 
+/** Who brings an order On Way and the code to tell them at the door; null in any other state or without a code. */
+export function doorDetails(order: OrderEntry): { person: string; code: string } | null {
+  if (order.status !== 'On Way' || typeof order.deliverycode !== 'string' || order.deliverycode === '') return null;
+  return { person: typeof order.deliveryperson === 'string' ? order.deliveryperson : '', code: order.deliverycode };
+}
+
 export function orderState(status: unknown): OrderState | null {
   return typeof status === 'string' ? ORDER_STATES.get(status) ?? null : null;
 }

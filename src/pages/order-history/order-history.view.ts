@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { ViewContext } from '../../platform/screens';
 import { pageBar, PICTURES } from '../cart/checkout-layout';
-import { orderState, paymentMarks, type OrderEntry, type OrderHistoryPage } from './order-history';
+import { doorDetails, orderState, paymentMarks, type OrderEntry, type OrderHistoryPage } from './order-history';
 
 defineButton();
 
@@ -23,6 +23,15 @@ function marks(order: OrderEntry): TemplateResult {
   </div>`;
 }
 
+function door(order: OrderEntry, ctx: ViewContext): TemplateResult | typeof nothing {
+  const details = doorDetails(order);
+  if (!details) return nothing;
+  return html`<dl class="orders-door">
+    ${details.person ? html`<div><dt>${ctx.t('Myorderpage_deliveryperson')}</dt><dd>${details.person}</dd></div>` : nothing}
+    <div><dt>${ctx.t('Myorderpage_deliverycode')}</dt><dd class="orders-code" dir="ltr">${details.code}</dd></div>
+  </dl>`;
+}
+
 function card(screen: OrderHistoryPage, order: OrderEntry, ctx: ViewContext): TemplateResult {
   const { t } = ctx;
   const phone = screen.paymentPhone;
@@ -33,6 +42,7 @@ function card(screen: OrderHistoryPage, order: OrderEntry, ctx: ViewContext): Te
       <div>${statusLine(order, ctx)}</div>
       ${marks(order)}
     </div>
+    ${door(order, ctx)}
     <p class="orders-pay">${t('Myorderpage_msg')}<strong dir="ltr">${t('Myorderpaylah_no')}</strong>${t('Myorderonce')}<strong>${t('Myorderpage_delivered')}</strong>.
       Send your payment details screenshot with the Order ID through the whats app (<strong dir="ltr">${phone}</strong>) to confirm the payment.</p>
     <div class="orders-buttons">

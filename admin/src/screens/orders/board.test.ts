@@ -98,3 +98,28 @@ describe('the order board', () => {
     expect(platform.chimes).toBe(0);
   });
 });
+
+describe('the board by delivery slot', () => {
+  it('lists open orders by slot, soonest first with a heading for each, and prints the slips to pack in that order', async () => {
+    const { store } = await shop();
+    const owner = await openScreen<BoardScreen>(store.app, store.db, module, {}, 'owner');
+    await owner.api.put('/delivery/slots', {
+      slots: [{ weekday: 6, start_minute: 1260, end_minute: 1320, capacity: 5, close_hours: 0 }, { weekday: 0, start_minute: 540, end_minute: 720, capacity: 5, close_hours: 0 }],
+      closedDays: [],
+    });
+    const customer = await store.customer();
+    const place = async (dtype: string) => (await store.place(customer, { ...orderBody(customer, [cartLine(1, 2)]), dtype })).json().success as number;
+    const sunday = await place('2025-03-02 09:00-12:00');
+    const tonight = await place('2025-03-01 21:00-22:00');
+    const tonightToo = await place('2025-03-01 21:00-22:00');
+    const { screen, platform } = await openScreen<BoardScreen>(store.app, store.db, module, {}, 'staff');
+    expect(ids(screen)[0]).toEqual(['Received', 3, [tonightToo, tonight, sunday]]);
+    const headings = [...markup(screen.view()).matchAll(/<tr class="slot-row"><th[^>]*>([^<]*)<\/th>/g)].map((m) => m[1]);
+    expect(headings).toEqual(['Today 9–10 pm', 'Sun 2 Mar 9 am–12 pm']);
+
+    await screen.printSlips();
+    expect(screen.slips.map((p) => p.order.id)).toEqual([tonight, tonightToo, sunday]);
+    expect(platform.printed).toBe(1);
+    expect(markup(screen.view())).toContain('Delivery: Today 9–10 pm');
+  });
+});

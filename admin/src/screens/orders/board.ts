@@ -3,8 +3,10 @@
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { age } from '../../ui';
+import { runWork } from '../../work';
 import { boardView, type BoardGroup } from './board.view';
-import { EVENTS_PATH, OPEN_STATES, ORDER_STATES, readOrderEvent, type BoardAnswer, type BoardFilter, type BoardRow, type OrderState } from './types';
+import { slotText } from './slots';
+import { EVENTS_PATH, OPEN_STATES, ORDER_STATES, readOrderEvent, type BoardAnswer, type BoardFilter, type BoardRow, type Driver, type OrderPage, type OrderState } from './types';
 
 export type { BoardGroup };
 
@@ -24,6 +26,9 @@ export class BoardScreen implements Screen {
   hasNext = false;
   open: Record<string, number> = {};
   timeZone = '';
+  today = '';
+  drivers: Driver[] = [];
+  busy = false;
   sound: boolean;
   /** Whether the event stream is connected. */
   live = false;
@@ -62,6 +67,36 @@ export class BoardScreen implements Screen {
   get groups(): BoardGroup[] {
     if (this.filter !== 'open') return [{ state: null, count: this.rows.length, rows: this.rows }];
     return OPEN_STATES.map((state) => ({ state, count: this.open[state] ?? 0, rows: this.rows.filter((r) => r.status === state) }));
+  }
+
+  /** The slips printed from the board: every order still to pack, in slot order. */
+  slips: OrderPage[] = [];
+
+  async printSlips(): Promise<void> {
+    await runWork(this, async () => {
+      this.slips = (await this.ctx.api.get<{ slips: OrderPage[] }>('/orders/slips')).slips;
+    });
+    if (this.slips.length === 0) {
+      if (!this.error) this.ctx.notify('No orders to pack.');
+      return;
+    }
+    // Drawn before the print dialog takes the page.
+    await Promise.resolve();
+    this.ctx.platform.print();
+  }
+
+  slotOf(row: BoardRow): string {
+    return row.slot ? slotText(row.slot, this.today) : '';
+  }
+
+  /** Gives an order to a driver from the board; the board is read again after. */
+  async giveTo(row: BoardRow, driverId: number | null): Promise<void> {
+    await runWork(this, async () => {
+      await this.ctx.api.post(`/orders/${row.id}/driver`, { driver: driverId });
+      const driver = this.drivers.find((d) => d.id === driverId);
+      this.ctx.notify(driver ? `Order #${row.id} is given to ${driver.name || driver.email}.` : `Order #${row.id} is given to no driver.`);
+    });
+    await this.refresh();
   }
 
   ageOf(row: BoardRow): string {
@@ -116,6 +151,8 @@ export class BoardScreen implements Screen {
       this.hasNext = answer.hasNext;
       this.open = answer.open;
       this.timeZone = answer.timeZone;
+      this.today = answer.today;
+      this.drivers = answer.drivers;
       this.error = '';
     } catch (error) {
       this.error = error instanceof ApiError ? error.message : String(error);

@@ -3,6 +3,7 @@
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
 import { orderView } from './order.view';
+import { slotText, storeToday } from './slots';
 import { EVENTS_PATH, readOrderEvent, type ChangeAnswer, type OrderPage, type OrderState, type PageLine } from './types';
 
 /** The moves that cannot be taken back, and what to ask before them. */
@@ -17,6 +18,10 @@ export class OrderScreen implements Screen {
   page: OrderPage | null = null;
   error = '';
   busy = false;
+  /** The driver chosen in the list, before it is given (or as On Way asks for one). */
+  driverChoice: number | null = null;
+  /** On Way was asked for without a driver: the list is pointed out. */
+  askDriver = false;
   private closeStream: (() => void) | null = null;
 
   constructor(readonly ctx: ScreenContext, params: Record<string, string>) {
@@ -32,8 +37,29 @@ export class OrderScreen implements Screen {
     return this.ctx.staff.role === 'owner';
   }
 
+  get today(): string {
+    return this.page ? storeToday(this.ctx.platform.now(), this.page.timeZone) : '';
+  }
+
+  /** The delivery time as the customer chose it: the slot as the app showed it, or the fixed window. */
+  get deliveryTime(): string {
+    const o = this.page?.order;
+    if (!o) return '';
+    return o.slot ? slotText(o.slot, this.today) : o.dtype;
+  }
+
+  get driverName(): string {
+    const d = this.page?.drivers.find((x) => x.id === this.page?.order.driver_id);
+    return d ? d.name || d.email : '';
+  }
+
+  get canOpenCode(): boolean {
+    return this.ctx.staff.role === 'owner' && !!this.page?.order.code_locked;
+  }
+
   async load(): Promise<void> {
     this.page = await this.ctx.api.get<OrderPage>(`/orders/${this.id}`);
+    this.driverChoice = this.page.order.driver_id;
     this.closeStream = this.ctx.platform.events(this.ctx.api.href(EVENTS_PATH), (event, data) => {
       const news = readOrderEvent(event, data);
       if (news?.order.id === this.id && !this.busy) void this.reload();
@@ -46,10 +72,36 @@ export class OrderScreen implements Screen {
   }
 
   async move(state: OrderState): Promise<void> {
-    const question = moveQuestion(this.id, state);
+    const order = this.page?.order;
+    // On its way only with someone carrying it: the driver chosen in the list goes with the move.
+    const driver = state === 'On Way' && order && order.driver_id === null ? this.driverChoice : null;
+    if (state === 'On Way' && order && order.driver_id === null && driver === null) {
+      this.askDriver = true;
+      this.error = `Choose the driver who takes order #${this.id} first.`;
+      return;
+    }
+    const question = state === 'Delivered' && order?.driver_id !== null && order?.driver_id !== undefined
+      ? `Mark order #${this.id} Delivered without its delivery code? The audit log will say so.`
+      : moveQuestion(this.id, state);
     if (question && !(await this.ctx.platform.confirm(question))) return;
-    await this.change(() => this.ctx.api.post<ChangeAnswer>(`/orders/${this.id}/status`, { status: state }), (changed) =>
+    this.askDriver = false;
+    await this.change(() => this.ctx.api.post<ChangeAnswer>(`/orders/${this.id}/status`, driver === null ? { status: state } : { status: state, driver }), (changed) =>
       changed ? `Order #${this.id} is now ${state}.` : `Order #${this.id} was ${state} already.`);
+  }
+
+  chooseDriver(value: string): void {
+    this.driverChoice = value ? Number(value) : null;
+    if (this.driverChoice !== null) this.askDriver = false;
+  }
+
+  async giveToDriver(): Promise<void> {
+    const driver = this.driverChoice;
+    await this.change(() => this.ctx.api.post<ChangeAnswer>(`/orders/${this.id}/driver`, { driver }), (changed) =>
+      changed ? (driver === null ? `Order #${this.id} is given to no driver.` : `Order #${this.id} is given to ${this.driverName}.`) : null);
+  }
+
+  async openCode(): Promise<void> {
+    await this.change(() => this.ctx.api.post<ChangeAnswer>(`/orders/${this.id}/code/open`), () => `Order #${this.id} is open again: its driver may type the code.`);
   }
 
   async setPaid(paid: boolean): Promise<void> {
@@ -83,6 +135,7 @@ export class OrderScreen implements Screen {
       const answer = await send();
       const { change, ...page } = answer;
       this.page = page;
+      this.driverChoice = page.order.driver_id;
       const text = message(change === 'changed');
       if (text) this.ctx.notify(text);
     } catch (error) {

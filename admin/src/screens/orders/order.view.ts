@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { checked, errorLine, money, when } from '../../ui';
+import { slotText } from './slots';
 import type { OrderPage } from './types';
 import './orders.css';
 import type { OrderState, PageLine } from './types';
@@ -14,6 +15,16 @@ export interface OrderView {
   setPaid(paid: boolean): Promise<void>;
   setAvailable(line: PageLine, available: boolean): Promise<void>;
   print(): void;
+  /** The store's day, for the slot's "Today". */
+  readonly today: string;
+  readonly deliveryTime: string;
+  readonly driverName: string;
+  readonly canOpenCode: boolean;
+  driverChoice: number | null;
+  askDriver: boolean;
+  chooseDriver(value: string): void;
+  giveToDriver(): Promise<void>;
+  openCode(): Promise<void>;
 }
 
 const paidBadge = (paid: boolean) => (paid ? html`<span class="badge ok">paid</span>` : html`<span class="badge warn">not paid</span>`);
@@ -31,8 +42,11 @@ function charges(page: OrderPage) {
 }
 
 /** The packing slip: only it is printed (orders.css), and it is not shown on screen. */
-function slip(s: OrderView, page: OrderPage) {
+export function slip(page: OrderPage, today: string) {
   const o = page.order;
+  const deliveryTime = o.slot ? slotText(o.slot, today) : o.dtype;
+  const driver = page.drivers.find((d) => d.id === o.driver_id);
+  const driverName = driver ? driver.name || driver.email : '';
   return html`<section class="packing-slip" aria-label="Packing slip">
     <header>
       <div><strong class="store">${page.store.name}</strong>
@@ -44,7 +58,8 @@ function slip(s: OrderView, page: OrderPage) {
       <div>${o.mobile}</div>
       <div>${o.address}</div>
       <div>${[o.area, o.city].filter(Boolean).join(', ')}</div>
-      ${o.dtype ? html`<div>Delivery: ${o.dtype}</div>` : nothing}
+      ${deliveryTime ? html`<div>Delivery: ${deliveryTime}</div>` : nothing}
+      ${driverName ? html`<div>Driver: ${driverName}</div>` : nothing}
     </div>
     <table>
       <thead><tr><th class="tick-col">Packed</th><th class="num">Qty</th><th>Item</th><th>Pack</th><th class="num">Price</th><th class="num">Amount</th></tr></thead>
@@ -60,6 +75,24 @@ function slip(s: OrderView, page: OrderPage) {
     ${charges(page)}
     <p class="slip-payment">${o.paid ? html`<strong>PAID</strong>` : html`<strong>NOT PAID</strong>: collect ${money(o.total_cents)}`} (${o.ptype})</p>
   </section>`;
+}
+
+/** Who carries the order: chosen while it is open, changed while it is not yet delivered. */
+function driverPicker(s: OrderView, page: OrderPage) {
+  const o = page.order;
+  const open = o.status !== 'Delivered' && o.status !== 'Cancelled';
+  if (!open) return s.driverName ? html`<p class="muted">Driver: ${s.driverName}</p>` : nothing;
+  if (page.drivers.length === 0) return html`<p class="muted">No drivers yet: the owner adds them on the Staff page.</p>`;
+  return html`<div class="actions driver-pick ${s.askDriver ? 'asking' : ''}">
+    <label class="field inline"><span>Driver</span>
+      <select ?disabled=${s.busy} aria-invalid=${s.askDriver ? 'true' : 'false'} @change=${(e: Event) => s.chooseDriver((e.target as HTMLSelectElement).value)}>
+        <option value="" ?selected=${s.driverChoice === null}>No driver</option>
+        ${page.drivers.map((d) => html`<option value=${String(d.id)} ?selected=${s.driverChoice === d.id}>${d.name || d.email}</option>`)}
+      </select></label>
+    <button ?disabled=${s.busy || s.driverChoice === o.driver_id} @click=${() => void s.giveToDriver()}>Give to driver</button>
+    ${o.code_locked ? html`<span class="badge warn">locked after ${o.code_failures} wrong codes</span>` : nothing}
+    ${s.canOpenCode ? html`<button @click=${() => void s.openCode()}>Let the driver try the code again</button>` : nothing}
+  </div>`;
 }
 
 export function orderView(s: OrderView) {
@@ -80,6 +113,7 @@ export function orderView(s: OrderView) {
             : html`<button class="primary" ?disabled=${s.busy} @click=${() => void s.setPaid(true)}>Paid</button>`) : nothing}
           <button @click=${() => s.print()}>Print packing slip</button>
         </div>
+        ${driverPicker(s, page)}
         ${errorLine(s.error)}
       </section>
 
@@ -90,7 +124,7 @@ export function orderView(s: OrderView) {
             <dt>Name</dt><dd>${o.name}</dd>
             <dt>Mobile</dt><dd><a href=${`tel:${o.mobile}`}>${o.mobile}</a></dd>
             <dt>Address</dt><dd>${o.address}<br>${[o.area, o.city].filter(Boolean).join(', ')}</dd>
-            ${o.dtype ? html`<dt>Delivery time</dt><dd>${o.dtype}</dd>` : nothing}
+            ${s.deliveryTime ? html`<dt>Delivery time</dt><dd>${s.deliveryTime}</dd>` : nothing}
             <dt>Payment</dt><dd>${o.ptype}</dd>
             ${o.lat && o.lng ? html`<dt>Position</dt><dd>${o.lat}, ${o.lng}</dd>` : nothing}
           </dl>
@@ -118,5 +152,5 @@ export function orderView(s: OrderView) {
       </table></div>
       ${charges(page)}
     </div>
-    ${slip(s, page)}`;
+    ${slip(page, s.today)}`;
 }

@@ -11,6 +11,8 @@ export const ORDER_STATES: readonly OrderState[] = ['Received', 'Confirmed', 'Pr
 /** The states the store is still working on, in the order an order goes through them. */
 export const OPEN_STATES: readonly OrderState[] = ['Received', 'Confirmed', 'Preparing', 'On Way'];
 
+export type Driver = OrderPage['drivers'][number];
+
 /** The address of the board's event stream under the API's root. */
 export const EVENTS_PATH = '/orders/events';
 

@@ -17,6 +17,8 @@ export class StaffScreen implements Screen {
   audit: AuditRow[] = [];
   auditMore = false;
   email = '';
+  /** The name a driver's customers are told (its first word). */
+  name = '';
   role: Role = 'staff';
   /** The link of the member just added, to pass on to them. */
   link = '';
@@ -46,9 +48,11 @@ export class StaffScreen implements Screen {
 
   async add(): Promise<void> {
     await this.run(async () => {
-      const { link } = await this.ctx.api.post<StaffAdded>('/staff', { email: this.email, role: this.role });
+      const name = this.name.trim();
+      const { link } = await this.ctx.api.post<StaffAdded>('/staff', { email: this.email, role: this.role, ...(name ? { name } : {}) });
       this.link = link;
       this.email = '';
+      this.name = '';
     });
   }
 

@@ -12,6 +12,8 @@ export interface StaffView {
   audit: AuditRow[];
   auditMore: boolean;
   email: string;
+  /** The name a driver's customers are told (its first word). */
+  name: string;
   role: Role;
   /** The link of the member just added, to pass on to them. */
   link: string;
@@ -25,7 +27,11 @@ export interface StaffView {
   end(row: StaffRow): Promise<void>;
 }
 
-const ROLES = [{ value: 'staff', label: 'Staff: orders, messages, stock' }, { value: 'owner', label: 'Owner: everything' }];
+const ROLES = [
+  { value: 'staff', label: 'Staff: orders, messages, stock' },
+  { value: 'driver', label: 'Driver: the deliveries given to them' },
+  { value: 'owner', label: 'Owner: everything' },
+];
 
 const short = (value: unknown): string => {
   if (value === null || value === undefined) return '';
@@ -39,6 +45,7 @@ export function staffView(s: StaffView) {
       <h2>Add a staff member</h2>
       <form class="toolbar" @submit=${(e: Event) => { e.preventDefault(); void s.add(); }}>
         ${textField('E-mail', s.email, (v) => { s.email = v; }, { type: 'email', required: true })}
+        ${textField('Name', s.name, (v) => { s.name = v; }, { hint: "A driver's first name is told to the customer" })}
         ${selectField('Role', s.role, ROLES, (v) => { s.role = v as typeof s.role; })}
         <button class="primary" type="submit" ?disabled=${s.busy}>Add</button>
       </form>
@@ -46,9 +53,10 @@ export function staffView(s: StaffView) {
       ${errorLine(s.error)}
     </section>
     <div class="table-wrap"><table>
-      <thead><tr><th>E-mail</th><th>Role</th><th>State</th><th>Since</th><th></th></tr></thead>
+      <thead><tr><th>E-mail</th><th>Name</th><th>Role</th><th>State</th><th>Since</th><th></th></tr></thead>
       <tbody>${s.staff.map((row) => html`<tr class=${row.active ? '' : 'off'}>
         <td>${row.email}</td>
+        <td>${row.name}</td>
         <td>${row.active && !s.isSelf(row) ? html`<select aria-label=${`Role of ${row.email}`} @change=${(e: Event) => void s.setRole(row, (e.target as HTMLSelectElement).value as typeof row.role)}>
           ${ROLES.map((r) => html`<option value=${r.value} ?selected=${r.value === row.role}>${r.value}</option>`)}</select>` : row.role}</td>
         <td>${!row.active ? html`<span class="badge bad">ended</span>` : row.hasPassword ? html`<span class="badge ok">active</span>` : html`<span class="badge warn">link not used yet</span>`}</td>
