@@ -181,6 +181,10 @@ describe('pushed order updates', () => {
     const { customer: other } = await customer();
     await subscribe(mei, 'mei-phone');
     await subscribe(other, 'other-phone');
+    // a customer ends only their own phone's pushes
+    const endpoint = (name: string) => `${push.url}/push/${name}`;
+    expect((await store.send(mei, 'pushunsubscribe', { token: mei.token, endpoint: endpoint('other-phone') })).statusCode).toBe(200);
+    expect(await subscriptions(store)).toBe(2);
     await store.send(mei, 'logout', {});
     expect(await subscriptions(store)).toBe(1);
     await move(orderId, 'Confirmed');
