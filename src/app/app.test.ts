@@ -93,6 +93,7 @@ describe('menu handlers', () => {
     expect([...platform.storage.map.keys()]).toEqual(['cartData']);
     expect(platform.nav.stack.map((e) => e.screen)).toEqual(['HomePage', 'HomePage']);
     expect(platform.http.calls).toEqual([]);
+    expect(platform.push.unsubscribes).toBe(0);
   });
 
   it.each([
@@ -112,6 +113,7 @@ describe('menu handlers', () => {
     expect(app.checkLogin()).toBe(false);
     expect(services.session.readUser()).toBeNull();
     expect(platform.secure.map.has('session-token')).toBe(false);
+    expect(platform.push.unsubscribes).toBe(1);
     expect(app.menuEntries()).toHaveLength(9);
 
     await settle(call);

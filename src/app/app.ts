@@ -117,7 +117,11 @@ export class MyApp {
   dologout(): void {
     const token = this.app.session.readUser()?.token ?? '';
     this.app.session.logout();
-    if (token !== '') this.app.api.logout(token).catch(() => undefined);
+    if (token !== '') {
+      this.app.api.logout(token).catch(() => undefined);
+      // the phone's own subscription goes too: the next login on it is asked afresh
+      this.app.platform.push.unsubscribe().catch(() => undefined);
+    }
     this.open('HomePage');
   }
 
