@@ -1,6 +1,7 @@
 // Order updates on the phone: asked once after an order, the store's real push (received and decrypted by a push
 // service on this machine) delivered to the app's service worker through the DevTools protocol, the notification
-// it shows, and a tap on it opening that order's invoice; an app started from a tap opens it too.
+// it shows, and a tap on it opening that order's invoice; an app started from a tap opens it too, and so does the
+// update listed on the Notifications screen.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { demoCatalogue } from '../server/demo/demo-store';
@@ -126,6 +127,8 @@ describe('order updates on the phone', () => {
       await onScreen(page, 'Notifications');
       await topScreen(page).getByText(payload.title).waitFor();
       await shot(page, 'order-updates-notifications');
+      await topScreen(page).getByRole('button', { name: new RegExp(payload.title) }).click();
+      await onScreen(page, 'Order Details');
     } finally {
       await close();
     }

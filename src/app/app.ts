@@ -1,6 +1,7 @@
 // The shell: start-up, the side menu's entries and their handlers.
 import type { ScreenName } from '../platform/types';
 import type { AppServices } from '../providers/app-services';
+import { openOrderInvoice } from '../state/open-order';
 
 export const STATUS_BAR_COLOR = '#307722';
 export const VERSION_TEXT = 'ver 1.2.0';
@@ -88,25 +89,9 @@ export class MyApp {
   opennotifications(): void { this.open('NotificationsPage'); }
   openterms(): void { this.open('TermsPage'); }
 
-  /**
-   * The invoice of one of the customer's orders, opened with the head the order history gives it (so it reads
-   * the same as from My Orders). Nothing for a guest, or an order that is not among the customer's.
-   */
+  /** A tapped order update: that order's invoice, over whatever is open. */
   openOrder(orderId: number): void {
-    const user = this.app.session.readUser();
-    if (!user || user.token === '') return;
-    this.app.api.postWithTokenData({ token: user.token, user_id: user.user_id }, 'fetchorder').then(
-      (answer: unknown) => {
-        const list = (answer as { OrderData?: unknown } | null)?.OrderData;
-        const order = Array.isArray(list)
-          ? (list as Array<Record<string, unknown> | null>).find((o) => o !== null && typeof o === 'object' && String(o['orderid']) === String(orderId))
-          : undefined;
-        if (!order) return;
-        const { orderid, area, address, mobile, ordertime, couponprice, total, shipping } = order;
-        this.nav.push('OrderPlacedPage', { orderid, area, address, mobile, ordertime, couponprice, total, shipping });
-      },
-      () => undefined,
-    );
+    openOrderInvoice(orderId, { api: this.app.api, session: this.app.session, nav: this.nav });
   }
 
   /**

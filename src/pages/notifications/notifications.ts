@@ -1,6 +1,7 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
 import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprovider';
+import { openOrderInvoice } from '../../state/open-order';
 import { member } from '../login/answer';
 import { recordsOf } from '../points/points';
 
@@ -36,6 +37,12 @@ export class NotificationsPage {
     this.postData = { user_id: '', token: LuApiproviderProvider.gettoken() };
     this.getField();
     this.getOrderUpdates();
+  }
+
+  /** A tap on one of the customer's updates opens that order's invoice. */
+  openUpdate(update: OrderUpdate): void {
+    const id = typeof update.orderid === 'number' && Number.isInteger(update.orderid) ? update.orderid : null;
+    if (id !== null) openOrderInvoice(id, { api: this.app.api, session: this.app.session, nav: this.app.platform.nav });
   }
 
   /** Asked beside the store's list, with the customer's session; a guest has none, and a failure shows none. */

@@ -28,13 +28,15 @@ export function notificationsView(screen: NotificationsPage, ctx: ViewContext): 
       </ul>
       ${screen.orderUpdates.length === 0 ? nothing : html`<h2 class="noti-heading">Your orders</h2>
       <ul class="noti-list">
-        ${screen.orderUpdates.map((u) => html`<li class="noti-item">
-          <ion-icon class="noti-bell" name="notice-receipt" aria-hidden="true"></ion-icon>
-          <div class="noti-body">
-            <h3 class="noti-title">${plainText(u.title)}</h3>
-            <p class="noti-desc">${plainText(u.description)}</p>
-            <p class="noti-time">${orderTimeText(u.time)}</p>
-          </div>
+        ${screen.orderUpdates.map((u) => html`<li>
+          <button type="button" class="noti-item noti-update" @click=${() => screen.openUpdate(u)}>
+            <ion-icon class="noti-bell" name="notice-receipt" aria-hidden="true"></ion-icon>
+            <span class="noti-body">
+              <span class="noti-title">${plainText(u.title)}</span>
+              <span class="noti-desc">${plainText(u.description)}</span>
+              <span class="noti-time">${orderTimeText(u.time)}</span>
+            </span>
+          </button>
         </li>`)}
       </ul>`}
     </ion-content>`;
