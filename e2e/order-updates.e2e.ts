@@ -2,12 +2,13 @@
 // service on this machine) delivered to the app's service worker through the DevTools protocol, the notification
 // it shows, and a tap on it opening that order's invoice; an app started from a tap opens it too, and so does the
 // update listed on the Notifications screen.
+import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { demoCatalogue } from '../server/demo/demo-store';
 import { orderBody, type CartLine } from '../server/testing/orders';
 import { pushService, testCertificate, type PushService } from '../server/testing/push-service';
-import { profilePhone, shot, storeAndBrowser, topScreen } from './harness';
+import { profilePhone, settled, shot, storeAndBrowser, topScreen } from './harness';
 import { homeDrawn, logIn, menuEntry, newCustomer, onScreen, pushScreen, registerCustomer, storeCommand, INSTALL_WAIT, WAIT } from './journeys';
 
 // The store's process trusts the push service's certificate; pushes may go to this machine.
@@ -50,6 +51,13 @@ async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
   return found;
 }
 
+/** The serious and critical accessibility problems of what is shown. */
+async function axeProblems(page: Page): Promise<string[]> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
 async function shown(page: Page): Promise<Array<{ title: string; body: string; order: unknown }>> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
@@ -80,6 +88,7 @@ describe('order updates on the phone', () => {
       const question = topScreen(page).locator('.confirm-updates');
       await question.getByText('Shall we tell you on this phone').waitFor();
       await shot(page, 'order-updates-question');
+      expect(await axeProblems(page)).toEqual([]);
       await question.getByRole('button', { name: 'No, thanks' }).click();
       await expect.poll(() => question.count(), WAIT).toBe(0);
       // asked once: another confirmation for this login does not ask again
@@ -127,6 +136,7 @@ describe('order updates on the phone', () => {
       await onScreen(page, 'Notifications');
       await topScreen(page).getByText(payload.title).waitFor();
       await shot(page, 'order-updates-notifications');
+      expect(await axeProblems(page)).toEqual([]);
       await topScreen(page).getByRole('button', { name: new RegExp(payload.title) }).click();
       await onScreen(page, 'Order Details');
     } finally {
