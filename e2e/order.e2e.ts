@@ -85,6 +85,8 @@ describe.concurrent('orders in the browser', () => {
       fname: customer.name, mobile: customer.mobile, city: 'Singapore', area: 'Ravu Redu', address: LOCATED,
       total: String(total), shipping: String(quote.shipCost), coupon: 'NO', couponprice: '0', rewards: 0,
       ptype: 'COD', dtype: '8AM-8PM', lat: String(POSITION.latitude), lng: String(POSITION.longitude),
+      // the checkout attempt's key, made in the browser
+      orderkey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     const items = order['items'] as Array<{ itemname: string; itemquantity: string; quantity: string }>;
     expect(items).toMatchObject([{ itemname: name, quantity: String(quantity) }]);

@@ -5,7 +5,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import swagger from '@fastify/swagger';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { RequestLimits } from './account/limits.js';
-import { DummyHash, HashingBusy, PASSWORD_COST } from './base/secrets.js';
+import { answerBusy, DummyHash, HashingBusy, PASSWORD_COST } from './base/secrets.js';
 import type { AdminServices } from './base/admin-context.js';
 import { adminApi } from './admin/plugin.js';
 import type { AccountOptions } from './account/context.js';
@@ -14,6 +14,7 @@ import { browseRoutes } from './catalogue/browse-routes.js';
 import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { compressAnswers } from './compression.js';
+import { capConnections } from './connections.js';
 import type { Db } from './db/database.js';
 import { geocoderRoutes } from './geocoder/routes.js';
 import { loyaltyRoutes, type LoyaltyOptions } from './loyalty/routes.js';
@@ -144,10 +145,30 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       connectionsCheckingInterval: Math.min(5_000, Math.max(50, Math.floor(timeouts.headersMs / 4))),
     },
   });
+  capConnections(app.server, { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress }, app.log);
+  // A request refused before its body was read (413 for an oversized Content-Length, a missing session, a wrong
+  // Origin) is answered and its connection closed at once, rather than kept for the body's bound. No
+  // "Connection: close": Node would then close the socket with the body still arriving, and the reset that sends
+  // can lose the answer on its way.
+  app.addHook('onResponse', (request, reply, done) => {
+    const socket = request.raw.socket;
+    if (reply.statusCode >= 400 && !request.raw.complete && socket && !socket.destroyed) {
+      // Ended, not destroyed: a reset would lose the answer on its way while the client is still sending. A client
+      // that does not close its side in a second is cut.
+      socket.end();
+      setTimeout(() => socket.destroy(), 1000).unref();
+    }
+    done();
+  });
   app.addHook('onRequest', (request, reply, done) => {
     // Only a request with a body can trickle one; the headers have their own bound.
     const headers = request.headers;
     const hasBody = headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+    // A body sent to no route is not waited for.
+    if (hasBody && request.is404) {
+      reply.code(404).send({ message: 'Not found' });
+      return;
+    }
     if (hasBody && !request.raw.complete) boundBody(request, reply, timeouts.bodyMs);
     done();
   });
@@ -161,10 +182,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   // Every failure is answered as JSON { message }; internals go to the log only.
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
-    if (error instanceof HashingBusy) {
-      request.log.debug('password hashing queue full: answered 503');
-      return reply.code(503).header('retry-after', String(error.retryAfterSeconds)).send({ message: error.message });
-    }
+    if (error instanceof HashingBusy) return answerBusy(error, request.log, reply);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -13,6 +13,7 @@ import { MESSAGE_COMMANDS } from './messages/commands.js';
 import { ORDER_COMMANDS } from './orders/commands.js';
 import './reactions.js';
 import { readSettings, SettingsError } from './base/settings.js';
+import { sweepTempFiles } from './store/backup.js';
 import { STORE_COMMANDS } from './store/commands.js';
 
 export const COMMANDS: CommandTable = {
@@ -74,6 +75,8 @@ export async function runCommand(
   const db = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
+    // What a backup or restore killed on the way left behind.
+    await sweepTempFiles(settings.varDir);
     const ctx: CommandContext = { db, settings, now: options.now ?? (() => new Date()), out };
     await command.run(ctx, args);
     return 0;

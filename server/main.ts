@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { noOwnerNotice } from './admin/commands.js';
+import { sweepTempFiles } from './store/backup.js';
 import { buildApp } from './app.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -56,7 +57,11 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  // What a backup or restore killed on the way left behind.
+  const swept = await sweepTempFiles(settings.varDir);
+  if (swept) app.log.info(`removed ${swept} temporary file(s) of an interrupted backup or restore`);
+  // A long queue of connections not yet accepted: a burst of them (a flood the caps close at once) drops no one's.
+  await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Velmora RavuRedu is open at http://${host}:${settings.port}/ (back office: /admin/)`);
   const notice = await noOwnerNotice({ db });

@@ -3,6 +3,7 @@
 // spread over both in turn. Whatever one process knows only in its memory would show here as a fault.
 // Run where DATABASE_URL names a PostgreSQL (scripts/pg-test.sh).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -203,25 +204,80 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     expect(rows).toHaveLength(10);
   }, 30_000);
 
-  it('count wrong logins across both: the limit comes at the same total, one after another and side by side', async () => {
+  it('count wrong logins across both: a number slowed from one address on either, side by side too, and free from another', async () => {
     const password = 'green-tea-42';
-    const login = (i: number, who: { mobile: string }, typed: string) => post(to(i), 'loginv2', { mobile: who.mobile, password: typed });
+    /** A login sent from the loopback address `from` (the whole 127.0.0.0/8 is this machine). */
+    const login = (i: number, who: { mobile: string }, typed: string, from = '127.0.0.1') => new Promise<Answer>((resolve, reject) => {
+      const body = JSON.stringify({ mobile: who.mobile, password: typed });
+      const req = httpRequest(`${to(i).url}/api/v2/loginv2`, { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (c) => { text += c; }).on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    const limited = (a: Answer) => /^Too many failed logins\. Please wait/.test(a.body.message);
 
     const mei = await customer(password);
-    for (let i = 0; i < 10; i++) expect((await login(i, mei, 'wrong-password')).body.message, `attempt ${i + 1}`).toBe(LOGIN_MESSAGES.wrong);
-    // The eleventh, on either process, even with the right password.
-    for (let i = 0; i < 2; i++) expect((await login(i, mei, password)).body).toEqual({ status: 1, message: LOGIN_MESSAGES.limited });
+    for (let i = 0; i < 5; i++) expect((await login(i, mei, 'wrong-password')).body.message, `attempt ${i + 1}`).toBe(LOGIN_MESSAGES.wrong);
+    for (let i = 0; i < 2; i++) expect(limited(await login(i, mei, password))).toBe(true);
+    for (let i = 0; i < 2; i++) expect((await login(i, mei, password, '127.0.0.2')).body.userData).toBeTruthy();
 
-    // Side by side, no more than 10 are checked; a refused attempt is no failed login, so the limit then comes
-    // once 10 have failed in all.
+    // Side by side, each process checks one at a time: few get through before the wait.
     const ali = await customer(password);
-    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => login(i, ali, 'wrong-password')));
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => login(i, ali, 'wrong-password', '127.0.0.3')));
     const failed = answers.filter((a) => a.body.message === LOGIN_MESSAGES.wrong).length;
-    expect(failed).toBeLessThanOrEqual(10);
-    expect(answers.filter((a) => a.body.message === LOGIN_MESSAGES.limited)).toHaveLength(24 - failed);
-    for (let i = failed; i < 10; i++) expect((await login(i, ali, 'wrong-password')).body.message, `failure ${i + 1}`).toBe(LOGIN_MESSAGES.wrong);
-    for (let i = 0; i < 2; i++) expect((await login(i, ali, password)).body.message).toBe(LOGIN_MESSAGES.limited);
+    expect(failed).toBeGreaterThanOrEqual(5);
+    expect(failed).toBeLessThanOrEqual(7);
+    expect(answers.filter(limited)).toHaveLength(24 - failed);
+    expect((await login(0, ali, password, '127.0.0.4')).body.userData).toBeTruthy();
   }, 30_000);
+
+  it('a board\'s event stream on one process ends within a second of its logout through the other', async () => {
+    const [one, other] = servers as [Server, Server];
+    const email = `board-${randomBytes(4).toString('hex')}@shop.example`;
+    const { token } = await addStaff(db, email, 'staff', new Date());
+    await acceptInvite({ db, now: () => new Date(), passwordCost: CHEAP_HASH, dummyPassword: new DummyHash(CHEAP_HASH) }, token, 'counter-top-secret');
+    const login = await fetch(`${one.url}/api/admin/login`, {
+      method: 'POST', headers: { 'content-type': 'application/json', origin: one.url }, body: JSON.stringify({ email, password: 'counter-top-secret' }),
+    });
+    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!;
+    const stream = await fetch(`${one.url}/api/admin/orders/events`, { headers: { cookie } });
+    const reader = stream.body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain(': connected');
+    const ended = (async () => {
+      for (;;) if ((await reader.read()).done) return performance.now();
+    })();
+    const loggedOut = performance.now();
+    expect((await fetch(`${other.url}/api/admin/logout`, { method: 'POST', headers: { origin: other.url, cookie } })).status).toBe(200);
+    expect(await ended - loggedOut).toBeLessThan(1000);
+  }, 30_000);
+
+  it('two owners demoting or ending each other at once, on both processes, leave an owner in all 64 pairs', async () => {
+    const owner = async (n: number, side: string) => {
+      const now = new Date().toISOString();
+      const row = await db.insertInto('staff').values({ email: `race${n}${side}@shop.example`, role: 'owner', password_hash: null, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      const token = randomBytes(32).toString('base64url');
+      await db.insertInto('staff_sessions').values({ token_hash: tokenDigest(token), staff_id: row.id, created_at: now, last_used: now }).execute();
+      return { id: row.id, cookie: `${SESSION_COOKIE}=${token}` };
+    };
+    const patch = (server: Server, who: { cookie: string }, id: number, change: object) => fetch(`${server.url}/api/admin/staff/${id}`, {
+      method: 'PATCH', headers: { 'content-type': 'application/json', origin: server.url, cookie: who.cookie }, body: JSON.stringify(change),
+    }).then((r) => r.status);
+    const left: number[] = [];
+    for (let pair = 0; pair < 64; pair++) {
+      // Only these two are owners while they race.
+      await db.updateTable('staff').set({ role: 'staff' }).where('role', '=', 'owner').execute();
+      const [a, b] = [await owner(pair, 'a'), await owner(pair, 'b')];
+      const change = pair % 2 ? { active: false } : { role: 'staff' };
+      const statuses = await Promise.all([patch(to(0), a, b.id, change), patch(to(1), b, a.id, change)]);
+      // The second is refused: by the rule, or because the first has already ended its session.
+      expect(statuses.sort()).toEqual([200, expect.toSatisfy((s: number) => s === 401 || s === 409)]);
+      const owners = await db.selectFrom('staff').select('id').where('role', '=', 'owner').where('active', '=', 1).execute();
+      left.push(owners.length);
+    }
+    expect(left).toEqual(Array(64).fill(1));
+  }, 60_000);
 
   it('a catalogue change made through one is answered by the other within its recheck time', async () => {
     const [one, other] = servers as [Server, Server];

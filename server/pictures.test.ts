@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -166,6 +166,36 @@ describe('picture variants by Accept', () => {
       expect(res.statusCode, url).toBe(400);
     }
     expect((await app.inject({ method: 'GET', url: '/banners/no-such-banner.png?w=800' })).statusCode).toBe(404);
+  });
+
+  it('serves only PNG, JPEG and WebP, by what the file holds and with nosniff; any other file is not found', async () => {
+    const { app, pictureDir } = await store({ copyPictures: true });
+    const png = readFileSync(join(pictureDir, 'banners', 'fresh-picks.png'));
+    const webp = await sharp(png).webp().toBuffer();
+    const jpeg = await sharp(png).jpeg().toBuffer();
+    const files: Array<[name: string, bytes: Buffer | string, type: string | null]> = [
+      ['promo.html', '<script>fetch("/api/admin/staff")</script>', null],
+      ['promo.js', 'fetch("/api/admin/staff")', null],
+      ['promo.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', null],
+      ['looks-like.png', '<html><script>alert(1)</script></html>', null],
+      ['empty.png', '', null],
+      ['really-a-png.html', png, 'image/png'],
+      ['photo.jpg', jpeg, 'image/jpeg'],
+      ['flat.webp', webp, 'image/webp'],
+    ];
+    for (const [name, bytes] of files) writeFileSync(join(pictureDir, 'banners', name), bytes);
+    for (const [name, , type] of files) {
+      for (const accept of [undefined, WEBP_ACCEPT]) {
+        const res = await app.inject({ method: 'GET', url: `/banners/${name}`, headers: accept ? { accept } : {} });
+        if (type === null) {
+          expect([name, res.statusCode]).toEqual([name, 404]);
+          expect(res.headers['content-type']).toMatch(/^application\/json/);
+        } else {
+          expect([name, res.statusCode, res.headers['x-content-type-options']]).toEqual([name, 200, 'nosniff']);
+          expect(res.headers['content-type']).toBe(accept ? 'image/webp' : type);
+        }
+      }
+    }
   });
 
   it('answers an unknown picture 404 as before, and refuses climbing out of the folders, WebP or not', async () => {

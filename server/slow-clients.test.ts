@@ -1,6 +1,6 @@
 // Clients that send their request a byte at a time: the server answers 408 and closes the connection once the headers
 // or the body take longer than their bound, so that such sockets cannot pile up; a back office upload gets longer.
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { build } from './testing/build.js';
@@ -104,5 +104,57 @@ describe('slow clients', () => {
     expect(stranger.answer).toMatch(/^HTTP\/1\.1 401 /);
     expect(stranger.closedByServer).toBe(true);
     expect(stranger.ms).toBeLessThan(BOUNDS.bodyMs + 1_000);
+  });
+});
+
+describe('connections bounded', () => {
+  /** A connection from the loopback address `from` (all of 127.0.0.0/8 is this machine); resolves once open. */
+  const socketFrom = (port: number, from: string) => new Promise<{ socket: Socket; closed: Promise<number> }>((resolve, reject) => {
+    const opened = Date.now();
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - opened)));
+    socket.once('connect', () => resolve({ socket, closed }));
+    // closed before it was told it is open: resolved all the same, as closed
+    socket.once('close', () => resolve({ socket, closed }));
+    socket.once('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' ? undefined : reject(error)));
+  });
+  const served = async (port: number, from: string) => {
+    const { socket, closed } = await socketFrom(port, from);
+    let answer = '';
+    socket.on('data', (c) => { answer += c.toString('latin1'); });
+    socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    await closed;
+    return answer.split('\r\n')[0];
+  };
+
+  it('closes at once a connection past the bound of its address or of all, and serves the others', async () => {
+    const { port } = await listening({ settings: { maxConnectionsPerAddress: 5, maxConnections: 8 } });
+    const idle = await Promise.all(Array.from({ length: 5 }, () => socketFrom(port, '127.0.0.2')));
+    const over = await socketFrom(port, '127.0.0.2');
+    expect(await over.closed).toBeLessThan(500);
+    expect(await served(port, '127.0.0.3')).toBe('HTTP/1.1 200 OK');
+    idle.push(...await Promise.all(Array.from({ length: 3 }, () => socketFrom(port, '127.0.0.3'))));
+    expect(await (await socketFrom(port, '127.0.0.4')).closed).toBeLessThan(500);
+    for (const { socket } of idle) socket.destroy();
+    await Promise.all(idle.map((i) => i.closed));
+    // once the store has seen them close
+    await expect.poll(() => served(port, '127.0.0.2')).toBe('HTTP/1.1 200 OK');
+  });
+
+  it.each([
+    ['an oversized Content-Length', 'POST /api/v2/loginv2', 'application/json', 100_000_000, 'own', 413],
+    ['a back office upload without a session', 'POST /api/admin/catalogue/pictures?kind=banners', 'multipart/form-data; boundary=x', 1_000_000, 'own', 401],
+    ['a change from another site', 'POST /api/admin/staff', 'application/json', 1000, 'https://elsewhere.example', 403],
+    ['a body for an address that does not exist', 'POST /api/v2/no-such-word', 'application/json', 1000, 'own', 404],
+  ])('answers %s at once and closes its connection while the body is still coming, so that a flood of them holds nothing', async (_what, line, type, length, origin, status) => {
+    const { app, port } = await listening();
+    const head = `${line} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin === 'own' ? `http://127.0.0.1:${port}` : origin}\r\n`
+      + `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+    const results = await Promise.all(Array.from({ length: 50 }, () => exchange(port, { head, trickle: 'x'.repeat(100), everyMs: 20, giveUpMs: 2_000 })));
+    expect(results.map((r) => [Number(r.answer.split(' ')[1]), r.closedByServer])).toEqual(Array(50).fill([status, true]));
+    // well before the body's own bound
+    expect(Math.max(...results.map((r) => r.ms))).toBeLessThan(BOUNDS.bodyMs / 2);
+    const open = () => new Promise<number>((resolve, reject) => app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))));
+    await expect.poll(open, { timeout: 500 }).toBe(0);
   });
 });

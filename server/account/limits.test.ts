@@ -8,7 +8,7 @@ import type { Settings } from '../base/settings.js';
 import { addressKey, limitMessage, REQUEST_LIMITS } from './limits.js';
 import { LOGIN_MESSAGES } from './login.js';
 import { RECOVERY_MESSAGES } from './recovery.js';
-import { hashing, HashingBusy, HashQueue, HASHING_BOUNDS } from '../base/secrets.js';
+import { answerBusy, hashing, HashingBusy, HashQueue, HASHING_BOUNDS } from '../base/secrets.js';
 
 const MINUTE = 60_000;
 const REGISTRATIONS_LIMITED = { status: 1, message: limitMessage('registrations', REQUEST_LIMITS.registrations) };
@@ -107,7 +107,7 @@ describe('behind a reverse proxy', () => {
 
   it('with TRUST_PROXY=1 counts each client X-Forwarded-For names: one client\'s failed logins lock out only that client', async () => {
     const { a, b, store } = await loginsThroughProxy(1);
-    expect(a).toEqual({ status: 1, message: LOGIN_MESSAGES.limited });
+    expect(a).toEqual({ status: 1, message: LOGIN_MESSAGES.limited(15 * 60_000) });
     expect(b).toEqual({ status: 1, message: LOGIN_MESSAGES.wrong });
     // The registrations limit counts the client too.
     for (let i = 0; i < REQUEST_LIMITS.registrations.count; i++) expect((await store.register(PROXY, from('198.51.100.20'))).json().status).toBe(200);
@@ -121,8 +121,8 @@ describe('behind a reverse proxy', () => {
     const byAddress = await loginsThroughProxy(['10.0.0.0/8']);
     expect(byAddress.b.message).toBe(LOGIN_MESSAGES.wrong);
     const untrusted = await loginsThroughProxy(false);
-    expect(untrusted.a.message).toBe(LOGIN_MESSAGES.limited);
-    expect(untrusted.b.message).toBe(LOGIN_MESSAGES.limited);
+    expect(untrusted.a.message).toBe(LOGIN_MESSAGES.limited(15 * 60_000));
+    expect(untrusted.b.message).toBe(LOGIN_MESSAGES.limited(15 * 60_000));
   });
 });
 
@@ -151,6 +151,18 @@ describe('the queue of password hashes', () => {
     expect(most).toBe(2);
     expect(order).toEqual([1, 2, 3, 4]);
     expect(queue.busy).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('logs a busy answer at most once a minute, however many are answered', () => {
+    const logged: number[] = [];
+    const sent: Array<[number, string, unknown]> = [];
+    const reply = { code: (n: number) => ({ header: (k: string, v: string) => ({ send: (body: unknown) => void sent.push([n, `${k}: ${v}`, body]) }) }) };
+    // later than any busy answer the file's other tests gave
+    const start = Date.now() + 10 ** 9;
+    for (const at of [0, 1, 30_000, 59_999, 60_000, 60_001, 125_000]) answerBusy(new HashingBusy(), { warn: () => void logged.push(at) }, reply, start + at);
+    expect(logged).toEqual([0, 60_000, 125_000]);
+    expect(sent).toHaveLength(7);
+    expect(sent[0]).toEqual([503, 'retry-after: 5', { message: new HashingBusy().message }]);
   });
 
   it('answers a registration 503 with Retry-After while the queue is full, and registers again once it has room', async () => {

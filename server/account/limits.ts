@@ -1,7 +1,7 @@
 // Limits per client address on the account requests that cost the server most: registrations (a password hash of
 // 128 MiB each) and recovery code checks (guesses at a 6-digit code). Counted in the database, as the failed logins
 // are, so that several server processes keep one count.
-import { isIPv6 } from 'node:net';
+import { addressKey } from '../base/login-limits.js';
 import type { Db } from '../db/database.js';
 
 export interface RequestLimit {
@@ -34,21 +34,6 @@ export function limitMessage(kind: LimitKind, limit: RequestLimit): string {
     : `Too many code checks from this network. Please wait ${minutes(limit.windowMs)} and try again.`;
 }
 
-/**
- * The key a client address is counted under: an IPv4 address as it is (also when written IPv4-mapped), an IPv6
- * address by its /64, which one subscriber usually holds whole and could otherwise walk through.
- */
-export function addressKey(ip: string): string {
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
-  if (mapped) return mapped[1]!;
-  if (!isIPv6(ip)) return ip;
-  const [head = '', tail = ''] = ip.toLowerCase().split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
-  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
-}
-
 /** A request counted against its limit; `undo` takes it out of the count again (it never got to do its work). */
 export interface Admission {
   undo(): Promise<void>;
@@ -62,6 +47,8 @@ export interface Limiter {
 
 // Long enough for any address X-Forwarded-For can name; a longer text is no address and is cut.
 const KEY_LENGTH = 64;
+
+export { addressKey };
 
 export function requestLimiter(db: Db, now: () => Date, overrides: Partial<RequestLimits> = {}): Limiter {
   const limits: RequestLimits = { ...REQUEST_LIMITS, ...overrides };

@@ -65,28 +65,53 @@ describe('loginv2', () => {
     expect(await store.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(1);
   });
 
-  it('stops checking a number after 10 failures in 15 minutes, until they are 15 minutes old', async () => {
+  it('slows a stranger guessing at a number from one address, while its owner logs in from another', async () => {
     const store = await buildAccounts();
     await store.register();
-    const attempt = (password: string, ip?: string) => store.post('loginv2', { mobile: FORM.mobile, password }, ip).then((r) => r.json());
+    const stranger = '198.51.100.7';
+    const attempt = (password: string, ip = stranger) => store.post('loginv2', { mobile: FORM.mobile, password }, ip).then((r) => r.json());
+    const failures = () => store.db.selectFrom('login_failures').select('id').execute().then((rows) => rows.length);
 
-    for (let i = 0; i < 10; i++) {
-      expect(await attempt('wrong-password', `198.51.100.${i}`)).toEqual({ status: 1, message: LOGIN_MESSAGES.wrong });
-      store.clock.advance(MINUTE);
+    for (let i = 0; i < 5; i++) expect(await attempt('wrong-password')).toEqual({ status: 1, message: LOGIN_MESSAGES.wrong });
+    // Each failure past the fifth doubles the wait: 1 s, 2 s, 4 s …; a refused try writes nothing.
+    for (const waitMs of [1000, 2000, 4000, 8000]) {
+      expect(await attempt(FORM.password)).toEqual({ status: 1, message: LOGIN_MESSAGES.limited(waitMs) });
+      const written = await failures();
+      store.clock.advance(waitMs - 1);
+      expect((await attempt('wrong-password')).message).toBe(LOGIN_MESSAGES.limited(1));
+      expect(await failures()).toBe(written);
+      store.clock.advance(1);
+      expect((await attempt('wrong-password')).message).toBe(LOGIN_MESSAGES.wrong);
     }
-    // From any address, and even with the right password: no check is made past the limit.
-    expect(await attempt(FORM.password, '192.0.2.99')).toEqual({ status: 1, message: LOGIN_MESSAGES.limited });
-    // An unknown number has its own count, so the limit tells nothing about who is a customer.
-    expect((await store.post('loginv2', { mobile: '90000000', password: 'x' })).json().message).toBe(LOGIN_MESSAGES.wrong);
-
-    // The first failure (at 0 minutes) is 15 minutes old after 5 more minutes: one more try is allowed.
-    store.clock.advance(4 * MINUTE);
-    expect((await attempt(FORM.password)).message).toBe(LOGIN_MESSAGES.limited);
-    store.clock.advance(MINUTE);
+    // The customer's own phone is not held up, and its login forgets nothing of the stranger's failures.
+    expect((await attempt(FORM.password, '203.0.113.9')).userData).toBeTruthy();
+    expect((await attempt(FORM.password)).message).toBe(LOGIN_MESSAGES.limited(16_000));
+    // Failures are forgotten after 15 minutes, and the stranger's own right password clears its count.
+    store.clock.advance(15 * MINUTE);
     expect((await attempt(FORM.password)).userData).toBeTruthy();
-    // A success clears the number's failures.
-    for (let i = 0; i < 10; i++) expect((await attempt('wrong-password')).message).toBe(LOGIN_MESSAGES.wrong);
-    expect((await attempt(FORM.password)).message).toBe(LOGIN_MESSAGES.limited);
+    expect((await attempt('wrong-password')).message).toBe(LOGIN_MESSAGES.wrong);
+  });
+
+  it('never counts a login turned away busy (503 with Retry-After), for customers and staff alike', async () => {
+    const store = await buildAccounts();
+    await store.register();
+    const { staffClient, ADMIN_ORIGIN } = await import('../testing/admin.js');
+    const owner = await staffClient(store.app, store.db, 'owner');
+    const { hashing, HASHING_BOUNDS } = await import('../base/secrets.js');
+    hashing.resize(0, 0);
+    try {
+      for (let i = 0; i < 12; i++) {
+        const customer = await store.post('loginv2', { mobile: FORM.mobile, password: FORM.password });
+        const staff = await store.app.inject({ method: 'POST', url: '/api/admin/login', headers: { origin: ADMIN_ORIGIN }, payload: { email: owner.email, password: 'counter-top-secret' } });
+        for (const res of [customer, staff]) expect([res.statusCode, res.headers['retry-after']]).toEqual([503, '5']);
+        expect(staff.json().message).toBe(customer.json().message);
+      }
+    } finally {
+      hashing.resize(HASHING_BOUNDS.concurrent, HASHING_BOUNDS.waiting);
+    }
+    expect((await store.post('loginv2', { mobile: FORM.mobile, password: FORM.password })).json().userData).toBeTruthy();
+    const staff = await store.app.inject({ method: 'POST', url: '/api/admin/login', headers: { origin: ADMIN_ORIGIN }, payload: { email: owner.email, password: 'counter-top-secret' } });
+    expect(staff.statusCode).toBe(200);
   });
 
   it('stops checking an address after 50 failures in 15 minutes, whatever the numbers', async () => {
@@ -97,19 +122,19 @@ describe('loginv2', () => {
       const res = await store.post('loginv2', { mobile: `8000${String(i).padStart(4, '0')}`, password: 'guess-1234' }, ip);
       expect(res.json().message).toBe(LOGIN_MESSAGES.wrong);
     }
-    expect((await store.post('loginv2', { mobile: FORM.mobile, password: FORM.password }, ip)).json()).toEqual({ status: 1, message: LOGIN_MESSAGES.limited });
+    expect((await store.post('loginv2', { mobile: FORM.mobile, password: FORM.password }, ip)).json()).toEqual({ status: 1, message: LOGIN_MESSAGES.limited(15 * 60_000) });
     // Another address is not held up.
     expect((await store.post('loginv2', { mobile: FORM.mobile, password: FORM.password }, '203.0.113.51')).json().userData).toBeTruthy();
     store.clock.advance(15 * 60_000);
     expect((await store.post('loginv2', { mobile: FORM.mobile, password: FORM.password }, ip)).json().userData).toBeTruthy();
   });
 
-  it('lets no more than 10 wrong passwords through when they arrive side by side', async () => {
+  it('checks tries of one number from one address sent side by side one after the other', async () => {
     const store = await buildAccounts();
     await store.register();
     const answers = await Promise.all(Array.from({ length: 30 }, () => store.post('loginv2', { mobile: FORM.mobile, password: 'wrong-password' }).then((r) => r.json().message)));
-    expect(answers.filter((m) => m === LOGIN_MESSAGES.wrong).length).toBeLessThanOrEqual(10);
-    expect(answers.filter((m) => m === LOGIN_MESSAGES.limited).length).toBeGreaterThanOrEqual(20);
+    expect(answers.filter((m) => m === LOGIN_MESSAGES.wrong)).toHaveLength(5);
+    expect(answers.filter((m) => m === LOGIN_MESSAGES.limited(1000))).toHaveLength(25);
   });
 });
 

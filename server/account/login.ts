@@ -2,13 +2,14 @@
 import type { Db } from '../db/database.js';
 import { withCustomerLock } from '../base/lock.js';
 import { MAX_TOKEN_LENGTH, sessionCutoffs, sessionRules } from './auth.js';
-import { iso, LIMIT_WINDOW_MS, LIMITS, minus, type AccountContext } from './context.js';
+import { iso, type AccountContext } from './context.js';
+import { LoginGuard, waitPhrase } from '../base/login-limits.js';
 import { customerRecord, findByMobile, normalMobile, type CustomerRecord } from './customers.js';
 import { hashSecret, needsRehash, newSessionToken, tokenDigest, verifySecret } from '../base/secrets.js';
 
 export const LOGIN_MESSAGES = {
   wrong: 'The mobile number or the password is not right.',
-  limited: 'Too many failed logins. Please wait 15 minutes and try again, or set a new password with Forget Password.',
+  limited: (waitMs: number) => `Too many failed logins. ${waitPhrase(waitMs)} and try again, or set a new password with Forget Password.`,
   disabled: 'This account has been disabled by the store. Please call the store if you think this is a mistake.',
 } as const;
 
@@ -18,16 +19,6 @@ export type LoginAnswer =
 
 /** The key the per-number limit counts under: the stored form of the number, or what was typed when it is none. */
 const limitKey = (typed: string): string => normalMobile(typed) ?? typed.trim().slice(0, 64);
-
-async function count(db: Db, column: 'mobile' | 'address', value: string, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where(column, '=', value)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
 
 /** The sessions a customer keeps at once (phones, browsers); a login past them ends the one unused the longest. */
 export const SESSIONS_PER_CUSTOMER = 5;
@@ -66,50 +57,45 @@ export async function endSession(db: Db, token: string | null): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenDigest(token)).execute();
 }
 
+const guards = new WeakMap<AccountContext, LoginGuard>();
+const guardOf = (ctx: AccountContext): LoginGuard => {
+  let guard = guards.get(ctx);
+  if (!guard) guards.set(ctx, (guard = new LoginGuard(() => ctx.db, { table: 'login_failures', account: 'mobile' }, ctx.now)));
+  return guard;
+};
+
 export async function login(ctx: AccountContext, typedMobile: string, password: string, clientAddress: string): Promise<LoginAnswer> {
   const { db } = ctx;
-  const now = ctx.now();
-  const since = minus(now, LIMIT_WINDOW_MS);
   const key = limitKey(typedMobile);
+  const guard = guardOf(ctx);
+  return guard.serial(key, clientAddress, async (address) => {
+    const wait = await guard.wait(key, address);
+    if (wait > 0) return { status: 1, message: LOGIN_MESSAGES.limited(wait) };
 
-  // The attempt counts as failed from the start and is taken back if it succeeds, so that logins sent side by side
-  // cannot all pass the count before any of them has failed.
-  await db.deleteFrom('login_failures').where('at', '<=', since).execute();
-  const attempt = await db
-    .insertInto('login_failures')
-    .values({ mobile: key, address: clientAddress, at: iso(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const overLimit = (await count(db, 'mobile', key, since)) > LIMITS.failedLoginsPerMobile
-    || (await count(db, 'address', clientAddress, since)) > LIMITS.failedLoginsPerAddress;
-  if (overLimit) {
-    // A refused attempt is no failed login: the limit ends 15 minutes after the failures that set it.
-    await db.deleteFrom('login_failures').where('id', '=', attempt.id).execute();
-    return { status: 1, message: LOGIN_MESSAGES.limited };
-  }
+    const mobile = normalMobile(typedMobile);
+    const customer = mobile ? await findByMobile(db, mobile) : undefined;
+    // A check refused by the full hashing queue throws before anything is counted: the client is asked to come back.
+    if (!customer) {
+      // As long as a real check, so that the answer's time does not tell who is a customer.
+      await ctx.dummyPassword.burn(password);
+      await guard.failed(key, address);
+      return { status: 1, message: LOGIN_MESSAGES.wrong };
+    }
+    if (!(await verifySecret(password, customer.password_hash))) {
+      await guard.failed(key, address);
+      return { status: 1, message: LOGIN_MESSAGES.wrong };
+    }
+    await guard.succeeded(key, address);
+    // Told only to whoever knows the password, so that it says nothing about a number to anyone else.
+    if (customer.disabled) return { status: 1, message: LOGIN_MESSAGES.disabled };
 
-  const mobile = normalMobile(typedMobile);
-  const customer = mobile ? await findByMobile(db, mobile) : undefined;
-  if (!customer) {
-    // As long as a real check, so that the answer's time does not tell who is a customer.
-    await ctx.dummyPassword.burn(password);
-    return { status: 1, message: LOGIN_MESSAGES.wrong };
-  }
-  if (!(await verifySecret(password, customer.password_hash))) return { status: 1, message: LOGIN_MESSAGES.wrong };
-  if (customer.disabled) {
-    // Told only to whoever knows the password, so that it says nothing about a number to anyone else. The right
-    // password is no failed login: retrying keeps this answer rather than running into the limit's.
-    await db.deleteFrom('login_failures').where('id', '=', attempt.id).execute();
-    return { status: 1, message: LOGIN_MESSAGES.disabled };
-  }
-
-  await db.deleteFrom('login_failures').where((eb) => eb.or([eb('id', '=', attempt.id), eb('mobile', '=', key)])).execute();
-  if (needsRehash(customer.password_hash, ctx.passwordCost)) {
-    const rehashed = await hashSecret(password, ctx.passwordCost);
-    await db.updateTable('customers').set({ password_hash: rehashed }).where('id', '=', customer.id).where('password_hash', '=', customer.password_hash).execute();
-  }
-  const token = await openSession(ctx, customer.id);
-  return { status: 200, message: `Welcome, ${customer.fname}.`, userData: { ...customerRecord(customer), token } };
+    if (needsRehash(customer.password_hash, ctx.passwordCost)) {
+      const rehashed = await hashSecret(password, ctx.passwordCost);
+      await db.updateTable('customers').set({ password_hash: rehashed }).where('id', '=', customer.id).where('password_hash', '=', customer.password_hash).execute();
+    }
+    const token = await openSession(ctx, customer.id);
+    return { status: 200, message: `Welcome, ${customer.fname}.`, userData: { ...customerRecord(customer), token } };
+  });
 }
 
 /** Ends every session of a customer (after a new password); `db` may be a transaction. */

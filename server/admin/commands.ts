@@ -1,7 +1,7 @@
 // The owner's command for staff accounts: the first owner is made here, since the back office needs one to log in.
 import { CommandError, shown, type CommandContext, type CommandTable } from '../base/command.js';
 import type { Settings } from '../base/settings.js';
-import { COMMAND_ACTOR, recordChange } from '../base/audit.js';
+import { COMMAND_ACTOR } from '../base/audit.js';
 import { activeOwners, addStaff, inviteLink, isRole, listStaff, StaffError } from '../base/staff.js';
 
 /** The root a link from the command points at: PUBLIC_URL, or the address the server listens on. */
@@ -27,8 +27,7 @@ export const STAFF_COMMANDS: CommandTable = {
       if (!isRole(role)) throw new CommandError(`The role must be "owner", "staff" or "driver", not ${JSON.stringify(role)}.`);
       try {
         const now = ctx.now();
-        const { staff, token, created } = await addStaff(ctx.db, email, role, now);
-        await recordChange(ctx.db, COMMAND_ACTOR, { action: created ? 'add staff' : 'renew staff link', subject: `staff ${staff.id}`, after: staff }, now);
+        const { staff, token, created } = await addStaff(ctx.db, email, role, now, { actor: COMMAND_ACTOR });
         ctx.out(`${created ? 'Added' : 'Renewed'} ${shown(staff.email)} (${staff.role}). Open this link within 24 hours to choose the password:`);
         ctx.out(inviteLink(storeRoot(ctx.settings), token));
       } catch (error) {

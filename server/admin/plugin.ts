@@ -11,10 +11,11 @@ import { orderAdminRoutes } from '../orders/admin-routes.js';
 import { deliveryAdminRoutes } from '../orders/delivery-routes.js';
 import { storeAdminRoutes } from '../store/admin-routes.js';
 import { HttpError } from '../base/http-errors.js';
+import { answerBusy, HashingBusy } from '../base/secrets.js';
 import { COOKIE_PATH, guardStaffRoutes, SESSION_COOKIE } from '../base/staff-guard.js';
 import { AuditAnswer, StaffAdded, StaffAnswer, StaffChanged, StaffList } from './staff-schemas.js';
 import { auditEntries } from '../base/audit.js';
-import { audit, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
+import { staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
 import { acceptInvite, changeStaff, endStaffSession, inviteLink, isRole, listStaff, addStaff, NAME_MAX, PASSWORD_MAX, staffLogin, StaffError } from '../base/staff.js';
 
 function secureCookie(request: FastifyRequest, publicUrl: string): boolean {
@@ -81,8 +82,7 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
       response: { 200: StaffAdded },
     },
   }, async (request) => {
-    const result = await addStaff(db, request.body.email, request.body.role, now(), request.body.name);
-    await recordStaffChange(services, request, result.created ? 'add staff' : 'renew staff link', result.staff.id, undefined, result.staff);
+    const result = await addStaff(db, request.body.email, request.body.role, now(), { name: request.body.name, actor: staffOf(request) });
     return { staff: result.staff, link: inviteLink(services.settings.publicUrl || `${request.protocol}://${request.host}`, result.token) };
   });
 
@@ -97,8 +97,7 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
   }, async (request) => {
     const { role, active, name } = request.body;
     if (role !== undefined && !isRole(role)) throw new HttpError(400, 'The role must be "owner", "staff" or "driver".');
-    const { before, after } = await changeStaff(db, request.params.id, { role, active, name });
-    await recordStaffChange(services, request, 'change staff', after.id, before, after);
+    const { after } = await changeStaff(db, request.params.id, { role, active, name }, staffOf(request), now());
     return { staff: after };
   });
 
@@ -116,10 +115,6 @@ async function staffRoutes(app: AdminApp, { services }: AdminRouteOptions): Prom
   }, async (request) => ({ entries: await auditEntries(db, { limit: request.query.limit, beforeId: request.query.before, subject: request.query.subject }) }));
 }
 
-async function recordStaffChange(services: AdminServices, request: FastifyRequest, action: string, id: number, before: unknown, after: unknown): Promise<void> {
-  await audit(services, request, { action, subject: `staff ${id}`, before, after });
-}
-
 /** Registers the admin API; give it the prefix /api/admin. */
 export async function adminApi(instance: FastifyInstance, { services }: AdminRouteOptions): Promise<void> {
   const app = instance as unknown as AdminApp;
@@ -128,6 +123,7 @@ export async function adminApi(instance: FastifyInstance, { services }: AdminRou
 
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown; validation?: unknown }, request, reply) => {
     if (error instanceof StaffError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof HashingBusy) return answerBusy(error, request.log, reply);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'admin request failed');

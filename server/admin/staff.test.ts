@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { build } from '../testing/build.js';
 import { ADMIN_ORIGIN, staffClient } from '../testing/admin.js';
 import { addStaff } from '../base/staff.js';
@@ -27,13 +30,15 @@ describe('staff accounts and the admin API gate', () => {
     expect((await me()).statusCode).toBe(401);
   });
 
-  it('limits failed logins per address', async () => {
-    const { app } = await build();
-    const attempt = () => app.inject({ method: 'POST', url: '/api/admin/login', headers: { origin: ADMIN_ORIGIN }, payload: { email: 'nobody@shop.example', password: 'wrong password' } });
+  it('slows a stranger hammering the owner\'s account, while the owner logs in from the counter', async () => {
+    const { app, db } = await build();
+    const owner = await staffClient(app, db, 'owner');
+    const attempt = (password: string, remoteAddress: string) => app.inject({ method: 'POST', url: '/api/admin/login', remoteAddress, headers: { origin: ADMIN_ORIGIN }, payload: { email: owner.email, password } });
     const codes = [];
-    for (let i = 0; i < 12; i++) codes.push((await attempt()).statusCode);
-    expect(codes.slice(0, 10).every((c) => c === 401)).toBe(true);
-    expect(codes.slice(10)).toEqual([429, 429]);
+    for (let i = 0; i < 12; i++) codes.push((await attempt('wrong password', '198.51.100.66')).statusCode);
+    expect(codes).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    expect((await attempt('counter-top-secret', '198.51.100.66')).json().message).toMatch(/^Too many failed logins\. Please wait 1 second/);
+    expect((await attempt('counter-top-secret', '203.0.113.1')).statusCode).toBe(200);
   });
 
   it.each([
@@ -77,6 +82,62 @@ describe('staff accounts and the admin API gate', () => {
     const { app } = await build();
     const doc = (await app.inject({ method: 'GET', url: '/api/openapi.json' })).json();
     expect(doc.paths['/api/admin/login']?.post).toBeDefined();
+  });
+});
+
+describe('staff rules, whatever the route', () => {
+  const login = (app: Awaited<ReturnType<typeof build>>['app'], email: string, password = 'counter-top-secret') =>
+    app.inject({ method: 'POST', url: '/api/admin/login', headers: { origin: ADMIN_ORIGIN }, payload: { email, password } });
+
+  it.each([
+    ['the last owner renewing itself as staff', 'self-as-staff'],
+    ['renewing an ended account', 'ended'],
+  ] as const)('refuses %s, and changes neither role nor state', async (_what, how) => {
+    const { app, db } = await build();
+    const owner = await staffClient(app, db, 'owner');
+    const clerk = await staffClient(app, db, 'staff');
+    const clerkId = (await clerk.request({ method: 'GET', url: '/api/admin/me' })).json().staff.id;
+    if (how === 'ended') expect((await owner.request({ method: 'PATCH', url: `/api/admin/staff/${clerkId}`, payload: { active: false } })).statusCode).toBe(200);
+    const before = (await owner.request({ method: 'GET', url: '/api/admin/staff' })).json().staff;
+    const renewal = how === 'ended' ? { email: clerk.email, role: 'staff' } : { email: owner.email, role: 'staff' };
+    expect((await owner.request({ method: 'POST', url: '/api/admin/staff', payload: renewal })).statusCode).toBe(409);
+    expect((await owner.request({ method: 'GET', url: '/api/admin/staff' })).json().staff).toEqual(before);
+    expect((await login(app, clerk.email)).statusCode).toBe(how === 'ended' ? 401 : 200);
+  });
+
+  it('renews a link with the audit entry\'s before and after, and an ended account turned on again needs a new password', async () => {
+    const { app, db } = await build();
+    const owner = await staffClient(app, db, 'owner');
+    const clerk = await staffClient(app, db, 'staff');
+    const clerkId = (await clerk.request({ method: 'GET', url: '/api/admin/me' })).json().staff.id;
+    expect((await owner.request({ method: 'POST', url: '/api/admin/staff', payload: { email: clerk.email, role: 'staff' } })).statusCode).toBe(200);
+    const [renewal] = (await owner.request({ method: 'GET', url: '/api/admin/audit' })).json().entries;
+    expect(renewal).toMatchObject({ action: 'renew staff link', subject: `staff ${clerkId}`, before: { role: 'staff', active: true, hasPassword: true }, after: { role: 'staff', active: true } });
+
+    for (const active of [false, true]) expect((await owner.request({ method: 'PATCH', url: `/api/admin/staff/${clerkId}`, payload: { active } })).statusCode).toBe(200);
+    expect((await login(app, clerk.email)).statusCode).toBe(401);
+    const { token } = await addStaff(db, clerk.email, 'staff', new Date());
+    const welcome = await app.inject({ method: 'POST', url: '/api/admin/welcome', headers: { origin: ADMIN_ORIGIN }, payload: { token, password: 'a brand new secret' } });
+    expect(welcome.statusCode).toBe(200);
+    expect((await login(app, clerk.email, 'a brand new secret')).statusCode).toBe(200);
+    const [chosen] = (await owner.request({ method: 'GET', url: '/api/admin/audit' })).json().entries;
+    expect(chosen).toMatchObject({ action: 'set staff password', staff: clerk.email, before: { hasPassword: false }, after: { hasPassword: true } });
+  });
+
+  it('writes an audit entry for a picture uploaded into banners, categories or brands', async () => {
+    const pictureDir = mkdtempSync(join(tmpdir(), 'store-pictures-'));
+    onTestFinished(() => rmSync(pictureDir, { recursive: true, force: true }));
+    const { app, db } = await build({ settings: { pictureDir } });
+    const owner = await staffClient(app, db, 'owner');
+    const sharp = (await import('sharp')).default;
+    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#2a7' } }).png().toBuffer();
+    for (const kind of ['banners', 'categories', 'brands']) {
+      const form = new FormData();
+      form.append('picture', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
+      const { image } = (await owner.request({ method: 'POST', url: `/api/admin/catalogue/pictures?kind=${kind}`, payload: form as never })).json();
+      const [entry] = (await owner.request({ method: 'GET', url: '/api/admin/audit' })).json().entries;
+      expect(entry).toMatchObject({ action: 'upload picture', subject: `picture ${kind}/${image}`, staff: owner.email, after: { folder: kind, file: image } });
+    }
   });
 });
 

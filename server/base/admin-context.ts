@@ -20,6 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The staff member of the session, set on every admin route but the public ones. */
     staff?: StaffMember;
+    /** The digest of the request's session token, beside `staff`. */
+    sessionDigest?: string;
   }
 }
 

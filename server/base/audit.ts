@@ -1,9 +1,11 @@
 // The audit log: every change staff make, who made it, when, and the record before and after.
 import type { Db } from '../db/database.js';
-import type { StaffMember } from './staff.js';
 
 /** Who made a change: a staff member, or the owner's command on the server's own machine. */
-export type Actor = StaffMember | { id: null; email: string };
+export interface Actor {
+  id: number | null;
+  email: string;
+}
 
 export const COMMAND_ACTOR: Actor = { id: null, email: 'store command' };
 

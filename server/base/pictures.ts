@@ -4,9 +4,8 @@
 // beside the server's data for every later request and every later start.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
@@ -43,7 +42,38 @@ interface Variant { path: string; type: string; size: number; mtime: Date }
 /** What a request asks for: WebP or the picture's own format, at a narrower width or the folder's own. */
 interface Wanted { webp: boolean; width?: number }
 
-const OWN_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg' };
+export type PictureType = 'image/png' | 'image/jpeg' | 'image/webp';
+
+/** A picture's type by its first bytes, whatever its name says; null for anything that is no PNG, JPEG or WebP. */
+export function pictureType(head: Buffer): PictureType | null {
+  if (head.length >= 8 && head.readUInt32BE(0) === 0x89504e47 && head.readUInt32BE(4) === 0x0d0a1a0a) return 'image/png';
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+/** The types of the originals looked at, by path, size and time (so a replaced file is looked at again). */
+class KnownTypes {
+  private readonly known = new Map<string, PictureType | null>();
+
+  async of(path: string, size: number, mtimeMs: number): Promise<PictureType | null> {
+    const key = `${path}\u0000${size}\u0000${mtimeMs}`;
+    const found = this.known.get(key);
+    if (found !== undefined) return found;
+    const head = Buffer.alloc(12);
+    const file = await open(path, 'r');
+    let read;
+    try {
+      ({ bytesRead: read } = await file.read(head, 0, 12, 0));
+    } finally {
+      await file.close();
+    }
+    const type = pictureType(head.subarray(0, read));
+    if (this.known.size >= 50_000) this.known.clear();
+    this.known.set(key, type);
+    return type;
+  }
+}
 
 /** Whether an Accept header takes WebP: named, with a q above 0 (a bare image wildcard is not enough). */
 export function acceptsWebp(accept: string | undefined): boolean {
@@ -65,11 +95,11 @@ export class PictureVariants {
   constructor(private readonly pictureDir: string, private readonly cacheDir: string, private readonly log?: FastifyInstance['log']) {}
 
   /** The variant of `folder`/`segments`, or null when there is no such picture or it is better served as it is. */
-  async get(folder: Folder, segments: string[], wanted: Wanted): Promise<Variant | null> {
+  async get(folder: Folder, segments: string[], wanted: Wanted, ownType: 'image/png' | 'image/jpeg'): Promise<Variant | null> {
     const source = join(this.pictureDir, folder, ...segments);
     const info = await stat(source).catch(() => null);
     if (!info?.isFile()) return null;
-    const own = /\.([a-z]+)$/i.exec(source)![1]!.toLowerCase();
+    const own = ownType === 'image/png' ? 'png' : 'jpg';
     const extension = wanted.webp ? 'webp' : own;
     const width = wanted.width ?? SHOWN_WIDTH[folder];
     // our own name: the picture's place and version, so that a replaced picture gets a new variant
@@ -77,7 +107,7 @@ export class PictureVariants {
       .update(JSON.stringify([folder, segments, info.size, info.mtimeMs, width, extension]))
       .digest('hex').slice(0, 32);
     const target = join(this.cacheDir, folder, `${key}.${extension}`);
-    const type = wanted.webp ? 'image/webp' : OWN_TYPES[own]!;
+    const type = wanted.webp ? 'image/webp' : ownType;
     const found = await this.existing(target, type);
     if (found !== undefined) return found;
     let pending = this.making.get(key);
@@ -130,7 +160,7 @@ export class PictureVariants {
 /** The picture's path under its folder as segments, or null for an address no picture of ours can have. */
 function segmentsOf(request: FastifyRequest): string[] | null {
   const rest = (request.params as Record<string, string | undefined>)['*'];
-  if (!rest || !CONVERTIBLE.test(rest)) return null;
+  if (!rest) return null;
   const segments = rest.split('/');
   return segments.every((s) => SEGMENT.test(s)) ? segments : null;
 }
@@ -155,34 +185,41 @@ function sendVariant(request: FastifyRequest, reply: FastifyReply, variant: Vari
   return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(variant.path));
 }
 
+/**
+ * Serves the picture folders: only PNG, JPEG and WebP files, by what their content is (whatever their name says,
+ * with nosniff), so that a file put among the pictures (a restored backup, a mistake) is never a page or a script
+ * of the store's own origin; anything else is not found.
+ */
 export async function pictureStore(app: FastifyInstance, options: PictureStoreOptions): Promise<void> {
   const variants = new PictureVariants(options.pictureDir, join(options.varDir, 'picture-cache'), app.log);
+  const types = new KnownTypes();
   for (const folder of PICTURE_FOLDERS) {
+    const root = join(options.pictureDir, folder);
     await app.register(async (scope) => {
-      scope.addHook('onRequest', async (request, reply) => {
-        // the answer depends on Accept whichever way it goes
-        reply.header('vary', 'Accept');
-        const width = widthOf(request, folder);
-        if (width === null) {
-          const sizes = NARROWER[folder]?.join(', ');
-          return reply.code(400).send({ message: sizes ? `w must be one of ${sizes}` : 'these pictures come in one size' });
-        }
-        const webp = acceptsWebp(request.headers.accept);
-        if (!webp && width === undefined) return;
-        const segments = segmentsOf(request);
-        const variant = segments && await variants.get(folder, segments, { webp, width });
-        if (variant) return sendVariant(request, reply, variant);
-      });
-      // @fastify/send refuses paths that climb out of the root (also percent-encoded) and hides dotfiles.
-      await scope.register(fastifyStatic, {
-        root: join(options.pictureDir, folder),
-        prefix: `/${folder}/`,
-        decorateReply: false,
-        index: false,
-        list: false,
-        maxAge: '1d',
-        etag: true,
-        lastModified: true,
+      scope.route({
+        method: ['GET', 'HEAD'],
+        url: `/${folder}/*`,
+        handler: async (request, reply) => {
+          // the answer depends on Accept whichever way it goes
+          reply.header('vary', 'Accept');
+          const width = widthOf(request, folder);
+          if (width === null) {
+            const sizes = NARROWER[folder]?.join(', ');
+            return reply.code(400).send({ message: sizes ? `w must be one of ${sizes}` : 'these pictures come in one size' });
+          }
+          const segments = segmentsOf(request);
+          const path = segments && join(root, ...segments);
+          const info = path ? await stat(path).catch(() => null) : null;
+          const type = path && info?.isFile() ? await types.of(path, info.size, info.mtimeMs).catch(() => null) : null;
+          if (!segments || !path || !info || !type) return reply.callNotFound();
+          reply.header('x-content-type-options', 'nosniff');
+          const webp = acceptsWebp(request.headers.accept);
+          if ((webp || width !== undefined) && type !== 'image/webp') {
+            const variant = await variants.get(folder, segments, { webp, width }, type);
+            if (variant) return sendVariant(request, reply, variant);
+          }
+          return sendVariant(request, reply, { path, type, size: info.size, mtime: info.mtime });
+        },
       });
     });
   }

@@ -30,6 +30,20 @@ export class HashingBusy extends HttpError {
   }
 }
 
+let busyLoggedAt = -Infinity;
+
+/**
+ * Answers a HashingBusy: 503 with Retry-After, logged at most once a minute (a flood would otherwise fill the log),
+ * and never counted as a failed login.
+ */
+export function answerBusy(error: HashingBusy, log: { warn(obj: object, msg: string): void }, reply: { code(n: number): { header(k: string, v: string): { send(body: unknown): unknown } } }, nowMs = Date.now()): unknown {
+  if (nowMs - busyLoggedAt >= 60_000) {
+    busyLoggedAt = nowMs;
+    log.warn({ hashing: hashing.busy }, 'password hashing queue full: answering 503 (logged at most once a minute)');
+  }
+  return reply.code(503).header('retry-after', String(error.retryAfterSeconds)).send({ message: error.message });
+}
+
 /**
  * scrypt runs on libuv's worker threads, which also read the pictures and files the server sends. A flood of
  * registrations or logins (128 MiB and a few hundred milliseconds each) would take every thread and the memory with

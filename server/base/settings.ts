@@ -59,6 +59,9 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Origins (scheme://host[:port]) whose pages and native shells may call the app's API across origins. */
   allowedOrigins: string[];
+  /** Connections open at once in all, and from one client address; a connection past either is closed at once. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** The store's VAPID key pair when the settings give one; null: the one made at first start and kept in the database. */
   vapidKeys: { publicKey: string; privateKey: string } | null;
   /** Whom push services may contact about the store's pushes: a mailto: or https: address. */
@@ -141,6 +144,12 @@ export const SETTINGS: readonly SettingInfo[] = [
     meaning: "reverse geocoder (Nominatim API) the app turns the phone's position into an address with; the default is the server's own stand-in for the demo area; none: no geocoder",
   },
   { variable: 'TIME_ZONE', default: 'Asia/Singapore', meaning: "the store's time zone, in which order and coupon times are written" },
+  { variable: 'MAX_CONNECTIONS', default: '4000', meaning: 'connections open at once in all; one more is closed at once (keep it under the file limit, ulimit -n)' },
+  {
+    variable: 'MAX_CONNECTIONS_PER_ADDRESS',
+    default: '200',
+    meaning: "connections open at once from one client address (an IPv6 /64); one more is closed at once (the socket's own address: behind a proxy, the proxy's)",
+  },
   { variable: 'LOG_LEVEL', default: 'info', meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
   {
     variable: 'TRUST_PROXY',
@@ -292,6 +301,14 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     if (!(n >= 1 && n <= 3650)) problems.push(`${name} must be a whole number of days from 1 to 3650, not ${JSON.stringify(value)}`);
     return n;
   };
+  const connections = (name: string, fallback: string): number => {
+    const value = text(name, fallback);
+    const n = /^\d{1,7}$/.test(value) ? Number(value) : NaN;
+    if (!(n >= 1 && n <= 1_000_000)) problems.push(`${name} must be a whole number from 1 to 1000000, not ${JSON.stringify(value)}`);
+    return n;
+  };
+  const maxConnections = connections('MAX_CONNECTIONS', '4000');
+  const maxConnectionsPerAddress = connections('MAX_CONNECTIONS_PER_ADDRESS', '200');
   const sessionIdleDays = days('SESSION_IDLE_DAYS', '60');
   const sessionMaxDays = days('SESSION_MAX_DAYS', '365');
   if (sessionIdleDays > sessionMaxDays) problems.push(`SESSION_IDLE_DAYS (${sessionIdleDays}) must not be more than SESSION_MAX_DAYS (${sessionMaxDays})`);
@@ -345,6 +362,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     demoStore: demoText !== 'off',
     demoPassword,
     referralPoints,
+    maxConnections,
+    maxConnectionsPerAddress,
     sessionIdleDays,
     sessionMaxDays,
     deliveryChargeCents: money('DELIVERY_CHARGE', '5'),

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { StaffRole } from '../db/database.js';
 import type { Access, AdminApp, AdminServices } from './admin-context.js';
 import { HttpError } from './http-errors.js';
+import { tokenDigest } from './secrets.js';
 import { staffOfSession } from './staff.js';
 
 export const SESSION_COOKIE = 'staff_session';
@@ -65,6 +66,7 @@ export function guardStaffRoutes(app: AdminApp, services: AdminServices): void {
       throw new HttpError(403, access === 'owner' ? 'Only the owner may do this.' : access === 'driver' ? 'Only a driver may do this.' : 'A driver sees only the deliveries given to them.');
     }
     request.staff = staff;
+    request.sessionDigest = tokenDigest(token!);
   });
 
   // Ajv coerces the text "Infinity" to a number that then passes every minimum and maximum, and PostgreSQL takes

@@ -111,7 +111,7 @@ describe('CSV import', () => {
     expect(prices.body).toMatchObject({ applied: true, preview: { changed: 2 } });
     expect(await db.selectFrom('products').select(['id', 'name', 'price_cents']).where('id', 'in', [4, 5]).orderBy('id').execute())
       .toEqual([{ id: 4, name: 'Product 004', price_cents: 700 }, { id: 5, name: 'Product 005', price_cents: 155 }]);
-    const actions = (await auditEntries(db, { limit: 100 })).map((e) => `${e.action} ${e.subject}`);
+    const actions = (await auditEntries(db, { limit: 100 })).filter((e) => !e.subject.startsWith('staff ')).map((e) => `${e.action} ${e.subject}`);
     expect(actions).toEqual(expect.arrayContaining(['import new product product 7', 'import new product product 8', 'import product product 3', 'import product product 4']));
     expect(actions).toHaveLength(5);
   });
@@ -178,5 +178,39 @@ describe('the import and export commands', () => {
     await expect(run('import', join(dir, 'bad.csv'))).rejects.toThrow(new CommandError('Nothing was changed: the file has errors on 1 line.'));
     expect(lines).toEqual(['1 product line: 0 new, 0 changed, 0 unchanged, 1 with errors.', '  line 2: The picture "missing.jpg" is not among the pictures given with the file.']);
     await expect(run('import', join(dir, 'nothing.csv'))).rejects.toThrow(CommandError);
+  });
+});
+
+describe('CSV cells checked as the JSON API checks them', () => {
+  it.each([
+    ['NUL in a name', ',Pl\u0000ums,,1,,1,kg,4.50,,Y,Y,,', /must not hold control characters/],
+    ['ESC in a name', ',Pl\u001b[31mums,,1,,1,kg,4.50,,Y,Y,,', /must not hold control characters/],
+    ['a line break in a name', ',"Pl\nums",,1,,1,kg,4.50,,Y,Y,,', /must not hold control characters/],
+    ['a line separator in a unit', ',Plums,,1,,1,k\u2028g,4.50,,Y,Y,,', /must not hold control characters/],
+    ['NUL in a description', ',Plums,"sweet\u0000",1,,1,kg,4.50,,Y,Y,,', /must not hold control characters other than line breaks/],
+  ])('refuses %s with its line number, in the import and in the product form alike', async (_what, line, message) => {
+    const { db, owner } = await store();
+    const before = await snapshot(db);
+    const { body } = await send(owner, 'import', [HEADER, ',Pears,,1,,1,kg,3.00,,Y,Y,,', line].join('\n'));
+    expect(body.applied).toBe(false);
+    expect(body.preview.errors).toEqual([{ line: 3, messages: [expect.stringMatching(message)] }]);
+    expect(await snapshot(db)).toEqual(before);
+
+    const cells = parse(line)[0] as string[];
+    const form = { name: cells[1], description: cells[2], pack_size: cells[5], unit: cells[6] };
+    const res = await owner.request({ method: 'PATCH', url: '/api/admin/products/1', payload: form });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/NUL|control characters/);
+  });
+
+  it('refuses bytes that are not UTF-8 by the lines they are on, rather than storing them replaced', async () => {
+    const { db, owner } = await store();
+    const before = await snapshot(db);
+    const csv = Buffer.concat([Buffer.from(`${HEADER}\n,Pears,,1,,1,kg,3.00,,Y,Y,,\n,Caf`), Buffer.from([0xe9]), Buffer.from(' beans,,1,,1,kg,9.00,,Y,Y,,\n')]);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(csv)], { type: 'text/csv' }), 'products.csv');
+    const res = await owner.request({ method: 'POST', url: '/api/admin/catalogue/import', payload: form as never });
+    expect(res.json().preview.errors).toEqual([{ line: 3, messages: [expect.stringMatching(/not UTF-8/)] }]);
+    expect(await snapshot(db)).toEqual(before);
   });
 });

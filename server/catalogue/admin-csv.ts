@@ -91,7 +91,32 @@ interface ParsedFile {
   problems: LineProblem[];
 }
 
+/** The lines (by their number in the file) that are not UTF-8: read on, their bytes would be replaced unseen. */
+function notUtf8(source: Buffer): LineProblem[] {
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  try {
+    strict.decode(source);
+    return [];
+  } catch {
+    // found below, line by line
+  }
+  const problems: LineProblem[] = [];
+  for (let start = 0, line = 1; start < source.length && problems.length < 20; line++) {
+    const end = source.indexOf(0x0a, start);
+    const stop = end === -1 ? source.length : end;
+    try {
+      strict.decode(source.subarray(start, stop));
+    } catch {
+      problems.push({ line, messages: ['This line is not UTF-8 text: save the file as CSV UTF-8 and import it again.'] });
+    }
+    start = stop + 1;
+  }
+  return problems;
+}
+
 function parseFile(source: Buffer): ParsedFile {
+  const invalid = notUtf8(source);
+  if (invalid.length) return { header: [], rows: [], problems: invalid };
   const problems: LineProblem[] = [];
   let records: { record: string[]; info: { bytes: number } }[];
   try {

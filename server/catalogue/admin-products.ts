@@ -1,6 +1,7 @@
 // The owner's product rules: products read with every member the back office edits, what the owner typed checked
 // (money in dollars, the pack size and its unit, the arrival date), and each change made in one catalogue change
 // with its audit entry, so that the app's next answers show it.
+import { charsProblem, type Chars } from '../base/input.js';
 import type { Transaction } from 'kysely';
 import type { Actor } from '../base/audit.js';
 import { recordChange } from '../base/audit.js';
@@ -145,10 +146,13 @@ function checkDate(text: string): string | null {
   return null;
 }
 
-function checkText(problems: string[], value: string, label: string, max: number, required: boolean): string {
+/** A product's text as the back office's form and the CSV import alike give it: the app's own character rules. */
+function checkText(problems: string[], value: string, label: string, max: number, required: boolean, chars: Chars = 'line'): string {
   const text = value.trim();
   if (required && text === '') problems.push(`Give the ${label}.`);
   if (text.length > max) problems.push(`The ${label} is at most ${max} characters.`);
+  const wrong = charsProblem(`The ${label}`, text, chars);
+  if (wrong) problems.push(wrong);
   return text;
 }
 
@@ -162,7 +166,7 @@ export function productValues(input: ProductInput, current: Product | null, cont
   const creating = current === null;
 
   if (input.name !== undefined || creating) values.name = checkText(problems, input.name ?? '', 'product\'s name', LIMITS.name, true);
-  if (input.description !== undefined || creating) values.description = checkText(problems, input.description ?? '', 'description', LIMITS.description, false);
+  if (input.description !== undefined || creating) values.description = checkText(problems, input.description ?? '', 'description', LIMITS.description, false, 'lines');
   if (input.category_id !== undefined) values.category_id = input.category_id;
   else if (creating) problems.push('Choose a category.');
   if (input.brand_id !== undefined || creating) values.brand_id = input.brand_id ?? null;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
+import { audit, staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
 import { HttpError } from '../base/http-errors.js';
 import { applyImport, exportCsv, MAX_CSV_BYTES, previewImport, UploadedPictures } from './admin-csv.js';
 import { isPictureName, MAX_PICTURE_BYTES, PICTURE_KINDS, PictureError, pictureUrl, processPicture, STAGED, storePicture, type PictureKind } from './admin-pictures.js';
@@ -122,6 +122,8 @@ async function pictureRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
     }
     // A product's picture waits until the product is saved with it: its folder is the product's category.
     await storePicture(settings.pictureDir, kind === 'products' ? STAGED : kind, picture);
+    // A product's picture is in the audit entry of the product saved with it; the others are served from now on.
+    if (kind !== 'products') await audit(services, request, { action: 'upload picture', subject: `picture ${kind}/${picture.file}`, after: { folder: kind, file: picture.file, width: picture.width, height: picture.height } });
     const url = kind === 'products' ? `/api/admin/catalogue/pictures/staged/${picture.file}` : pictureUrl(kind, picture.file);
     return { image: picture.file, url, width: picture.width, height: picture.height };
   });

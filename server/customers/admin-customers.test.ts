@@ -216,6 +216,6 @@ describe('who may manage customers', () => {
     const anonymous = await app.inject({ method, url: `/api/admin${url}`, headers: { origin: 'http://localhost:80' }, ...(payload ? { payload } : {}) });
     expect(anonymous.statusCode).toBe(401);
     expect((await api(owner, method, url, payload)).statusCode).toBe(200);
-    if (method !== 'GET') expect(await db.selectFrom('audit_log').select('action').execute()).toHaveLength(1);
+    if (method !== 'GET') expect(await db.selectFrom('audit_log').select('action').where('subject', 'not like', 'staff %').execute()).toHaveLength(1);
   });
 });

@@ -236,6 +236,14 @@ export interface ContactMessageTable {
   read_at: string | null;
 }
 
+/** The key the app made for one checkout attempt, and the order it placed: a resent attempt gets that order. */
+export interface OrderKeyTable {
+  customer_id: number;
+  order_key: string;
+  order_id: number;
+  created_at: string;
+}
+
 /** The six states of an order, in the order the store moves it along. */
 export const ORDER_STATES = ['Received', 'Confirmed', 'Preparing', 'On Way', 'Delivered', 'Cancelled'] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
@@ -440,6 +448,7 @@ export interface Database {
   recovery_requests: RecoveryRequestTable;
   request_limits: RequestLimitTable;
   orders: OrderTable;
+  order_keys: OrderKeyTable;
   order_lines: OrderLineTable;
   coupons: CouponTable;
   point_movements: PointMovementTable;

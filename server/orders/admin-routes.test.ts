@@ -100,7 +100,7 @@ describe('the order board and an order\'s page', () => {
     expect((await post(clerk, `/orders/${id}/lines/2/available`, { available: true })).statusCode).toBe(409);
     expect((await post(clerk, `/orders/${id}/status`, { status: 'Cancelled' })).statusCode).toBe(409);
 
-    const audit = await store.db.selectFrom('audit_log').select(['staff_email', 'action', 'subject', 'before', 'after']).orderBy('id').execute();
+    const audit = await store.db.selectFrom('audit_log').select(['staff_email', 'action', 'subject', 'before', 'after']).where('subject', 'like', 'order %').orderBy('id').execute();
     const read = audit.map((a) => [a.staff_email, a.action, a.subject, JSON.parse(a.before!), JSON.parse(a.after!)]);
     expect(read).toEqual([
       [clerk.email, 'order status', `order ${id}`, { status: 'Received', paid: false }, { status: 'Preparing', paid: false }],
@@ -199,6 +199,28 @@ describe('the live event stream of the board', () => {
     await reader.until(() => reader.events().length === 3);
     expect(reader.events()[2]).toEqual({ kind: 'changed', order: expect.objectContaining({ id, paid: true }) });
     expect(reader.events().filter((e) => e.kind === 'placed')).toHaveLength(1);
+  });
+
+  it.each([
+    ['its logout', 'logout'],
+    ['the account ended by the owner', 'ended'],
+    ['a new role', 'role'],
+    ['its logout through another server process', 'elsewhere'],
+  ] as const)('ends a stream within a second of %s, before any later order reaches it', async (_what, how) => {
+    const { store, clerk, owner, place } = await shop();
+    const { reader } = await openStream(store, clerk);
+    await reader.until(() => reader.text.includes(': connected'));
+    const clerkId = (await get(clerk, '/me')).json().staff.id;
+    const ended = Date.now();
+    if (how === 'logout') await post(clerk, '/logout', {});
+    if (how === 'ended') await owner.request({ method: 'PATCH', url: `/api/admin/staff/${clerkId}`, payload: { active: false } });
+    if (how === 'role') await owner.request({ method: 'PATCH', url: `/api/admin/staff/${clerkId}`, payload: { role: 'owner' } });
+    // another process's logout reaches this one only through the database
+    if (how === 'elsewhere') await store.db.deleteFrom('staff_sessions').where('staff_id', '=', clerkId).execute();
+    await reader.until(() => reader.ended, 1000);
+    expect(Date.now() - ended).toBeLessThan(1000);
+    await place();
+    expect(reader.events()).toEqual([]);
   });
 
   it('ends its streams when the server closes, which does not wait for them', async () => {

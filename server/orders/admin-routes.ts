@@ -81,6 +81,7 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
         else if (!stream.writableEnded) stream.write(text);
       },
       end: () => stream.end(),
+      session: request.sessionDigest ? { digest: request.sessionDigest, staffId: request.staff!.id } : undefined,
     });
     // Fastify destroys the stream when the client goes away; the feed may end it too.
     stream.once('close', unsubscribe);

@@ -4,6 +4,7 @@
 // and fans them out to every event stream open in this process. It runs only while a stream is open.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
+import { sessionsEnded } from '../base/staff.js';
 import { boardRows, type BoardRow } from './admin-board.js';
 
 export interface FeedTiming {
@@ -25,6 +26,8 @@ export interface OrderEvent {
 export interface FeedStream {
   send(text: string): void;
   end(): void;
+  /** The staff session the stream was opened with: the stream ends within a second of the session's end. */
+  session?: { digest: string; staffId: number };
 }
 
 // A skipped id is watched this long for a transaction that took it and commits late.
@@ -86,14 +89,22 @@ export class OrderFeed {
   private audits: IdFollower | null = null;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  private sessionTimer: ReturnType<typeof setInterval> | null = null;
   private polling = false;
   private again = false;
   private closed = false;
+  // This process's logouts and account changes end their streams at once; the poll finds those of other processes.
+  private readonly onEnded = (kind: 'staff' | 'session', key: number | string) => {
+    for (const stream of [...this.streams.keys()]) {
+      if (stream.session && (kind === 'staff' ? stream.session.staffId === key : stream.session.digest === key)) this.drop(stream);
+    }
+  };
 
   constructor(private readonly db: Db, private readonly log: FastifyBaseLogger, private readonly now: () => number = Date.now, private readonly timing: FeedTiming = FEED_TIMING) {
     let feeds = feedsOf.get(db);
     if (!feeds) feedsOf.set(db, (feeds = new Set()));
     feeds.add(this);
+    sessionsEnded.on('ended', this.onEnded);
   }
 
   get size(): number {
@@ -132,6 +143,22 @@ export class OrderFeed {
     this.streams.clear();
     this.stop();
     feedsOf.get(this.db)?.delete(this);
+    sessionsEnded.off('ended', this.onEnded);
+  }
+
+  private drop(stream: FeedStream): void {
+    this.remove(stream);
+    stream.end();
+  }
+
+  /** Ends the streams whose session has ended (logout, an ended account, a new role) in any process. */
+  private async endLapsed(generation: number): Promise<void> {
+    const digests = [...new Set([...this.streams.keys()].flatMap((s) => (s.session ? [s.session.digest] : [])))];
+    if (digests.length === 0) return;
+    const live = new Set((await this.db.selectFrom('staff_sessions as s').innerJoin('staff as t', 't.id', 's.staff_id')
+      .select('s.token_hash').where('s.token_hash', 'in', digests).where('t.active', '=', 1).execute()).map((r) => r.token_hash));
+    if (generation !== this.generation) return;
+    for (const stream of [...this.streams.keys()]) if (stream.session && !live.has(stream.session.digest)) this.drop(stream);
   }
 
   private remove(stream: FeedStream): void {
@@ -151,6 +178,11 @@ export class OrderFeed {
     this.schedule(this.timing.pollMs);
     this.keepAliveTimer = setInterval(() => this.keepAlive(), this.timing.keepAliveMs);
     this.keepAliveTimer.unref();
+    // Twice a second, so that a session ended through another process ends its streams within a second.
+    this.sessionTimer = setInterval(() => {
+      this.endLapsed(generation).catch((error) => this.log.warn({ err: error }, 'the order feed could not check its sessions'));
+    }, Math.min(500, this.timing.pollMs));
+    this.sessionTimer.unref();
   }
 
   private stop(): void {
@@ -159,7 +191,8 @@ export class OrderFeed {
     this.orders = this.audits = null;
     if (this.pollTimer) clearTimeout(this.pollTimer);
     if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
-    this.pollTimer = this.keepAliveTimer = null;
+    if (this.sessionTimer) clearInterval(this.sessionTimer);
+    this.pollTimer = this.keepAliveTimer = this.sessionTimer = null;
   }
 
   private schedule(ms: number): void {

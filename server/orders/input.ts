@@ -32,6 +32,8 @@ export interface OrderInput {
   lat: string;
   lng: string;
   items: OrderItemInput[];
+  /** The checkout attempt's key, when the app sends one. */
+  orderkey: string | null;
 }
 
 /** The order as the placement reads it, of the members it knows only; the lines' own texts are the phone's. */
@@ -43,6 +45,7 @@ export function orderInput(body: Static<typeof OrderBody>): OrderInput {
     dtype: body.dtype ?? '',
     lat: body.lat ?? '',
     lng: body.lng ?? '',
+    orderkey: body.orderkey ?? null,
     items: body.items.map((line) => ({
       itemid: line.itemid,
       itemname: line.itemname,

@@ -212,3 +212,47 @@ describe('placeorderv2', () => {
     expect(await store.counts()).toEqual({ orders: 0, lines: 0, usedCoupons: 0 });
   });
 });
+
+describe('an order sent again', () => {
+  const KEY = 'k'.repeat(20);
+
+  it('with its checkout attempt\'s key is answered with the first order, one after another and side by side', async () => {
+    const store = await buildOrders();
+    const mei = await store.customer();
+    const ali = await store.customer();
+    const coupon = await store.coupon(mei, 5);
+    const body = (key: string, who = mei) => ({ ...orderBody(who, [cartLine(1, 2), cartLine(3, 1)], who === mei ? coupon : null), orderkey: key });
+
+    const first = (await store.place(mei, body(KEY))).json();
+    expect(first).toEqual({ success: expect.any(Number), message: PLACED_MESSAGE });
+    // the answer was lost: sent again, also once the coupon is used by that very order
+    expect((await store.place(mei, body(KEY))).json()).toEqual(first);
+    expect(await store.counts()).toEqual({ orders: 1, lines: 2, usedCoupons: 1 });
+    // the same key of another customer is another attempt
+    expect((await store.place(ali, body(KEY, ali))).json().success).not.toBe(first.success);
+
+    const answers = await Promise.all(Array.from({ length: 16 }, () => store.place(mei, { ...orderBody(mei, [cartLine(2, 1)]), orderkey: 'side-by-side-0001' }).then((r) => r.json())));
+    expect(new Set(answers.map((a) => a.success)).size).toBe(1);
+    expect(answers[0]).toEqual({ success: expect.any(Number), message: PLACED_MESSAGE });
+    expect((await store.counts()).orders).toBe(3);
+
+    for (const orderkey of ['short', 'x'.repeat(65), 'has spaces in it ok', 42]) {
+      expect((await store.place(mei, { ...body(KEY), orderkey })).statusCode, String(orderkey)).toBe(400);
+    }
+  });
+
+  it('is held to 10 placements a minute per customer, with a clear message; a resent attempt still gets its order', async () => {
+    const store = await buildOrders();
+    const mei = await store.customer();
+    const ids: number[] = [];
+    for (let i = 0; i < 10; i++) ids.push((await store.place(mei, { ...orderBody(mei, [cartLine(1, 1)]), orderkey: `attempt-number-${i}` })).json().success);
+    expect(ids.every((id) => typeof id === 'number')).toBe(true);
+    expect((await store.place(mei, orderBody(mei, [cartLine(1, 1)]))).json()).toEqual({ message: REFUSALS.tooMany });
+    expect((await store.place(mei, { ...orderBody(mei, [cartLine(1, 1)]), orderkey: 'attempt-number-3' })).json().success).toBe(ids[3]);
+    // another customer is not held up
+    const ali = await store.customer();
+    expect((await store.place(ali, orderBody(ali, [cartLine(1, 1)]))).json().success).toEqual(expect.any(Number));
+    store.clock.advance(60_000);
+    expect((await store.place(mei, orderBody(mei, [cartLine(1, 1)]))).json().success).toEqual(expect.any(Number));
+  });
+});

@@ -8,6 +8,7 @@ import { randomInt } from 'node:crypto';
 import { centsOf, moneyText } from './money.js';
 import { chooseSlot } from './slots.js';
 import { writeTransaction } from '../base/transaction.js';
+import { isUniqueViolation } from '../account/customers.js';
 
 export type Placement = { ok: true; orderId: number } | { ok: false; message: string };
 
@@ -34,7 +35,13 @@ export const REFUSALS = {
   couponUsed: 'This coupon has already been used.',
   couponExpired: 'This coupon has expired.',
   couponValue: 'The value of this coupon does not match. Please choose it again.',
+  tooMany: 'You have placed many orders in the last minute. Please wait a minute and try again, or call the store.',
 } as const;
+
+/** Orders one customer may place within a minute. */
+export const PLACEMENTS_PER_MINUTE = 10;
+/** How long a checkout attempt's key answers with its order. */
+const KEY_KEPT_MS = 7 * 24 * 3_600_000;
 
 const tooLong = (name: keyof typeof LENGTHS) => `Please shorten the ${name === 'fname' ? 'name' : name} to at most ${LENGTHS[name]} characters.`;
 const label = (item: OrderItemInput) => JSON.stringify(item.itemname.slice(0, 60));
@@ -109,8 +116,17 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
   const problem = formProblem(order);
   if (problem !== null) return { ok: false, message: problem };
   const at = now.toISOString();
+  const key = order.orderkey;
+  const earlier = async (trx: Kysely<Database>) => key === null ? undefined : (await trx.selectFrom('order_keys').select('order_id')
+    .where('customer_id', '=', customerId).where('order_key', '=', key).executeTakeFirst())?.order_id;
   try {
     const orderId = await writeTransaction(db, async (trx) => {
+      // The same attempt sent again (its answer lost on the way) is answered with the order it placed.
+      const placed = await earlier(trx);
+      if (placed !== undefined) return placed;
+      const latest = await trx.selectFrom('orders').select('created_at').where('customer_id', '=', customerId)
+        .orderBy('id', 'desc').offset(PLACEMENTS_PER_MINUTE - 1).limit(1).executeTakeFirst();
+      if (latest && latest.created_at > new Date(now.getTime() - 60_000).toISOString()) throw new Refusal(REFUSALS.tooMany);
       const ids = [...new Set(order.items.map((i) => productId(i.itemid)!))];
       const products = new Map(
         (await trx
@@ -198,11 +214,20 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
         if (taken.numUpdatedRows !== 1n) throw new Refusal(REFUSALS.couponUsed);
       }
       await trx.insertInto('order_lines').values(lines.map((line) => ({ ...line, order_id: id }))).execute();
+      if (key !== null) {
+        await trx.deleteFrom('order_keys').where('customer_id', '=', customerId).where('created_at', '<', new Date(now.getTime() - KEY_KEPT_MS).toISOString()).execute();
+        // Two sendings side by side on PostgreSQL: the second's insert fails on the key, and it answers the first's order.
+        await trx.insertInto('order_keys').values({ customer_id: customerId, order_key: key, order_id: id, created_at: at }).execute();
+      }
       return id;
     });
     return { ok: true, orderId };
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, message: error.message };
+    if (key !== null && isUniqueViolation(error)) {
+      const placed = await earlier(db);
+      if (placed !== undefined) return { ok: true, orderId: placed };
+    }
     throw error;
   }
 }

@@ -47,6 +47,10 @@ export const OrderBody = Type.Object({
   lat: Type.Optional(Text()),
   lng: Type.Optional(Text()),
   items: Type.Array(OrderLineBody, { maxItems: MAX_LINES }),
+  orderkey: Type.Optional(Type.String({
+    pattern: '^[A-Za-z0-9_-]{16,64}$',
+    description: 'made by the app for each checkout attempt and sent again with it: an order sent again is answered with the order the first one placed',
+  })),
 });
 
 /** The body of a customer's reads: the session token again, as the bearer token carries it. */

@@ -95,7 +95,7 @@ export async function storeAdminRoutes(app: AdminApp, { services }: AdminRouteOp
     const now = services.now();
     let stream;
     try {
-      stream = await backupStream(db, services.settings.pictureDir, now);
+      stream = await backupStream(db, services.settings);
     } catch (error) {
       if (error instanceof BackupError) throw new HttpError(409, error.message);
       throw error;

@@ -1,4 +1,5 @@
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
@@ -12,8 +13,8 @@ import { loadCatalogue } from '../demo/index.js';
 import { staffClient } from '../testing/admin.js';
 import { CHEAP_HASH, engineUnderTest, testSettings } from '../testing/build.js';
 import { buildOrders, cartLine, orderBody, SHOP } from '../testing/orders.js';
-import { BackupError, restoreBackup } from './backup.js';
-import { fileHeader, padding, trailer } from './tar.js';
+import { BackupError, restoreBackup, sweepTempFiles, writeBackup } from './backup.js';
+import { craftTar, readAsBefore, type CraftedEntry } from '../testing/ustar.js';
 
 const PASSWORD = 'green-tea-42';
 const MOBILE = '90001234';
@@ -39,14 +40,7 @@ function pictureFolder(): string {
   return dir;
 }
 
-function tar(entries: Array<[string, Buffer | string]>): Buffer {
-  const parts: Buffer[] = [];
-  for (const [path, content] of entries) {
-    const data = Buffer.from(content);
-    parts.push(fileHeader(path, data.length, new Date()), data, padding(data.length));
-  }
-  return Buffer.concat([...parts, trailer()]);
-}
+const tar = craftTar;
 
 async function openFile(file: string): Promise<Db> {
   const db = openDatabase(file);
@@ -78,7 +72,7 @@ describe.skipIf(engineUnderTest === 'postgres')('a backup', () => {
     const file = join(dir, 'restored.db');
     const restoredPictures = join(dir, 'pictures');
     const target = await openFile(file);
-    expect(await restoreBackup(target, { databaseFile: file, pictureDir: restoredPictures }, backup)).toEqual({ pictures: 3 });
+    expect(await restoreBackup(target, { databaseFile: file, pictureDir: restoredPictures, varDir: dir }, backup)).toEqual({ pictures: 3 });
     expect(existsSync(join(restoredPictures, 'products', '.DS_Store'))).toBe(false);
 
     const restored = await buildApp(testSettings({ pictureDir: restoredPictures }), target, {
@@ -107,7 +101,7 @@ describe.skipIf(engineUnderTest === 'postgres')('a backup', () => {
     const db = await openFile(file);
     await migrateToLatest(db);
     await loadCatalogue(db, SHOP);
-    const options = { databaseFile: file, pictureDir: join(dir, 'pictures') };
+    const options = { databaseFile: file, pictureDir: join(dir, 'pictures'), varDir: dir };
     const restore = (content: Buffer | string) => {
       const backup = join(dir, `backup-${Math.random()}.tar`);
       writeFileSync(backup, content);
@@ -145,6 +139,98 @@ describe.skipIf(engineUnderTest === 'postgres')('a backup', () => {
     // A bare database file is a backup too; now that nothing else has the file open it is restored.
     await restore(readFileSync(emptyDatabase));
     expect(await db.selectFrom('products').select('id').execute()).toEqual([]);
+  });
+
+  it('refuses a crafted tar whole, before touching anything, and leaves the store and its pictures as they were', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'store.db');
+    const db = await openFile(file);
+    await migrateToLatest(db);
+    await loadCatalogue(db, SHOP);
+    const pictureDir = pictureFolder();
+    const varDir = join(dir, 'var');
+    const emptyFile = join(dir, 'empty.db');
+    const empty = await openFile(emptyFile);
+    await migrateToLatest(empty);
+    const database = join(dir, 'empty-copy.db');
+    await sqliteConnection(empty)!.backup(database);
+    const png = readFileSync(join(pictureDir, 'banners', 'fresh-picks.png'));
+    const snapshot = () => JSON.stringify([readdirSync(pictureDir, { recursive: true }).sort(), readdirSync(dir).filter((n) => n !== 'var').sort(), readFileSync(join(pictureDir, 'banners', 'fresh-picks.png')).length]);
+    const before = snapshot();
+    const withDatabase = (...rest: Array<CraftedEntry | [string, Buffer | string]>) => tar([['store.db', readFileSync(database)], ['pictures/banners/new.png', png], ...rest]);
+
+    const cases: Array<[string, Buffer, RegExp]> = [
+      ['a page among the banners', withDatabase(['pictures/banners/promo.html', '<script>fetch("/api/admin/staff")</script>']), /promo\.html is not a PNG, JPEG or WebP/],
+      ['a script named as a picture', withDatabase(['pictures/banners/promo.png', 'fetch("/api/admin/staff")']), /promo\.png is not a PNG, JPEG or WebP/],
+      ['a symbolic link', withDatabase({ path: 'pictures/banners/link.png', type: '2', link: '/etc/passwd' }), /SymbolicLink.*only files/],
+      ['a hard link', withDatabase({ path: 'pictures/banners/hard.png', type: '1', link: 'store.db' }), /Link.*only files/],
+      ['a folder outside the pictures', withDatabase({ path: 'etc/', type: '5' }), /folder "etc\/"/],
+      ['a file and a folder of one name', withDatabase(['pictures/brands/a', png], ['pictures/brands/a/b.png', png]), /both as a file and as a folder/],
+      ['a file where the store has a folder', withDatabase(['pictures/products/1', png]), /pictures\/products\/1 is a file where the store has a folder/],
+      ['the database twice', withDatabase(['store.db', readFileSync(database)]), /store\.db" twice/],
+    ];
+    for (const [what, content, message] of cases) {
+      const backup = join(dir, 'crafted.tar');
+      writeFileSync(backup, content);
+      await expect(restoreBackup(db, { databaseFile: file, pictureDir, varDir }, backup), what).rejects.toThrow(message);
+      rmSync(backup);
+      expect(snapshot(), what).toBe(before);
+      expect(await db.selectFrom('products').select('id').execute(), what).toHaveLength(SHOP.products.length);
+      expect(existsSync(join(varDir, 'tmp')) ? readdirSync(join(varDir, 'tmp')) : [], what).toEqual([]);
+    }
+
+    // A backup written block by block as before node-tar, with a folder entry as other tar programs write, restores.
+    const old = join(dir, 'old.tar');
+    writeFileSync(old, tar([['store.db', readFileSync(database)], { path: 'pictures/banners/', type: '5' }, ['pictures/banners/new.png', png]]));
+    expect(await restoreBackup(db, { databaseFile: file, pictureDir, varDir }, old)).toEqual({ pictures: 1 });
+    expect(await db.selectFrom('products').select('id').execute()).toEqual([]);
+    expect(readFileSync(join(pictureDir, 'banners', 'new.png')).equals(png)).toBe(true);
+    // pictures of the store that the backup does not hold are kept
+    expect(existsSync(join(pictureDir, 'products', '1', 'red-apple.png'))).toBe(true);
+    expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+
+  it('is written readable by its owner only, in the format earlier versions read, and leaves no temporary file', async () => {
+    const dir = tempDir();
+    const pictures = pictureFolder();
+    const varDir = join(dir, 'var');
+    const store = await buildOrders({ settings: { pictureDir: pictures, varDir } });
+    const target = join(dir, 'store.tar');
+    await writeBackup(store.db, { pictureDir: pictures, varDir }, target);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    const entries = readAsBefore(readFileSync(target));
+    expect(entries.map((e) => [e.path, e.type])).toEqual([
+      ['store.db', '0'], ['pictures/categories/red-apple.png', '0'], ['pictures/products/1/red-apple.png', '0'], ['pictures/banners/fresh-picks.png', '0'],
+    ]);
+    expect(entries[3]!.content.equals(readFileSync(join(pictures, 'banners', 'fresh-picks.png')))).toBe(true);
+    expect(readdirSync(join(varDir, 'tmp'))).toEqual([]);
+
+    // A failure on the way (here: no such folder for the target) removes the database copy and the partial file.
+    await expect(writeBackup(store.db, { pictureDir: pictures, varDir }, join(dir, 'missing', 'store.tar'))).rejects.toThrow();
+    expect(readdirSync(join(varDir, 'tmp'))).toEqual([]);
+
+    // What a process killed on the way left is removed at the next start, once that process is gone.
+    const gone = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' });
+    const left = [join(dir, '.store.tar.abcd1234.partial'), join(varDir, 'tmp', 'backup-1-abcdef012345')];
+    writeFileSync(left[0]!, 'half a backup');
+    mkdirSync(left[1]!);
+    writeFileSync(join(left[1]!, 'store.db'), 'a copy');
+    // a note naming anything but such files is not followed
+    const precious = join(dir, 'precious.db');
+    writeFileSync(precious, 'a store');
+    writeFileSync(join(varDir, 'tmp', `${gone.stdout.trim()}-1700000000000-aa.temp`), [...left, precious].join('\n'));
+    // this very pid from an earlier start, as a container's pid 1 is each time
+    const earlier = join(dir, '.store.tar.0000ffff.partial');
+    writeFileSync(earlier, 'left by the last run');
+    writeFileSync(join(varDir, 'tmp', `${process.pid}-1700000000000-cc.temp`), earlier);
+    const living = join(dir, '.other.tar.1234abcd.partial');
+    writeFileSync(living, 'being written');
+    writeFileSync(join(varDir, 'tmp', `${process.ppid}-1700000000000-bb.temp`), living);
+    expect(await sweepTempFiles(varDir)).toBe(3);
+    expect(existsSync(earlier)).toBe(false);
+    expect(left.map((p) => existsSync(p))).toEqual([false, false]);
+    expect(existsSync(precious)).toBe(true);
+    expect(existsSync(living)).toBe(true);
   });
 
   it('and its restore are the owner\'s commands', async () => {

@@ -26,7 +26,7 @@ export const STORE_COMMANDS: CommandTable = {
     async run(ctx, args) {
       const file = fileArgument(args, 'backup store-backup.tar');
       const now = ctx.now();
-      const size = await asCommand(() => writeBackup(ctx.db, ctx.settings.pictureDir, file, now));
+      const size = await asCommand(() => writeBackup(ctx.db, ctx.settings, file));
       await recordChange(ctx.db, COMMAND_ACTOR, { action: 'backup', subject: 'store', after: { file: basename(file) } }, now);
       ctx.out(`Wrote the backup to ${file} (${(size / 1_048_576).toFixed(1)} MB).`);
     },
@@ -37,7 +37,7 @@ export const STORE_COMMANDS: CommandTable = {
     summary: 'puts a backup in place of the store\'s database and pictures; stop the server first',
     async run(ctx, args) {
       const file = fileArgument(args, 'restore store-backup.tar');
-      const restored = await asCommand(() => restoreBackup(ctx.db, { databaseFile: ctx.settings.databaseUrl, pictureDir: ctx.settings.pictureDir }, file));
+      const restored = await asCommand(() => restoreBackup(ctx.db, { databaseFile: ctx.settings.databaseUrl, pictureDir: ctx.settings.pictureDir, varDir: ctx.settings.varDir }, file));
       await recordChange(ctx.db, COMMAND_ACTOR, { action: 'restore backup', subject: 'store', after: { file: basename(file), pictures: restored.pictures } }, ctx.now());
       ctx.out(`Restored the store from ${file}: the database and ${restored.pictures} picture${restored.pictures === 1 ? '' : 's'}. Start the server again.`);
     },

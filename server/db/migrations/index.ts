@@ -14,6 +14,8 @@ import * as m011 from './011_search_order.js';
 import * as m015 from './015_delivery_slots.js';
 import * as m016 from './016_drivers.js';
 import * as m017 from './017_order_updates.js';
+import * as m018 from './018_login_limits.js';
+import * as m019 from './019_order_keys.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   '015_delivery_slots': m015,
   '016_drivers': m016,
   '017_order_updates': m017,
+  '018_login_limits': m018,
+  '019_order_keys': m019,
 };

@@ -37,12 +37,15 @@ describe('PaymenttypePage order', () => {
     expect(ui.busies).toEqual([{ text: 'Submitting Order..', spinner: 'crescent', duration: 20000, dismissed: false }]);
     expect(http.last!.url).toBe(testSettings.url + '/api/v2/placeorderv2');
     expect(http.last!.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer sess-41' });
-    expect(http.last!.body).toBe(JSON.stringify({
+    const { orderkey, ...rest } = bodyOf(app);
+    expect(JSON.stringify(rest)).toBe(JSON.stringify({
       token: 'sess-41', user_id: 41, fname: 'Ana Tan', city: 'Singapore', area: 'Tampines',
       address: '12, Ravu Redu Walk, 520112, Singapore', mobile: '81234567', total: '29.3', shipping: '5',
       coupon: 'NO', couponprice: '0', rewards: 0, ptype: 'COD', payid: '', dtype: '8AM-8PM',
       lat: '1.3526142', lng: '103.9447811', items: app.cart.cartData,
     }));
+    // the checkout attempt's key comes last
+    expect([Object.keys(bodyOf(app)).at(-1), orderkey]).toEqual(['orderkey', expect.stringMatching(/^[0-9a-f]{32}$/)]);
     expect(Object.keys((bodyOf(app).items as Record<string, unknown>[])[0]!)).toEqual([
       'itemid', 'itemname', 'itemquantity', 'itemquantitytype', 'itemprice', 'itemtotal', 'itemImage', 'quantity', 'itemCategory', 'available',
     ]);
@@ -160,6 +163,24 @@ describe('PaymenttypePage answer', () => {
 });
 
 describe('one order per tap', () => {
+  it('sends an attempt whose answer never came again with its key; an answer or a changed order makes a new key', async () => {
+    const { app, screen, http } = open();
+    const keys: unknown[] = [];
+    const tap = () => { screen.onCod(); keys.push(bodyOf(app)['orderkey']); };
+    tap();
+    await http.last!.reject(new TypeError('Failed to fetch'));
+    tap();
+    await http.last!.reject(new TypeError('Failed to fetch'));
+    tap();
+    await http.last!.resolve({ message: 'The delivery charge has changed. Please open your cart again.' });
+    tap();
+    await http.last!.reject(new TypeError('Failed to fetch'));
+    app.cart.storeToCart(9, 'Eggs', '10', 'pcs', 3.2, 'eggs.jpg', 1, 3);
+    tap();
+    expect([keys[1] === keys[0], keys[2] === keys[0], keys[3] === keys[2], keys[4] === keys[3]]).toEqual([true, true, false, false]);
+  });
+
+
   it('a double click sends one order; once the server has refused it, the next tap sends it again', async () => {
     const { screen, http, ui } = open();
     screen.onCod();

@@ -25,7 +25,16 @@ export interface OrderRecord {
   lat: string;
   lng: string;
   items: CartItem[];
+  /** Made for each checkout attempt and sent again with it: the server answers a resent order with the first one. */
+  orderkey?: string;
   [member: string]: unknown;
+}
+
+/** A checkout attempt's key: 128 random bits as hex (Web Crypto, in the browser and in Node alike). */
+export function newOrderKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function text(value: unknown): string {
@@ -62,6 +71,11 @@ export class PaymenttypePage {
   readonly user_id: number | string;
   /** One order per tap: a second tap while the first order is on its way sends nothing. */
   private readonly placing = new OneAtATime();
+  /**
+   * The attempt whose answer has not come (no connection, a server failure): the same order tapped again is the
+   * same attempt and keeps its key; any change to the order, or an answer, starts a new one.
+   */
+  private attempt: { order: string; key: string } | null = null;
 
   constructor(private readonly app: AppServices, params: NavParams) {
     this.fullname = text(params.get('fullname'));
@@ -122,9 +136,13 @@ export class PaymenttypePage {
       // the server says why (a price that changed, a coupon used up): the customer can act on it
       if (message !== null) platform.ui.alert({ title: 'Order not placed', message, buttons: [{ text: 'OK' }] });
     };
+    const sent = JSON.stringify(order);
+    if (this.attempt?.order !== sent) this.attempt = { order: sent, key: newOrderKey() };
+    order.orderkey = this.attempt.key;
     return api.postWithTokenData(order, 'placeorderv2').then(
       (answer: unknown) => {
         busy.dismiss();
+        this.attempt = null;
         const success = (answer as { success?: unknown } | null)?.success;
         if (!isSet(success)) {
           refused(refusalMessage(answer));

@@ -22,7 +22,7 @@ describe('the staff page', () => {
     platform.answer = true;
     await screen.end(clerk);
     expect(screen.staff.find((s) => s.id === clerk.id)!.active).toBe(false);
-    expect(screen.audit.map((a) => a.action)).toEqual(['change staff', 'add staff']);
+    expect(screen.audit.map((a) => a.action).slice(0, 2)).toEqual(['change staff', 'add staff']);
   });
 
   it('shows the server\'s refusal to leave the store without an owner', async () => {
