@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Runs the server tests on PostgreSQL: starts a throw-away cluster on a free port on 127.0.0.1,
-# points DATABASE_URL at it, and stops and removes it afterwards. Extra arguments go to vitest.
+# points DATABASE_URL at it, and stops and removes it afterwards. Arguments (test paths) narrow the run to them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -32,4 +32,6 @@ as_owner "$bin/pg_ctl" -D "$tmp/data" -l "$tmp/server.log" -w \
   -o "-p $port -k $tmp -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null
 
 echo "PostgreSQL $("$bin/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
-DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" npx vitest run server "$@"
+# With arguments (paths or filters), run only those; without, every server test.
+[ "$#" -eq 0 ] && set -- server
+DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" npx vitest run "$@"

@@ -138,7 +138,20 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     await Promise.all(servers.map(stop));
     await db?.destroy();
     if (admin) {
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      // The pool's connections close just after destroy() resolves: killing them instead raises an error on a client
+      // nobody listens to any more, so wait for them, and force only what a stopped server left behind.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await sql`drop database if exists ${sql.id(name)}`.execute(admin);
+          break;
+        } catch (error) {
+          if (attempt >= 50) {
+            await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+            break;
+          }
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
       await admin.destroy();
     }
     if (dir) rmSync(dir, { recursive: true, force: true });
