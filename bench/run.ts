@@ -16,6 +16,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['bundle', () => import('./bundle')],
   ['lighthouse', () => import('./lighthouse')],
   ['redraw', () => import('./redraw')],
+  ['answers', () => import('./answers')],
 ];
 
 const only = process.argv.slice(2);

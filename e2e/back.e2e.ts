@@ -92,6 +92,12 @@ describe.concurrent('the phone\'s back', () => {
     await back(page);
     await homeDrawn(page);
     expect(await stackDepth(page)).toBe(1);
+    // the home screen under the login form has its menu again, and no back control
+    await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => menuOpen(page), WAIT).toBe(true);
+    await back(page);
+    await expect.poll(() => menuOpen(page), WAIT).toBe(false);
+    expect(await topScreen(page).locator('ion-back-button').count()).toBe(0);
 
     // on the root screen it leaves the app (dispatched after the call returns: the page goes away)
     await page.evaluate(() => { setTimeout(() => document.dispatchEvent(new Event('backbutton')), 0); });
@@ -116,8 +122,16 @@ describe.concurrent('the phone\'s back', () => {
     expect(await badge(page)).toBe('1');
     expect(await storedCart(page)).toEqual(cart);
     expect(await stackDepth(page)).toBe(1);
+
+    // Logout: one fresh home with nothing behind it
+    await menuEntry(page, 'Logout');
+    await topScreen(page).getByText('Hi , Guest', { exact: false }).waitFor();
+    expect(await stackDepth(page)).toBe(1);
+    expect(await page.getByText(customer.name.split(' ')[0]!, { exact: false }).count()).toBe(0);
+    await topScreen(page).getByRole('button', { name: 'Menu' }).waitFor();
+    expect(await topScreen(page).locator('ion-back-button').count()).toBe(0);
     await shot(page, 'back-after-reload');
-    // nothing of the screens before the reload is left to go back through
+    // nothing of the screens before the reload, nor the customer's home, is left to go back through
     await back(page);
     await expect.poll(() => page.url(), WAIT).toBe('about:blank');
     expect(problems).toEqual([]);

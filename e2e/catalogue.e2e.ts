@@ -113,13 +113,11 @@ describe.concurrent('catalogue screens for a guest', () => {
     const field = screen.getByRole('textbox', { name: 'Search' });
     const go = screen.locator('ion-button.psearch-go');
 
-    // typing alone starts nothing
+    // typing alone starts nothing; Enter (the keyboard's search key) searches as the magnifier does
     await field.fill('milk');
-    await field.press('Enter');
     await page.waitForTimeout(500);
     expect(await cards(page).count()).toBe(0);
-
-    await go.click();
+    await field.press('Enter');
     await cards(page).first().waitFor();
     let names = await cardNames(page);
     // best matches first: products named after the word lead

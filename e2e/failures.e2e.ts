@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { badge, settled, shot, storeAndBrowser, storedCart, topScreen } from './harness';
 import {
-  alertShowing, closeAlert, field, fillCartTo, logIn, menuEntry, newCustomer, onScreen, openApp, registerCustomer, INSTALL_WAIT, WAIT,
+  alertShowing, closeAlert, field, fillCartTo, logIn, menuEntry, newCustomer, onScreen, openApp, registerCustomer, storeCommand, INSTALL_WAIT, WAIT,
 } from './journeys';
 
 const live = storeAndBrowser();
@@ -45,6 +45,9 @@ describe('failure and offline states', () => {
     }
     await statusLine(page).getByRole('button', { name: 'Retry' }).click();
     await statusLine(page).waitFor({ state: 'detached' });
+    // the list that could not load while the store was down is asked for again and drawn
+    await onScreen(page, 'Dairy & Eggs');
+    await topScreen(page).locator('.pcard').first().waitFor();
     expect(await storedCart(page)).toEqual(cart);
     // while the store closes it may still answer a picture with 503, or not at all
     expect(problems.slice(down, back).filter((p) => !p.startsWith('failed ') && !/^503 /.test(p))).toEqual([]);
@@ -70,14 +73,14 @@ describe('failure and offline states', () => {
     expect(problems).toEqual([]);
   });
 
-  it('an order refused for a price changed meanwhile shows the server\'s reason, and no order is placed', async ({ expect }) => {
+  it('an order refused for a price changed meanwhile shows the server\'s reason and places nothing; "Update my cart" mends it, and a cancelled order can be ordered again', async ({ expect }) => {
     const customer = newCustomer('Kavya');
     await registerCustomer(live.store, customer);
     const { page, problems } = await openApp(live.browser, live.store, {
       permissions: ['geolocation'], geolocation: { latitude: 1.3529, longitude: 103.9442 },
     });
     await logIn(page, customer.mobile, customer.password);
-    const { name } = await fillCartTo(page, 40);
+    const { name, quantity } = await fillCartTo(page, 40);
     const itemid = Number((await storedCart(page)).find((item) => item['itemname'] === name)!['itemid']);
     await topScreen(page).getByRole('button', { name: /Confirm Order/ }).click();
     await onScreen(page, 'Delivery Info');
@@ -91,14 +94,53 @@ describe('failure and offline states', () => {
       db.prepare(`UPDATE products SET price_cents = price_cents + 35,
         newprice_cents = CASE WHEN newprice_cents IS NULL THEN NULL ELSE newprice_cents + 35 END WHERE id = ?`).run(itemid);
       const now = db.prepare('SELECT coalesce(newprice_cents, price_cents) AS cents FROM products WHERE id = ?').get(itemid) as { cents: number };
-      const reason = `The price of "${name}" is now $ ${(now.cents / 100).toFixed(2)}. Please remove it from your cart and add it again.`;
+      const price = (now.cents / 100).toFixed(2);
+      // the amount never breaks from its sign
+      const reason = `The price of "${name}" is now $\u00a0${price}. Please remove it from your cart and add it again.`;
 
       await topScreen(page).getByRole('button', { name: /Confirm the Payment Mode/ }).click();
-      const alert = await alertShowing(page, 'Order not placed', reason);
+      let alert = await alertShowing(page, 'Order not placed', reason);
       await shot(page, 'failures-order-refused');
       await closeAlert(alert, 'OK');
       await onScreen(page, 'Payment');
       expect(db.prepare('SELECT count(*) AS n FROM orders WHERE mobile = ?').get(customer.mobile)).toEqual({ n: 0 });
+
+      // "Update my cart": today's price in the cart, said in one message, and the cart again
+      await topScreen(page).getByRole('button', { name: /Confirm the Payment Mode/ }).click();
+      alert = await alertShowing(page, 'Order not placed', reason);
+      await closeAlert(alert, 'Update my cart');
+      alert = await alertShowing(page, 'Cart updated', `“${name}” is now $\u00a0${price}.`);
+      await shot(page, 'failures-cart-updated');
+      await closeAlert(alert, 'OK');
+      await onScreen(page, 'My Cart');
+      await settled(page);
+      expect((await storedCart(page)).map((l) => [l['itemid'], l['quantity'], Number(l['itemprice'])])).toEqual([[itemid, String(quantity), Number(price)]]);
+      await topScreen(page).getByRole('button', { name: /Confirm Order/ }).click();
+      await onScreen(page, 'Delivery Info');
+      await field(page, 'Area').fill('Ravu Redu');
+      await topScreen(page).getByRole('button', { name: 'Next' }).click();
+      await onScreen(page, 'Payment');
+      await topScreen(page).getByRole('button', { name: /Confirm the Payment Mode/ }).click();
+      await onScreen(page, 'Order Confirmation');
+      const placed = db.prepare('SELECT id FROM orders WHERE mobile = ?').all(customer.mobile) as Array<{ id: number }>;
+      expect(placed).toHaveLength(1);
+
+      // the store cancels it; the customer orders it again, at today's price once more
+      db.prepare('UPDATE products SET price_cents = price_cents + 10, newprice_cents = CASE WHEN newprice_cents IS NULL THEN NULL ELSE newprice_cents + 10 END WHERE id = ?').run(itemid);
+      await storeCommand(live.store, 'set-status', String(placed[0]!.id), 'Cancelled');
+      await topScreen(page).locator('ion-back-button').click();
+      await settled(page);
+      await menuEntry(page, 'My Orders');
+      await onScreen(page, 'My Orders');
+      const card = topScreen(page).locator('.orders-card').filter({ hasText: `ORDER ID: ${placed[0]!.id}` });
+      await card.getByRole('button', { name: 'Order again' }).click();
+      alert = await alertShowing(page, 'Order again', `1 product of order ${placed[0]!.id} added to your cart at today's prices.`);
+      await closeAlert(alert, 'OK');
+      await onScreen(page, 'My Cart');
+      await settled(page);
+      expect((await storedCart(page)).map((l) => [l['itemid'], l['quantity'], Number(l['itemprice'])]))
+        .toEqual([[itemid, String(quantity), (now.cents + 10) / 100]]);
+      await shot(page, 'failures-order-again');
     } finally {
       db.close();
     }

@@ -142,10 +142,14 @@ describe('the installed app', () => {
       for (const name of names) await topScreen(page).locator('.cart-line').filter({ hasText: name }).waitFor();
       await settled(page);
       await shot(page, `installed-offline-cart-${size.width}`);
+      await topScreen(page).locator('ion-back-button').click();
+      await page.waitForFunction(() => document.querySelectorAll('app-screen').length === 1);
+      expect(await topScreen(page).locator('.home-grid article').count()).toBe(0);
 
-      // back online: the line goes by itself once the store answers
+      // back online: the line goes by itself once the store answers, and the home screen loads what it could not
       await context.setOffline(false);
       await statusLine(page).waitFor({ state: 'detached' });
+      await homeDrawn(page);
       expect(problems.filter((p) => !/failed .*net::ERR_INTERNET_DISCONNECTED/.test(p))).toEqual([]);
       await context.close();
     });

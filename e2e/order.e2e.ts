@@ -65,8 +65,14 @@ describe.concurrent('orders in the browser', () => {
 
     await topScreen(page).getByRole('button', { name: /Confirm Order/ }).click();
     await onScreen(page, 'Delivery Info');
-    await expect.poll(() => field(page, 'Address').inputValue(), WAIT).toBe(LOCATED);
     await page.getByText('Your Location Fetch Success..!').waitFor();
+    // the registered address stays, unit number and all; the located one is offered beside it
+    await topScreen(page).getByRole('button', { name: 'Use my location' }).waitFor();
+    expect(await field(page, 'Address').inputValue()).toBe(customer.address);
+    await topScreen(page).getByText(LOCATED, { exact: true }).waitFor();
+    await shot(page, 'order-address-offered');
+    await topScreen(page).getByRole('button', { name: 'Use my location' }).click();
+    await expect.poll(() => field(page, 'Address').inputValue(), WAIT).toBe(LOCATED);
     expect(await field(page, 'Name').inputValue()).toBe(customer.name);
     expect(await field(page, 'Mobile Number').inputValue()).toBe(customer.mobile);
     expect(await field(page, 'City').inputValue()).toBe('Singapore');

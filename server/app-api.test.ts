@@ -138,7 +138,7 @@ describe('the OpenAPI document', () => {
     const operations = Object.entries(doc.paths as Record<string, Record<string, Record<string, any>>>)
       .filter(([path]) => path.startsWith('/api/v2/'))
       .flatMap(([path, ops]) => Object.entries(ops).map(([method, op]) => ({ route: `${method.toUpperCase()} ${path}`, op })));
-    expect(operations.length).toBe(29);
+    expect(operations.length).toBe(30);
     for (const { route, op } of operations) {
       expect(op.tags?.[0], route).toMatch(/^app: (catalogue|account|loyalty|messages|orders|updates)$/);
       expect(op.responses['200'].content['application/json'].schema.type, route).toBe('object');

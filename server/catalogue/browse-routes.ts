@@ -5,8 +5,8 @@ import { requireAppToken } from '../base/app-token.js';
 import type { Db } from '../db/database.js';
 import type { CatalogueCache } from './cache.js';
 import { GROUP, groupPage, type GroupType } from './groups.js';
-import { listBrands, listCategories } from './repository.js';
-import { BrandsAnswer, CategoriesAnswer, FilterAnswer, FilterBody, SearchAnswer, SearchBody } from './schemas.js';
+import { listBrands, listCategories, productRecord, productRows } from './repository.js';
+import { BrandsAnswer, CategoriesAnswer, FilterAnswer, FilterBody, ProductsAnswer, ProductsBody, SearchAnswer, SearchBody } from './schemas.js';
 import { searchProducts } from './search.js';
 
 const GROUP_OF_SQUERY: Record<'cty' | 'brd', GroupType> = { cty: GROUP.category, brd: GROUP.brand };
@@ -44,4 +44,13 @@ export async function browseRoutes(instance: FastifyInstance, options: { db: Db;
     ...appTokenCheck,
     schema: { tags: TAGS, summary: 'A page of the products matching the words typed, best first', body: SearchBody, response: { 200: SearchAnswer, ...FAILURES } },
   }, async (request) => ({ SearchData: await searchProducts(db, request.body.squery, Number(request.body.nextpage)) }));
+
+  app.post('/getproducts', {
+    ...appTokenCheck,
+    schema: { tags: TAGS, summary: 'Products by id as they are now (prices, stock): a cart brought up to date, an order again', body: ProductsBody, response: { 200: ProductsAnswer, ...FAILURES } },
+  }, async (request) => {
+    const ids = [...new Set(request.body.ids)];
+    const rows = await productRows(db, ids);
+    return { products: rows.filter((row) => row.on_sale).map(productRecord) };
+  });
 }

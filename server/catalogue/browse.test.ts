@@ -179,3 +179,26 @@ describe('filterByType', () => {
     expect(await names('brd', 1)).toEqual(['Aardvark Crackers', 'Product 004']);
   });
 });
+
+describe('products by id', () => {
+  it('answers the products still on sale among those asked for, as they are now, in the order asked', async () => {
+    const { app, db, settings } = await build({ catalogue: smallCatalogue(4) });
+    await db.updateTable('products').set({ on_sale: 0 }).where('id', '=', 2).execute();
+    await db.updateTable('products').set({ price_cents: 840, in_stock: 0 }).where('id', '=', 3).execute();
+    await db.updateTable('products').set({ price_cents: 110, in_stock: 1 }).where('id', '=', 1).execute();
+    const { status, body } = await post(app, 'getproducts', { token: settings.appToken, ids: [3, 2, 99, 1, 3] });
+    expect(status).toBe(200);
+    expect(body.products.map((p: ProductRecord) => [p.id, p.price, p.instock])).toEqual([[3, 8.4, 'N'], [1, 1.1, 'Y']]);
+    expect(Object.keys(body.products[0]).sort()).toEqual(['category', 'description', 'id', 'image', 'instock', 'name', 'newprice', 'price', 'quantity', 'quantitytype']);
+  });
+
+  it.each([
+    ['without the app token', { ids: [1] }, 401],
+    ['with ids that are not whole numbers', { ids: ['1'] }, 400],
+    ['with more ids than a cart holds', { ids: Array.from({ length: 201 }, (_, i) => i + 1) }, 400],
+  ])('refuses a request %s', async (_case, body, expected) => {
+    const { app, settings } = await build({ catalogue: smallCatalogue(2) });
+    const { status } = await post(app, 'getproducts', expected === 401 ? body : { token: settings.appToken, ...body });
+    expect(status).toBe(expected);
+  });
+});

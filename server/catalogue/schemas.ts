@@ -65,3 +65,13 @@ export const FilterAnswer = Type.Object({ filterData: PageSchema });
 export const SearchBody = Type.Object({ token: appToken, squery: Type.String(), nextpage });
 
 export const SearchAnswer = Type.Object({ SearchData: PageSchema });
+
+/** The products of a cart or of an earlier order, as they are today. */
+export const ProductsBody = Type.Object({
+  token: appToken,
+  ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 200, description: 'product ids, as a cart or an order names them' }),
+});
+
+export const ProductsAnswer = Type.Object({
+  products: Type.Array(ProductSchema, { description: 'the products still on sale among those asked for, in the order asked; unknown and off-sale ones left out' }),
+});

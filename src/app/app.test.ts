@@ -74,7 +74,7 @@ describe('menu handlers', () => {
     ['openfeedback', 'push', 'FeedbackPage'],
     ['opennotifications', 'push', 'NotificationsPage'],
     ['openterms', 'push', 'TermsPage'],
-    ['dologout', 'push', 'HomePage'],
+    ['dologout', 'setRoot', 'HomePage'],
   ];
 
   it.each(table)('%s: %s %s with no named values, then closes the menu', (handler, op, screen) => {
@@ -86,12 +86,12 @@ describe('menu handlers', () => {
     expect(platform.menu.closes).toBe(1);
   });
 
-  it('Logout while a guest removes nothing and still pushes a new home', () => {
+  it('Logout while a guest removes nothing and still puts one fresh home in place of the stack', () => {
     const { app, platform } = start();
     platform.storage.set('cartData', '[]');
     app.dologout();
     expect([...platform.storage.map.keys()]).toEqual(['cartData']);
-    expect(platform.nav.stack.map((e) => e.screen)).toEqual(['HomePage', 'HomePage']);
+    expect(platform.nav.stack.map((e) => e.screen)).toEqual(['HomePage']);
     expect(platform.http.calls).toEqual([]);
     expect(platform.push.unsubscribes).toBe(0);
   });
@@ -119,7 +119,7 @@ describe('menu handlers', () => {
     await settle(call);
     expect(app.checkLogin()).toBe(false);
     expect([platform.ui.alerts, platform.ui.toasts, platform.ui.busies]).toEqual([[], [], []]);
-    expect(platform.nav.stack.map((e) => e.screen)).toEqual(['HomePage', 'HomePage']);
+    expect(platform.nav.stack.map((e) => e.screen)).toEqual(['HomePage']);
     expect(platform.http.calls).toHaveLength(1);
   });
 

@@ -95,7 +95,8 @@ export class MyApp {
   }
 
   /**
-   * Removes the user record and session token only, at once; the new home screen goes on top of what is open.
+   * Removes the user record and session token only, at once; a fresh home screen replaces the whole stack, so
+   * nothing of the customer who left is behind it.
    * The server is then asked to end the session too: the phone has forgotten it whatever the answer, so a failure
    * (no network, the store down) is not the customer's concern, and the session ends there by age instead.
    */
@@ -107,7 +108,8 @@ export class MyApp {
       // the phone's own subscription goes too: the next login on it is asked afresh
       this.app.platform.push.unsubscribe().catch(() => undefined);
     }
-    this.open('HomePage');
+    this.nav.setRoot('HomePage');
+    this.closeMenu();
   }
 
   private open(screen: ScreenName): void {

@@ -23,3 +23,9 @@ export function priceLine(product: Pick<Product, 'price' | 'newprice'>, after: u
     ? html`<p class="price-line">${amount(product.price, 'price-old')}${amount(product.newprice, 'price-now')}${after}</p>`
     : html`<p class="price-line">${amount(product.price, 'price-now')}${after}</p>`;
 }
+
+/** A sentence with amounts in it ("Order more than $ 60.00 …"): each amount kept on one line, sign and digits together. */
+export function textWithMoney(text: string): TemplateResult {
+  const parts = text.split(/(\$ -?[\d,]+(?:\.\d+)?)/);
+  return html`${parts.map((part, i) => (i % 2 === 1 ? html`<span class="money" dir="ltr">${part}</span>` : part))}`;
+}

@@ -6,12 +6,10 @@ export function strip(items: readonly unknown[], className = ''): TemplateResult
   return html`<div class="strip ${className}">${items}</div>`;
 }
 
-/** A picture with its name under it, the picture being what is tapped (category and brand strips). */
+/** A picture with its name under it, one button: a tap on either opens it (category and brand strips). */
 export function pictureTile(src: string, name: string, onTap: () => void): TemplateResult {
-  return html`<div class="tile">
-    <button type="button" class="tile-pic" aria-label=${name} @click=${onTap}>
-      <app-picture src=${src} alt=${name}></app-picture>
-    </button>
+  return html`<button type="button" class="tile" @click=${onTap}>
+    <span class="tile-pic"><app-picture src=${src} alt=""></app-picture></span>
     <span class="tile-name">${name}</span>
-  </div>`;
+  </button>`;
 }

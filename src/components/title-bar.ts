@@ -37,12 +37,13 @@ export function cartLabel(count: number): string {
 const backControl = html`<ion-back-button default-href="" text=""></ion-back-button>`;
 
 /**
- * The toolbar of a screen's header: the menu button on the root screen while the menu is on,
- * the back control everywhere else, the title, and the search and cart buttons.
+ * The toolbar of a screen's header: the menu button on the root screen while the menu is on (nothing there
+ * while it is off), the back control everywhere else, the title, and the search and cart buttons.
  */
 export function titleBar(ctx: ViewContext, options: TitleBarOptions): TemplateResult {
-  const start = ctx.isRoot && ctx.menuEnabled
-    ? html`<ion-menu-button aria-label="Menu"></ion-menu-button>`
+  // the root screen has nowhere to go back to: never a back control there
+  const start = ctx.isRoot
+    ? ctx.menuEnabled ? html`<ion-menu-button aria-label="Menu"></ion-menu-button>` : nothing
     : backControl;
   return html`<ion-toolbar color="primary" class="title-bar">
     <ion-buttons slot="start">${start}</ion-buttons>

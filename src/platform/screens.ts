@@ -10,6 +10,18 @@ export interface ViewContext {
   menuEnabled: boolean;
 }
 
+/**
+ * A screen whose loads can fail: the platform's Retry (once the store answers again) asks the screen in front to
+ * send again what failed.
+ */
+export interface RetryingScreen {
+  retryFailed(): void;
+}
+
+export function canRetry(screen: object): screen is RetryingScreen {
+  return typeof (screen as Partial<RetryingScreen>).retryFailed === 'function';
+}
+
 /** A screen class and its lit-html template, loaded together. */
 export interface ScreenModule<S extends object = any> {
   screen: new (app: any, params: NavParams) => S;

@@ -49,6 +49,8 @@ export interface AlertOptions {
   image?: string;
   /** Shows the message's first line in bold, as a heading (the text itself stays plain). */
   boldFirstLine?: boolean;
+  /** What the alert is called for a screen reader when it shows no title: a picture's alert needs one. */
+  label?: string;
   buttons: AlertButton[];
 }
 

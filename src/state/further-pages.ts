@@ -24,6 +24,8 @@ export class FurtherPages<A> {
   latest: A | undefined;
   /** Whether the scrolling row is still shown. */
   scrollflag = true;
+  /** A further page failed and ended scrolling: Retry brings the row back. */
+  private failedPage = false;
 
   /** Bumped by every first page; a further page of earlier results is dropped when it comes. */
   private generation = 0;
@@ -61,8 +63,16 @@ export class FurtherPages<A> {
         settle();
         if (generation !== this.generation) return;
         this.scrollflag = false;
+        this.failedPage = true;
       },
     );
+  }
+
+  /** Scrolling goes on again after a failed page: the row, once in view, asks for it again. */
+  retryFailed(): void {
+    if (!this.failedPage) return;
+    this.failedPage = false;
+    this.scrollflag = true;
   }
 }
 
@@ -80,6 +90,8 @@ export interface ListServices {
 export abstract class ProductListScreen<A> {
   itemsuperqty = 1;
   protected readonly pages: FurtherPages<A>;
+  /** Sends the first page again, when it failed. */
+  private redoFirst: (() => void) | null = null;
 
   constructor(protected readonly services: ListServices, source: PageSource<A>) {
     this.pages = new FurtherPages<A>(services.platform.timers, source);
@@ -89,17 +101,31 @@ export abstract class ProductListScreen<A> {
    * Sends a first page under a busy indicator; once it answers, paging continues from it and `show` puts it up,
    * unless `wanted` says a later first page has been asked for meanwhile.
    */
-  protected firstPage(busyText: string, request: Promise<A>, show: (answer: A) => void, wanted: () => boolean = () => true): void {
+  protected firstPage(
+    busyText: string, request: Promise<A>, show: (answer: A) => void, wanted: () => boolean = () => true, again?: () => void,
+  ): void {
     const busy = this.services.platform.ui.busy(busyText, 'crescent', 20000);
     request.then(
       (answer) => {
         busy.dismiss();
         if (!wanted()) return;
+        this.redoFirst = null;
         this.pages.restart(answer);
         show(answer);
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        if (wanted()) this.redoFirst = again ?? null;
+      },
     );
+  }
+
+  /** Retry: the first page again if it failed, else scrolling again after a failed further page. */
+  retryFailed(): void {
+    const again = this.redoFirst;
+    this.redoFirst = null;
+    if (again) again();
+    else this.pages.retryFailed();
   }
 
   /** Latest successful answer (first page or further page); carries the paging position. */

@@ -45,7 +45,7 @@ describe('AddressPage at creation', () => {
 });
 
 describe('AddressPage locating', () => {
-  it('with a position: asks the geocoder, keeps the coordinates as text, and replaces the address with the located one', async () => {
+  it('with a position: asks the geocoder, keeps the coordinates as text, and offers the located address beside the one there', async () => {
     const { screen, ui, geolocation, geocoder } = open();
     await geolocation.last!.resolve({ latitude: 1.3526142, longitude: 103.9447811 });
     expect(geocoder.requests.map((r) => r.request)).toEqual([
@@ -53,9 +53,23 @@ describe('AddressPage locating', () => {
     ]);
     expect([screen.lat, screen.lng]).toEqual(['1.3526142', '103.9447811']);
     expect(ui.toasts.at(-1)).toEqual({ text: 'Your Location Fetch Success..!', duration: 5000, position: 'bottom' });
-    screen.address = 'typed meanwhile';
+    screen.address = 'Blk 12, #04-11';
     await geocoder.last!.resolve([block, { ...block, subThoroughfare: '14' }]);
-    expect(screen.address).toBe('12, Ravu Redu Walk, Tampines, Singapore, North East, 520112, Singapore');
+    expect(screen.address).toBe('Blk 12, #04-11');
+    expect(screen.located).toBe('12, Ravu Redu Walk, Tampines, Singapore, North East, 520112, Singapore');
+    screen.useLocation();
+    expect([screen.address, screen.located]).toEqual(['12, Ravu Redu Walk, Tampines, Singapore, North East, 520112, Singapore', null]);
+  });
+
+  it.each([
+    ['empty', '', '12, Ravu Redu Walk, Tampines, Singapore, North East, 520112, Singapore'],
+    ['only spaces', '   ', '12, Ravu Redu Walk, Tampines, Singapore, North East, 520112, Singapore'],
+  ])('an address field %s is filled with the located address, nothing offered', async (_case, before, after) => {
+    const { screen, geolocation, geocoder } = open();
+    screen.address = before;
+    await geolocation.last!.resolve({ latitude: 1.3526142, longitude: 103.9447811 });
+    await geocoder.last!.resolve([block]);
+    expect([screen.address, screen.located]).toEqual([after, null]);
   });
 
   it('turns a Nominatim answer into an address that starts with the house number', () => {
@@ -67,11 +81,11 @@ describe('AddressPage locating', () => {
     expect(screen.generateAddress(resultFromNominatim(answer, 0, 0)!)).toBe('12, Ravu Redu Walk, Tampines, Singapore, 520112, Singapore');
   });
 
-  it('an answer without results leaves the address empty', async () => {
+  it('an answer without results keeps the registered address and offers nothing', async () => {
     const { screen, geolocation, geocoder } = open();
     await geolocation.last!.resolve({ latitude: 1, longitude: 2 });
     await geocoder.last!.resolve([]);
-    expect(screen.address).toBe('');
+    expect([screen.address, screen.located]).toEqual(['2 Main St', null]);
   });
 
   it('a refused position keeps the registered address and empty coordinates, silently', async () => {

@@ -41,6 +41,8 @@ export class AddressPage {
   dtype = '';
   lat = '';
   lng = '';
+  /** The address the phone's position gave while the field held one already: offered beside it, never put over it. */
+  located: string | null = null;
   /** The store's open delivery slots, soonest first; null while it offers none (the one fixed window stands). */
   slots: DeliverySlot[] | null = null;
 
@@ -106,13 +108,27 @@ export class AddressPage {
   getGeoencoder(latitude: number, longitude: number): void {
     this.app.platform.geocoder.reverseGeocode(latitude, longitude, GEOCODER_OPTIONS).then(
       (results) => {
-        // the located address wins, also over what was typed meanwhile
-        this.address = results.length > 0 ? this.generateAddress(results[0]!) : '';
+        if (results.length === 0) return;
+        const found = this.generateAddress(results[0]!);
+        // a registered or typed address (its unit number with it) is kept; the located one is offered beside it
+        if (this.address.trim() === '') {
+          this.address = found;
+          this.located = null;
+        } else {
+          this.located = found === this.address ? null : found;
+        }
       },
       (error: unknown) => {
         this.app.platform.ui.alert({ message: 'Error getting location' + JSON.stringify(error), buttons: [{ text: 'OK' }] });
       },
     );
+  }
+
+  /** "Use my location": the located address in place of the one in the field. */
+  useLocation(): void {
+    if (this.located === null) return;
+    this.address = this.located;
+    this.located = null;
   }
 
   /** The result's values in reverse order, those with a length, joined: house number first, country last. */

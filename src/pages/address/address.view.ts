@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -41,6 +41,10 @@ export function addressView(screen: AddressPage, ctx: ViewContext): TemplateResu
         <ion-textarea class="address-field" fill="outline" label-placement="stacked" label=${t('Deliverypage_address')}
           name="address" rows="5" autocomplete="street-address" .value=${screen.address}
           @ionInput=${(e: Event) => { screen.address = typed(e); }}></ion-textarea>
+        ${screen.located === null ? nothing : html`<div class="address-located">
+          <p class="address-located-text">Your location: <span>${screen.located}</span></p>
+          <ion-button size="small" fill="outline" class="address-use-location" @click=${() => screen.useLocation()}>Use my location</ion-button>
+        </div>`}
         ${field(screen, 'mobile', t('Deliverypage_mobile'), { type: 'tel', inputmode: 'numeric', autocomplete: 'tel' })}
         ${screen.slots === null ? html`<label class="address-choice">
           <span class="address-choice-label">${t('Deliverypage_dtype')} - ${t('Deliverypage_days')}</span>

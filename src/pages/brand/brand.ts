@@ -17,6 +17,15 @@ export class BrandPage {
     this.getcategorydata();
   }
 
+  /** The load failed: Retry sends it again. */
+  private failed = false;
+
+  retryFailed(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.getcategorydata();
+  }
+
   getcategorydata(): void {
     const busy = this.app.platform.ui.busy('Getting Data..', 'crescent', 20000);
     this.app.api.getData('', 'getbrand').then(
@@ -24,7 +33,10 @@ export class BrandPage {
         this.brandFullData = Array.isArray(answer?.Data) ? answer.Data : [];
         busy.dismiss();
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        this.failed = true;
+      },
     );
   }
 

@@ -87,17 +87,6 @@ describe('CartPage charges', () => {
     expect(ui.openBusies).toEqual([]);
     expect(ui.toasts.map((t) => t.text)).toEqual(['Cart Updated.']);
   });
-
-  it('applies answers in the order they arrive: the last one sets the charge', async () => {
-    const { screen, http } = open([item(1, 30, '1')]);
-    screen.changeQty(0, 1);
-    screen.changeQty(0, 1);
-    const [first, , third] = http.calls;
-    await third!.resolve(shipping(0));
-    await first!.resolve(shipping(5));
-    expect(screen.shippingcost).toBe(5);
-    expect(screen.finalamount).toBe(95);
-  });
 });
 
 describe('CartPage quantities', () => {
@@ -203,5 +192,23 @@ describe('CartPage coupon and checkout', () => {
     const { screen, nav } = open([item(1, 40, '1')]);
     screen.goCouponPage();
     expect(nav.top).toEqual({ screen: 'CouponPage', values: { showUseButton: true } });
+  });
+});
+
+describe('CartPage steppers tapped in quick succession', () => {
+  it('counts every tap and keeps the charge quoted for the latest amount, whatever order the answers come in', async () => {
+    const { screen, http, ui } = open([item(1, '10', '1')]);
+    await http.last!.resolve(shipping(5));
+    for (let tap = 0; tap < 5; tap++) screen.changeQty(0, 1);
+    expect(screen.cartData[0]!.quantity).toBe('6');
+    const quotes = http.pending;
+    expect(quotes.map((call) => JSON.parse(call.body!).amount)).toEqual([20, 30, 40, 50, 60]);
+    // the latest amount's quote comes first, an older one after it
+    await quotes[4]!.resolve(shipping(0));
+    await quotes[1]!.resolve(shipping(5));
+    expect(screen.shippingcost).toBe(0);
+    expect(screen.finalamount).toBe(60);
+    for (const call of http.pending) await call.reject();
+    expect(ui.openBusies).toEqual([]);
   });
 });

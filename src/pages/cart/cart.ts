@@ -43,6 +43,7 @@ export class CartPage {
   couponprice: number;
   finalamount = 0;
   shippingData: ShippingRequest = { token: '', user_id: '', amount: 0 };
+  private quotesAsked = 0;
 
   constructor(private readonly app: AppServices, _params: NavParams) {
     this.shippingData.token = LuApiproviderProvider.gettoken();
@@ -89,9 +90,12 @@ export class CartPage {
 
   getshipping(): void {
     this.shippingData.amount = this.amount;
+    const asked = ++this.quotesAsked;
     const busy = this.app.platform.ui.busy('Updating Cart..', 'crescent', 20000);
-    this.app.api.postData(this.shippingData, 'getshipping').then(
+    this.app.api.postData({ ...this.shippingData }, 'getshipping').then(
       (answer: unknown) => {
+        // taps in quick succession each ask; only the quote for the latest amount counts, whatever the order of answers
+        if (asked !== this.quotesAsked) { busy.dismiss(); return; }
         const { shipCost, minAmount } = (answer ?? {}) as Record<string, unknown>;
         // an answer without a charge is no quote: the earlier one stands
         if (isCharge(shipCost)) this.shippingcost = shipCost;

@@ -6,6 +6,7 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import type { ViewContext } from '../../platform/screens';
 import { moneyText, productImage } from '../../state/catalogue';
+import { textWithMoney } from '../../components/price-line';
 import { stepLabels } from '../../components/product-card';
 import type { CartPage } from './cart';
 import { pageBar, PICTURES } from './checkout-layout';
@@ -21,7 +22,7 @@ function chargeRow(label: TemplateResult | string, amount: string, className = '
 
 function hint(screen: CartPage): TemplateResult | typeof nothing {
   const text = screen.orderHint;
-  return text === null ? nothing : html`<p class="cart-hint">${text}</p>`;
+  return text === null ? nothing : html`<p class="cart-hint">${textWithMoney(text)}</p>`;
 }
 
 function lines(screen: CartPage): TemplateResult {

@@ -47,6 +47,15 @@ export class CouponPage {
     return this.showUseButton && this.shown === 'active';
   }
 
+  /** The load failed: Retry sends it again. */
+  private failed = false;
+
+  retryFailed(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.couponList();
+  }
+
   couponList(): void {
     const busy = this.app.platform.ui.busy('Fetching Data..', 'crescent', 20000);
     this.app.api.getDataWithParam({ token: this.token, user_id: this.user_id }, 'reward?user_id=' + encodeURIComponent(String(this.user_id))).then(
@@ -55,7 +64,10 @@ export class CouponPage {
         this.Data = Array.isArray(data) ? data.filter(isEntry) : [];
         busy.dismiss();
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        this.failed = true;
+      },
     );
   }
 

@@ -61,3 +61,19 @@ describe('FeedbackPage', () => {
     expect(http.calls.map((c) => c.body)).toEqual([http.calls[0]!.body, http.calls[0]!.body]);
   });
 });
+
+describe('FeedbackPage sent twice in quick succession', () => {
+  it('sends one message while the first is on its way; again once it has answered, or once the indicator\'s time is over', async () => {
+    const { app, page, http } = open();
+    page.fmsg = 'hi';
+    void page.logForm();
+    void page.logForm();
+    expect(http.calls).toHaveLength(1);
+    await http.last!.reject();
+    void page.logForm();
+    expect(http.calls).toHaveLength(2);
+    app.platform.timers.advance(20000);
+    void page.logForm();
+    expect(http.calls).toHaveLength(3);
+  });
+});

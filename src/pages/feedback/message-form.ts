@@ -24,12 +24,19 @@ export function allFilled(values: readonly string[]): boolean {
   return values.every((v) => v !== '');
 }
 
+const sending = new WeakSet<object>();
+
 /**
  * Sends the body; on a set `success` thanks the user and goes back one screen (the alert stays over
  * the screen beneath). A refusal or a failure only closes the indicator, leaving the form filled.
  */
 export async function sendMessage(app: AppServices, body: Record<string, unknown>, texts: MessageTexts): Promise<void> {
   const { platform, api } = app;
+  // the busy indicator shows only after a moment, so it no longer stops a second tap: one message per form at a
+  // time, for as long as the indicator would have stood (a request that hangs does not keep the form from going again)
+  if (sending.has(body)) return;
+  sending.add(body);
+  const release = platform.timers.setTimeout(() => { sending.delete(body); }, 20000);
   const busy = platform.ui.busy(texts.busy, 'crescent', 20000);
   let answer: unknown;
   try {
@@ -37,6 +44,9 @@ export async function sendMessage(app: AppServices, body: Record<string, unknown
   } catch {
     busy.dismiss();
     return;
+  } finally {
+    sending.delete(body);
+    platform.timers.clearTimeout(release);
   }
   busy.dismiss();
   if (!isSet(member(answer, 'success'))) return;

@@ -336,3 +336,29 @@ describe('navigation', () => {
     expect(app.platform.dialer.calls).toEqual([testSettings.storePhone]);
   });
 });
+
+describe('Retry', () => {
+  it('sends the failed feed again and fills every section from its answer; nothing when nothing failed', async () => {
+    const { screen, http } = setup();
+    await http.last!.reject();
+    screen.retryFailed();
+    expect(http.calls).toHaveLength(2);
+    expect(http.last!.url).toBe(http.calls[0]!.url);
+    await http.last!.resolve(feed());
+    expect(screen.whatsnewData.map((p) => p.id)).toEqual([1, 2]);
+    expect(screen.categoryData).toHaveLength(1);
+    screen.retryFailed();
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it('after a failed further page brings scrolling back, and the next trigger asks for that page again', async () => {
+    const { screen, http } = await loaded();
+    screen.doInfinite(control());
+    await http.last!.reject();
+    expect(screen.scrollflag).toBe(false);
+    screen.retryFailed();
+    expect(screen.scrollflag).toBe(true);
+    screen.doInfinite(control());
+    expect(http.last!.url).toBe(API + 'gethomepagings?nextpage=2&query=2');
+  });
+});

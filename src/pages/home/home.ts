@@ -80,7 +80,7 @@ export class HomePage extends ProductListScreen<HomeFeedAnswer> {
       this.whatsnewData = [...recordsOf(feed.whatsData)];
       this.popularData = [...recordsOf(feed.PopularData)];
       this.app.points.totalPts = pointsOf(feed.totalPoints);
-    });
+    }, undefined, () => this.homepageproducts());
   }
 
   /** The feed answer, later the latest page answer: its `whatsData` says where paging stands. */

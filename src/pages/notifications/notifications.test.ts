@@ -54,4 +54,17 @@ describe('NotificationsPage', () => {
     expect(ui.openBusies).toHaveLength(0);
     expect(ui.alerts).toEqual([]);
   });
+
+  it('Retry sends again whichever of a customer\'s two loads failed, and nothing once both are in', async () => {
+    const { page, http } = open(true);
+    const [store, updates] = http.calls;
+    await updates!.reject();
+    await store!.resolve({ NotiData: [{ title: 'Fresh mangoes', description: '' }] });
+    page.retryFailed();
+    expect(http.calls.map((c) => c.url.split('/').at(-1))).toEqual(['getnotification', 'orderupdates', 'orderupdates']);
+    await http.last!.resolve({ UpdateData: [{ orderid: 9, title: 'Order #9 is confirmed' }] });
+    expect(page.orderUpdates).toHaveLength(1);
+    page.retryFailed();
+    expect(http.calls).toHaveLength(3);
+  });
 });

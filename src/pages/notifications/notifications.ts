@@ -51,8 +51,22 @@ export class NotificationsPage {
     if (!user || user.token === '') return;
     this.app.api.postWithTokenData({ token: user.token, user_id: user.user_id }, 'orderupdates').then(
       (answer: unknown) => { this.orderUpdates = recordsOf<OrderUpdate>(member(answer, 'UpdateData')); },
-      () => undefined,
+      () => { this.updatesFailed = true; },
     );
+  }
+
+  /** The load failed: Retry sends it again. */
+  private failed = false;
+  private updatesFailed = false;
+
+  retryFailed(): void {
+    if (this.updatesFailed) {
+      this.updatesFailed = false;
+      this.getOrderUpdates();
+    }
+    if (!this.failed) return;
+    this.failed = false;
+    this.getField();
   }
 
   getField(): void {
@@ -62,7 +76,10 @@ export class NotificationsPage {
         this.notiData = recordsOf<StoreNotification>(member(answer, 'NotiData'));
         busy.dismiss();
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        this.failed = true;
+      },
     );
   }
 }

@@ -51,7 +51,7 @@ export class OffersPage extends ProductListScreen<OffersAnswer> {
     this.firstPage('Getting Data..', this.app.api.getData(this.param(1), 'gethomepagings').then((answer: OffersAnswer) => answer ?? {}), (first) => {
       this.offersFullData.push(...pageRecords(first.commonData));
       this.showtxt = this.offersFullData.length === 0;
-    });
+    }, undefined, () => this.getofferdata());
   }
 
   private param(page: number | string): string {

@@ -117,12 +117,55 @@ describe('OrderHistoryPage cards', () => {
     const { app, screen } = open();
     screen.openScanQRCode();
     screen.openScanQRCode();
-    const qr = { image: './assets/imgs/scanToPayment.png', buttons: [{ text: 'Okay' }] };
+    const qr = { image: './assets/imgs/scanToPayment.png', label: 'QR code to pay', buttons: [{ text: 'Okay' }] };
     expect(app.platform.ui.alerts).toEqual([qr, qr]);
   });
 
   it('names the store\'s payment phone number', () => {
     expect(open().screen.paymentPhone).toBe(testSettings.paymentPhone);
+  });
+});
+
+describe('Order again', () => {
+  const product = (id: number, name: string, price: number, instock = 'Y', newprice: number | null = null) =>
+    ({ id, name, image: `${id}.png`, description: '', quantity: '1 kg', quantitytype: 'kg', price, newprice, category: 2, instock });
+
+  it.each([
+    ['Delivered', true], ['Cancelled', true], ['Received', false], ['On Way', false],
+  ])('is offered on an order %s: %s', (status, offered) => {
+    expect(open().screen.canOrderAgain(order(1, status, 'N'))).toBe(offered);
+  });
+
+  it('puts the lines still to be had into the cart at today\'s prices, adds to a line already there, and names those left out', async () => {
+    const { app, screen, http, ui } = open();
+    app.cart.storeToCart(5, 'Tea', '1 box', 'box', 3, '5.png', 1, 2);
+    await http.last!.resolve({ OrderData: [] });
+    void screen.orderAgain(order(12, 'Delivered', 'Y'));
+    expect(http.last!.url).toBe(testSettings.url + '/api/v2/fetchorderdetail');
+    expect(JSON.parse(http.last!.body!)).toMatchObject({ token: 'sess-41', orderid: 12 });
+    await http.last!.resolve({ OrderDetail: [
+      { itemid: 4, itemname: 'Apple Pie', itemquantity: '1 kg', quantity: '2', itemprice: '7.50', available: 'Y' },
+      { itemid: 5, itemname: 'Tea', itemquantity: '1 box', quantity: '3', itemprice: '3', available: 'Y' },
+      { itemid: 6, itemname: 'Old Jam', itemquantity: '1 jar', quantity: '1', itemprice: '4', available: 'Y' },
+      { itemid: 7, itemname: 'Ice Cream', itemquantity: '1 tub', quantity: '1', itemprice: '6', available: 'Y' },
+    ] });
+    expect(JSON.parse(http.last!.body!).ids).toEqual([4, 5, 6, 7]);
+    await http.last!.resolve({ products: [product(4, 'Apple Pie', 9, 'Y', 8.4), product(5, 'Tea', 3.2), product(7, 'Ice Cream', 6, 'N')] });
+    expect(app.cart.cartData.map((l) => [l.itemid, l.itemname, l.quantity, l.itemprice])).toEqual([[5, 'Tea', '4', 3.2], [4, 'Apple Pie', '2', 8.4]]);
+    expect(JSON.parse(app.platform.storage.get('cartData')!)).toHaveLength(2);
+    expect(ui.alerts.at(-1)!.message).toBe('2 products of order 12 added to your cart at today\'s prices. Left out (no longer sold or out of stock): “Old Jam”, “Ice Cream”.');
+    expect(app.platform.nav.top?.screen).toBe('CartPage');
+    expect(ui.openBusies).toEqual([]);
+  });
+
+  it('when nothing can be had, says so and opens no cart', async () => {
+    const { app, screen, http, ui } = open();
+    void screen.orderAgain(order(12, 'Cancelled', 'N'));
+    await http.last!.resolve({ OrderDetail: [{ itemid: 6, itemname: 'Old Jam', itemquantity: '1 jar', quantity: '1', itemprice: '4', available: 'Y' }] });
+    await http.last!.resolve({ products: [] });
+    expect(ui.alerts.at(-1)!.message).toBe('Nothing of this order can be had today. Left out (no longer sold or out of stock): “Old Jam”.');
+    expect(app.cart.cartData).toEqual([]);
+    expect(app.platform.nav.stack).toEqual([]);
   });
 });
 

@@ -1,5 +1,8 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
+import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprovider';
+import { linesAgain, productsToday, type PastLine } from '../../state/cart-refresh';
+import { sameId } from '../../state/cart';
 import { mediumDate } from '../coupon/dates';
 
 /** One order of the customer, as `fetchorder` lists it. */
@@ -90,6 +93,15 @@ export class OrderHistoryPage {
     return this.app.settings.paymentPhone;
   }
 
+  /** The load failed: Retry sends it again. */
+  private failed = false;
+
+  retryFailed(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.getorderhistory();
+  }
+
   getorderhistory(): void {
     const busy = this.app.platform.ui.busy('Getting Data..', 'crescent', 20000);
     this.app.api.postWithTokenData(this.postData, 'fetchorder').then(
@@ -99,7 +111,10 @@ export class OrderHistoryPage {
         this.view = this.orders.length > 0 ? 'list' : 'empty';
         busy.dismiss();
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        this.failed = true;
+      },
     );
   }
 
@@ -113,9 +128,49 @@ export class OrderHistoryPage {
     this.app.platform.nav.push('OrderPlacedPage', { orderid, area, address, mobile, ordertime, couponprice, total, shipping });
   }
 
+  /** A finished order (delivered or cancelled) can be ordered again. */
+  canOrderAgain(order: OrderEntry): boolean {
+    return order.status === 'Delivered' || order.status === 'Cancelled';
+  }
+
+  /**
+   * "Order again": the order's lines still on sale go into the cart at today's prices (a product already there gets
+   * the quantities added), one message says what went in and what was left out, and the cart opens.
+   */
+  async orderAgain(order: OrderEntry): Promise<void> {
+    const { platform, api, cart } = this.app;
+    const busy = platform.ui.busy('Getting Data..', 'crescent', 20000);
+    let past: PastLine[];
+    let today;
+    try {
+      const answer = await api.postWithTokenData({ ...this.postData, orderid: order.orderid }, 'fetchorderdetail');
+      const lines = (answer as { OrderDetail?: unknown } | null)?.OrderDetail;
+      past = Array.isArray(lines) ? lines.filter((l): l is PastLine => isRecord(l) && 'itemid' in (l as object)) : [];
+      today = await productsToday(api, LuApiproviderProvider.gettoken(), past.map((l) => l.itemid));
+    } catch {
+      busy.dismiss();
+      platform.ui.alert({ title: 'Order again', message: 'The store could not be reached. Please try again.', buttons: [{ text: 'OK' }] });
+      return;
+    }
+    busy.dismiss();
+    const { lines, leftOut } = linesAgain(past, today);
+    for (const line of lines) {
+      const there = cart.cartData.find((l) => sameId(l.itemid, line.itemid));
+      if (!there) { cart.cartData.push(line); continue; }
+      there.quantity = String(Number(there.quantity) + Number(line.quantity));
+      there.itemprice = line.itemprice;
+      there.itemtotal = line.itemtotal;
+    }
+    cart.write();
+    const added = lines.length === 0 ? 'Nothing of this order can be had today.' : `${lines.length} ${lines.length === 1 ? 'product' : 'products'} of order ${String(order.orderid)} added to your cart at today's prices.`;
+    const left = leftOut.length === 0 ? '' : ` Left out (no longer sold or out of stock): ${leftOut.map((n) => `“${n}”`).join(', ')}.`;
+    platform.ui.alert({ title: 'Order again', message: added + left, buttons: [{ text: 'OK' }] });
+    if (lines.length > 0) platform.nav.push('CartPage');
+  }
+
   /** The store's PayNow code; the same for every order. */
   openScanQRCode(): void {
-    this.app.platform.ui.alert({ image: SCAN_TO_PAY, buttons: [{ text: 'Okay' }] });
+    this.app.platform.ui.alert({ image: SCAN_TO_PAY, label: 'QR code to pay', buttons: [{ text: 'Okay' }] });
   }
 }
 

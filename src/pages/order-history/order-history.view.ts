@@ -48,6 +48,9 @@ function card(screen: OrderHistoryPage, order: OrderEntry, ctx: ViewContext): Te
     <div class="orders-buttons">
       <ion-button size="small" @click=${() => screen.openOrderDetailPage(order)}>${t('Myorderpage_viewdetails')}</ion-button>
       <ion-button size="small" fill="outline" @click=${() => screen.openScanQRCode()}>${t('Myorderpage_scanqr')}</ion-button>
+      ${screen.canOrderAgain(order)
+        ? html`<ion-button size="small" fill="outline" class="orders-again" @click=${() => { void screen.orderAgain(order); }}>Order again</ion-button>`
+        : nothing}
     </div>
   </article>`;
 }

@@ -73,6 +73,15 @@ export class OrderPlacedPage {
     this.getOrderDetail();
   }
 
+  /** The load failed: Retry sends it again. */
+  private failed = false;
+
+  retryFailed(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.getOrderDetail();
+  }
+
   getOrderDetail(): void {
     const busy = this.app.platform.ui.busy('Getting Data..', 'crescent', 20000);
     this.app.api.postWithTokenData(this.postData, 'fetchorderdetail').then(
@@ -83,7 +92,10 @@ export class OrderPlacedPage {
           : [];
         busy.dismiss();
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        this.failed = true;
+      },
     );
   }
 

@@ -33,7 +33,7 @@ export function orderPlacedView(screen: OrderPlacedPage, ctx: ViewContext): Temp
       ${block(t('Orderdetailspage_shippingaddress'), html`<div><bdi>${shown(head.area)}</bdi></div><div><bdi>${shown(head.address)}</bdi></div>`)}
       ${block(t('Orderdetialspage_contact'), html`<div><span dir="ltr">${shown(head.mobile)}</span></div>`)}
       <h2 class="invoice-heading">${t('Orderdetailspage_cartitems')}</h2>
-      <table class="invoice-table">
+      <div class="invoice-scroll" tabindex="0" role="region" aria-label=${t('Orderdetailspage_cartitems')}><table class="invoice-table">
         <thead><tr>
           <th>${t('Orderdetailspage_item')}</th><th>${t('Orderdetailspage_type')}</th>
           <th class="invoice-num">${t('Orderdetailspage_overallqty')}</th><th class="invoice-num">${t('Orderdetailspage_price')}</th>
@@ -44,6 +44,6 @@ export function orderPlacedView(screen: OrderPlacedPage, ctx: ViewContext): Temp
           ${closingRow(t('Orderdetailspage_coupon'), head.couponprice)}
           ${closingRow(t('Orderdetailspage_total'), head.total)}
         </tbody>
-      </table>
+      </table></div>
     </ion-content>`;
 }

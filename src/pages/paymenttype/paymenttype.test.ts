@@ -141,13 +141,13 @@ describe('PaymenttypePage answer', () => {
     ['in the answer', (call) => call.resolve({ message: priceChanged })],
     ['beside a false success', (call) => call.resolve({ success: false, message: priceChanged })],
     ['in a 4xx answer', (call) => call.reject(Object.assign(new Error('answered 409'), { status: 409, answer: { message: priceChanged } }))],
-  ])('a refusal with its reason %s is shown with an OK button, and the order stays as it was', async (_case, settle) => {
+  ])('a refusal with its reason %s is shown with OK and "Update my cart", the amount kept whole, and the order stays as it was', async (_case, settle) => {
     const { app, screen, http, nav, ui } = open();
     const stored = app.platform.storage.get(CART_KEY);
     screen.onCod();
     await settle(http.last!);
     expect(ui.openBusies).toEqual([]);
-    expect(ui.alerts).toEqual([{ title: 'Order not placed', message: priceChanged, buttons: [{ text: 'OK' }] }]);
+    expect(ui.alerts).toMatchObject([{ title: 'Order not placed', message: priceChanged.replace('$ ', '$\u00a0'), buttons: [{ text: 'OK', role: 'cancel' }, { text: 'Update my cart' }] }]);
     expect(nav.log).toEqual([]);
     expect(app.platform.storage.get(CART_KEY)).toBe(stored);
   });
@@ -225,5 +225,45 @@ describe('the road of an order, twice in one run', () => {
     cart.goToCheckout();
     open(app).screen.onCod();
     expect(bodyOf(app)).toMatchObject({ coupon: 'No', couponprice: '0', rewards: 0, total: '45', shipping: '0', items: [{ itemid: 9 }] });
+  });
+});
+
+describe('"Update my cart" after a refusal', () => {
+  const today = (over: Record<string, unknown>[]) => ({ products: over });
+  const rice = { id: 7, name: 'Rice', image: 'rice.jpg', description: '', quantity: '5 kg', quantitytype: 'bag', price: 12, newprice: 11.4, category: 'grains', instock: 'Y' };
+
+  it.each<[string, unknown, Array<[unknown, string, unknown]>, string]>([
+    ['a new price and a product no longer sold', today([rice]), [[7, '2', 11.4]], '“Rice” is now $\u00a011.40. “Milk” is no longer sold and was taken out.'],
+    ['a product out of stock', today([{ ...rice, newprice: null, price: '10.90' }, { ...rice, id: 8, name: 'Fresh Milk', instock: 'N' }]), [[7, '2', '10.90']], '“Fresh Milk” is out of stock and was taken out.'],
+    ['nothing changed', today([{ ...rice, newprice: null, price: 10.9 }, { ...rice, id: 8, name: 'Milk', price: 2.5, newprice: null }]), [[7, '2', '10.90'], ['8', '1', 2.5]], 'Your cart is up to date.'],
+  ])('with %s: the cart as the store has it today, one message, and the cart screen afresh', async (_case, answer, lines, message) => {
+    const { app, screen, http, nav, ui } = open();
+    nav.setRoot('HomePage');
+    nav.push('CartPage');
+    nav.push('AddressPage');
+    nav.push('PaymenttypePage');
+    screen.onCod();
+    await http.last!.resolve({ message: 'The price of "Rice" is now $ 11.40.' });
+    ui.alerts[0]!.buttons[1]!.handler!();
+    expect(http.last!.url).toBe(testSettings.url + '/api/v2/getproducts');
+    expect(JSON.parse(http.last!.body!)).toEqual({ token: testSettings.token, ids: [7, 8] });
+    await http.last!.resolve(answer);
+    expect(app.cart.cartData.map((l) => [l.itemid, l.quantity, l.itemprice])).toEqual(lines);
+    expect(JSON.parse(app.platform.storage.get(CART_KEY)!)).toEqual(app.cart.cartData);
+    expect(ui.alerts[1]).toEqual({ title: 'Cart updated', message, buttons: [{ text: 'OK' }] });
+    expect(nav.stack.map((e) => e.screen)).toEqual(['HomePage', 'CartPage']);
+    expect(ui.openBusies).toEqual([]);
+  });
+
+  it('when the store cannot be reached, says so and leaves the cart and the screens as they were', async () => {
+    const { app, screen, http, nav, ui } = open();
+    const stored = app.platform.storage.get(CART_KEY);
+    screen.onCod();
+    await http.last!.resolve({ message: 'The price of "Rice" is now $ 11.40.' });
+    ui.alerts[0]!.buttons[1]!.handler!();
+    await http.last!.reject(new TypeError('Failed to fetch'));
+    expect(ui.alerts[1]).toMatchObject({ title: 'Cart not updated' });
+    expect(app.platform.storage.get(CART_KEY)).toBe(stored);
+    expect(nav.log).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@ import { OneAtATime } from '../../platform/one-at-a-time';
 import type { FailedAnswer, NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
 import { CART_KEY, type CartItem } from '../../state/cart';
+import { keepMoneyTogether, newsText, productsToday, refreshLines } from '../../state/cart-refresh';
 import { isSet, numberText } from '../../state/catalogue';
+import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprovider';
 
 /** The `placeorderv2` body; members in the order the server reads them. */
 export interface OrderRecord {
@@ -116,6 +118,29 @@ export class PaymenttypePage {
     };
   }
 
+  /**
+   * "Update my cart" after a refusal: the cart's lines as the store has them today (prices, stock; products no
+   * longer sold taken out), one message saying what changed, and the cart screen afresh, which quotes its charges again.
+   */
+  async updateCart(): Promise<void> {
+    const { platform, api, cart } = this.app;
+    const busy = platform.ui.busy('Updating Cart..', 'crescent', 20000);
+    let today;
+    try {
+      today = await productsToday(api, LuApiproviderProvider.gettoken(), cart.cartData.map((line) => line.itemid));
+    } catch {
+      busy.dismiss();
+      platform.ui.alert({ title: 'Cart not updated', message: 'The store could not be reached. Please try again.', buttons: [{ text: 'OK' }] });
+      return;
+    }
+    busy.dismiss();
+    const news = refreshLines(cart.cartData, today);
+    cart.write();
+    platform.ui.alert({ title: 'Cart updated', message: newsText(news) ?? 'Your cart is up to date.', buttons: [{ text: 'OK' }] });
+    platform.nav.popToRoot();
+    platform.nav.push('CartPage');
+  }
+
   onCod(): void {
     this.placing.run(() => this.placeOrder());
   }
@@ -133,8 +158,14 @@ export class PaymenttypePage {
       return;
     }
     const refused = (message: string | null) => {
-      // the server says why (a price that changed, a coupon used up): the customer can act on it
-      if (message !== null) platform.ui.alert({ title: 'Order not placed', message, buttons: [{ text: 'OK' }] });
+      // the server says why (a price that changed, a coupon used up): the customer can act on it, or have the
+      // cart brought up to date at once
+      if (message === null) return;
+      platform.ui.alert({
+        title: 'Order not placed',
+        message: keepMoneyTogether(message),
+        buttons: [{ text: 'OK', role: 'cancel' }, { text: 'Update my cart', handler: () => { void this.updateCart(); } }],
+      });
     };
     const sent = JSON.stringify(order);
     if (this.attempt?.order !== sent) this.attempt = { order: sent, key: newOrderKey() };

@@ -41,6 +41,15 @@ export class PointsPage {
     return this.imagebannerurl + 'coin-thumb.png';
   }
 
+  /** The load failed: Retry sends it again. */
+  private failed = false;
+
+  retryFailed(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.pointList();
+  }
+
   pointList(): void {
     const busy = this.app.platform.ui.busy('Fetching Data..', 'crescent', 20000);
     this.app.api.getDataWithParam({ token: this.token }, 'pointsbyusers?user_id=' + encodeURIComponent(String(this.user_id))).then(
@@ -48,7 +57,10 @@ export class PointsPage {
         this.pointData = recordsOf<PointEntry>(member(answer, 'Data'));
         busy.dismiss();
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        this.failed = true;
+      },
     );
   }
 

@@ -61,7 +61,7 @@ export class ProductSearchPage extends ProductListScreen<SearchAnswer> {
     this.firstPage('Getting Data..', request, (first) => {
       this.searchFullData = [...pageRecords(first.SearchData)];
       this.nothingFoundFor = this.searchFullData.length === 0 ? asked : null;
-    }, () => call === this.searchCall);
+    }, () => call === this.searchCall, () => { this.postData.squery = asked; this.searchProduct(); });
   }
 
   addToCartProd(

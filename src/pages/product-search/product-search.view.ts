@@ -39,6 +39,7 @@ export function productSearchView(screen: ProductSearchPage, ctx: ViewContext): 
             autocapitalize="off"
             .value=${screen.postData.squery}
             @ionInput=${(e: Event) => { screen.postData.squery = typed(e); }}
+            @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter' && !e.isComposing) searchFromField(e, screen); }}
           ></ion-input>
           <ion-button
             class="psearch-go"
@@ -91,6 +92,12 @@ function resultCard(product: Product, screen: ProductSearchPage, ctx: ViewContex
       ${parts.outOfStock ? html`<p class="sres-out">Out of Stock</p>` : nothing}
     </div>
   </article>`;
+}
+
+/** Enter in the field (the keyboard's search key) searches as the button does. */
+function searchFromField(event: KeyboardEvent, screen: ProductSearchPage): void {
+  event.preventDefault();
+  screen.searchProduct();
 }
 
 /** Enter on the search button acts when released: keep the browser from clicking on the press. */

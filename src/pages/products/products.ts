@@ -61,6 +61,7 @@ export class ProductsPage extends ProductListScreen<FilterByTypeAnswer> {
   getcategorydata(): void {
     this.postData.nextpage = 1;
     const request = this.app.api.postData(this.postData, 'filterByType').then((answer: FilterByTypeAnswer) => answer ?? {});
-    this.firstPage('Getting Data..', request, (first) => { this.categoryFullData = [...pageRecords(first.filterData)]; });
+    this.firstPage('Getting Data..', request, (first) => { this.categoryFullData = [...pageRecords(first.filterData)]; }, undefined,
+      () => this.getcategorydata());
   }
 }

@@ -58,10 +58,13 @@ describe('ReferralPage share', () => {
     ]);
   });
 
-  it('a guest has no code: the link invites without one', () => {
-    const { page, share } = open(null);
+  it('a guest has no code: nothing is shared, the guest is asked to log in, and Login Now opens the login screen', () => {
+    const { page, share, ui, app } = open(null);
     page.shareviaWhatsapp();
-    expect(share.calls[0]!.link).toBe('https://store.test/register?actCode=');
+    expect(share.calls).toEqual([]);
+    expect(ui.alerts).toMatchObject([{ title: 'Login first', buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Login Now' }] }]);
+    ui.alerts[0]!.buttons[1]!.handler!();
+    expect(app.platform.nav.top?.screen).toBe('LoginPage');
   });
 
   it('a failed share shows nothing and changes nothing', async () => {

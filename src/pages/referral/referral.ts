@@ -19,7 +19,7 @@ export const HIDDEN_SETTING = 'REF_SMT6';
 /** Invites friends with a registration link that carries the customer's referral code. */
 export class ReferralPage {
   readonly imagebannerurl: string;
-  /** Empty for a guest: the link then invites without a code. */
+  /** Empty for a guest, who is asked to log in before inviting anyone. */
   readonly referCode: string;
   settingData: ReferralSetting[] = [];
 
@@ -39,6 +39,15 @@ export class ReferralPage {
     return this.app.api.geturl() + '/register?actCode=' + encodeURIComponent(this.referCode);
   }
 
+  /** The load failed: Retry sends it again. */
+  private failed = false;
+
+  retryFailed(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.getSettings();
+  }
+
   getSettings(): void {
     const busy = this.app.platform.ui.busy('Fetching Data..', 'crescent', 20000);
     this.app.api.getData('?cate=REF', 'getsetting').then(
@@ -46,7 +55,10 @@ export class ReferralPage {
         this.settingData = recordsOf<ReferralSetting>(member(answer, 'Data'));
         busy.dismiss();
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        this.failed = true;
+      },
     );
   }
 
@@ -56,8 +68,20 @@ export class ReferralPage {
     return 'text';
   }
 
-  /** Only the link goes: no message, no picture. Whatever becomes of the share, the screen stays as it is. */
+  /**
+   * Only the link goes: no message, no picture. Whatever becomes of the share, the screen stays as it is. A guest
+   * has no code, and a link without one credits nobody: the guest is asked to log in first.
+   */
   shareviaWhatsapp(): void {
-    this.app.platform.share.shareViaWhatsApp(null, null, this.inviteLink).catch(() => undefined);
+    const { platform } = this.app;
+    if (this.referCode === '') {
+      platform.ui.alert({
+        title: 'Login first',
+        message: 'Log in to invite friends with your own referral code.',
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Login Now', handler: () => platform.nav.push('LoginPage') }],
+      });
+      return;
+    }
+    platform.share.shareViaWhatsApp(null, null, this.inviteLink).catch(() => undefined);
   }
 }

@@ -59,6 +59,15 @@ export class VouchersPage {
     return this.imagebannerurl + textOf(voucher.voucherImage);
   }
 
+  /** The load failed: Retry sends it again. */
+  private failed = false;
+
+  retryFailed(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.voucherList();
+  }
+
   voucherList(): void {
     const busy = this.app.platform.ui.busy('Fetching Data..', 'crescent', 20000);
     this.app.api.getDataWithParam({ token: this.postData.token }, 'vouchers').then(
@@ -66,7 +75,10 @@ export class VouchersPage {
         this.voucherData = recordsOf<Voucher>(member(answer, 'Data'));
         busy.dismiss();
       },
-      () => busy.dismiss(),
+      () => {
+        busy.dismiss();
+        this.failed = true;
+      },
     );
   }
 

@@ -9,10 +9,12 @@ function monitor(online = true) {
   const probes: Array<(ok: boolean) => void> = [];
   const reopened: Array<[string, NamedValues]> = [];
   let changes = 0;
+  const redone = { count: 0 };
   const m = new ConnectionMonitor({
     timers,
     probe: () => new Promise<boolean>((resolve) => probes.push(resolve)),
     reopen: (screen, values) => reopened.push([screen, values]),
+    redo: () => { redone.count++; },
     changed: () => { changes++; },
     online,
   });
@@ -23,7 +25,7 @@ function monitor(online = true) {
     probe(ok);
     await flush();
   };
-  return { m, timers, probes, reopened, answer, changes: () => changes };
+  return { m, timers, probes, reopened, redone, answer, changes: () => changes };
 }
 
 const text = (m: ConnectionMonitor) => m.line?.text ?? null;
@@ -79,6 +81,19 @@ describe('the offline line', () => {
     expect(m.line).toBeNull();
   });
 
+  it.each([
+    ['with a load failed for it', true],
+    ['before any request', false],
+  ])('started offline %s: back online, a check has the screen in front load again', async (_case, failed) => {
+    const { m, probes, redone, answer } = monitor(false);
+    if (failed) m.unreachable();
+    m.browserOnline(true);
+    expect(probes).toHaveLength(1);
+    await answer(true);
+    expect(redone.count).toBe(1);
+    expect(m.line).toBeNull();
+  });
+
   it('Retry checks at once, only one check at a time, and waits while it runs', async () => {
     const { m, probes, answer } = monitor();
     m.unreachable();
@@ -90,28 +105,31 @@ describe('the offline line', () => {
     expect(m.line).toMatchObject({ text: 'The store cannot be reached.', checking: false });
   });
 
-  it('a screen whose code did not arrive is said, and opened by Retry once the store answers', async () => {
-    const { m, reopened, answer } = monitor();
+  it('a screen whose code did not arrive is said, and opened by Retry once the store answers; the screen in front loads again', async () => {
+    const { m, reopened, redone, answer } = monitor();
     m.screenFailed('CategoryPage', { from: 'menu' });
     m.unreachable();
     expect(text(m)).toBe('The store cannot be reached. This screen could not be loaded.');
     m.retry();
     await answer(false);
     expect(reopened).toEqual([]);
+    expect(redone.count).toBe(0);
     m.retry();
     await answer(true);
     expect(reopened).toEqual([['CategoryPage', { from: 'menu' }]]);
+    expect(redone.count).toBe(1);
     expect(m.line).toBeNull();
   });
 
-  it('a check of its own clears the connection but not a screen that failed; opening another does', async () => {
-    const { m, timers, reopened, answer } = monitor();
+  it('a check of its own clears the connection and has the screen in front load again, but opens no screen that failed; opening another clears it', async () => {
+    const { m, timers, reopened, redone, answer } = monitor();
     m.screenFailed('CartPage', {});
     m.unreachable();
     timers.advance(CHECK_DELAYS[0]!);
     await answer(true);
     expect(text(m)).toBe('This screen could not be loaded.');
     expect(reopened).toEqual([]);
+    expect(redone.count).toBe(1);
     m.screenOpened();
     expect(m.line).toBeNull();
   });

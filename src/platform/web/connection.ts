@@ -18,6 +18,8 @@ export interface ConnectionDeps {
   probe(): Promise<boolean>;
   /** Opens a screen again whose code could not be loaded. */
   reopen(screen: ScreenName, values: NamedValues): void;
+  /** Sends again what the screen in front failed to load; after every check that found the store. */
+  redo?(): void;
   /** The line changed. */
   changed(): void;
   /** The browser's online state at start. */
@@ -65,9 +67,11 @@ export class ConnectionMonitor {
 
   /** The browser's own online and offline events. */
   browserOnline(on: boolean): void {
+    const wasOffline = !this.online;
     this.online = on;
     this.deps.changed();
-    if (on && this.failing) void this.check(false);
+    // back online: a check, so that the screen in front loads what it could not while offline
+    if (on && (this.failing || wasOffline)) void this.check(false);
   }
 
   screenFailed(screen: ScreenName, values: NamedValues): void {
@@ -111,6 +115,8 @@ export class ConnectionMonitor {
       this.failing = false;
       this.checks = 0;
       const failed = this.failedScreen;
+      // what the screen in front failed to load goes again, whether Retry or a check of our own found the store
+      this.deps.redo?.();
       if (reopen && failed) {
         this.failedScreen = null;
         this.deps.reopen(failed.screen, failed.values);

@@ -1,7 +1,7 @@
 // The web platform: every facility the screens see, and the window they are shown in.
 import { componentOnReady } from '@ionic/core/components';
 import { render } from 'lit-html';
-import type { ScreenRegistry, ViewContext } from '../screens';
+import { canRetry, type ScreenRegistry, type ViewContext } from '../screens';
 import type { Http, MenuSwitch, Platform } from '../types';
 import { ConnectionMonitor, unreached } from './connection';
 import { WebDialer, WebSplash, WebStatusBar, WebTimers } from './device';
@@ -180,6 +180,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     probe: () => fetch(probeUrl, { method: 'HEAD', cache: 'no-store', mode: probeUrl.origin === location.origin ? 'same-origin' : 'no-cors' })
       .then((answer) => answer.status < 500, () => false),
     reopen: (screen, values) => nav.push(screen, values),
+    redo: () => {
+      const front = nav.stack[nav.stack.length - 1]?.screen;
+      if (front && canRetry(front)) front.retryFailed();
+    },
     changed: redraw.schedule,
     online: navigator.onLine,
   });
@@ -233,21 +237,37 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     appElement = app;
 
     const painters = new Map<ScreenHost, () => void>();
+    // Each screen leaves the menu as it wants it when it opens (the account screens switch it off); a screen that
+    // comes back on top gets its own state back, so the home screen under a login has its menu again.
+    const menuOf = new WeakMap<ScreenHost, boolean>();
+    const followTop = () => {
+      const top = nav.stack[nav.stack.length - 1];
+      const wanted = top ? menuOf.get(top) : undefined;
+      if (wanted !== undefined && wanted !== menu.enabled) menu.enable(wanted);
+    };
     nav.attach({
       registry,
       services,
       driver: new IonNavDriver(navReady),
-      createHost: (instance, view) => ScreenHost.create(
-        instance, view, contextOf,
-        (host) => { if (!painters.has(host)) painters.set(host, redraw.add(() => host.draw())); },
-        (host) => {
-          // ion-nav discarded it: popped by its back control, or replaced by a new root
-          painters.get(host)?.();
-          painters.delete(host);
-          nav.forget(host);
-        },
-      ),
-      changed: redraw.schedule,
+      createHost: (instance, view) => {
+        const host = ScreenHost.create(
+          instance, view, contextOf,
+          (host) => { if (!painters.has(host)) painters.set(host, redraw.add(() => host.draw())); },
+          (host) => {
+            // ion-nav discarded it: popped by its back control, or replaced by a new root
+            painters.get(host)?.();
+            painters.delete(host);
+            nav.forget(host);
+            followTop();
+          },
+        );
+        menuOf.set(host, menu.enabled);
+        return host;
+      },
+      changed: () => {
+        followTop();
+        redraw.schedule();
+      },
       failed: (screen, values) => connection.screenFailed(screen, values),
       opened: () => connection.screenOpened(),
       listener: mirror,

@@ -22,6 +22,8 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
+// the phone's dark setting: Ionic's own dark palette (the app's colours follow in theme/global.css)
+import '@ionic/core/css/palettes/dark.system.css';
 
 let started = false;
 

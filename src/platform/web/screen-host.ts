@@ -33,6 +33,10 @@ export class ScreenHost extends HTMLElement {
 
   connectedCallback(): void {
     this.onConnect?.(this);
+    // a screen that scrolls (long at a large text size) can be scrolled from the keyboard too
+    for (const content of this.querySelectorAll('ion-content')) {
+      void content.getScrollElement().then((scroller) => { if (!scroller.hasAttribute('tabindex')) scroller.tabIndex = 0; }, () => undefined);
+    }
   }
 
   disconnectedCallback(): void {

@@ -1,6 +1,7 @@
 // Busy indicator, transient message and modal alert over Ionic's overlays.
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import type { AlertOptions, BusyIndicator, SpinnerKind, ToastPosition, Ui } from '../types';
+import type { AlertOptions, BusyIndicator, SpinnerKind, Timers, ToastPosition, Ui } from '../types';
+import { lateBusy, type ShownIndicator } from '../late-busy';
 import { defineLater } from './ionic';
 import { cssUrl, escapeHtml } from './overlay-text';
 import type { Redraw } from './redraw';
@@ -52,6 +53,11 @@ function defineAlert(): Promise<void> {
   return alertDefined;
 }
 
+const windowClock: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => { window.clearTimeout(handle as number); },
+};
+
 export class WebUi implements Ui {
   /** The one message showing (or on its way): a new one takes its place at once instead of queuing behind it. */
   private shown: ShownToast | null = null;
@@ -64,22 +70,32 @@ export class WebUi implements Ui {
   }
 
   busy(text: string, spinner: SpinnerKind, duration: number): BusyIndicator {
-    let closed = false;
-    let presented: HTMLIonLoadingElement | null = null;
-    loadingController.create({ message: asText(text), spinner: ionicSpinner(spinner), duration })
+    return lateBusy(windowClock, () => this.showBusy(text, spinner), duration);
+  }
+
+  /** An indicator that blocks taps only while it shows: on removal it lets them through and hides at once. */
+  private showBusy(text: string, spinner: SpinnerKind): ShownIndicator {
+    let removed = false;
+    let element: HTMLIonLoadingElement | null = null;
+    const remove = (loading: HTMLIonLoadingElement) => {
+      loading.style.pointerEvents = 'none';
+      loading.style.visibility = 'hidden';
+      // Ionic waits for the opening animation before it closes; hidden and passed through meanwhile
+      void loading.dismiss(undefined, 'late-busy').catch(() => { loading.remove(); });
+    };
+    loadingController.create({ message: asText(text), spinner: ionicSpinner(spinner), duration: 0 })
       .then(async (loading) => {
         void loading.onDidDismiss().then(this.redraw.schedule);
-        if (closed) { loading.remove(); return; }
+        if (removed) { loading.remove(); return; }
+        element = loading;
         await loading.present();
-        presented = loading;
-        if (closed) await loading.dismiss();
       })
       .catch((error: unknown) => { console.error(error); });
     return {
-      dismiss: () => {
-        if (closed) return;
-        closed = true;
-        void presented?.dismiss();
+      remove: () => {
+        if (removed) return;
+        removed = true;
+        if (element) remove(element);
       },
     };
   }
@@ -159,9 +175,13 @@ export class WebUi implements Ui {
       },
     }));
     const cssClass = ['app-alert', ...(options.image ? ['app-alert-picture'] : []), ...(options.boldFirstLine ? ['app-alert-heading'] : [])];
+    // a dialog needs a name: its title, else the one given, else its message's first line
+    const name = options.title || options.subTitle ? undefined
+      : options.label ?? options.message?.split('\n')[0]?.trim() ?? undefined;
     defineAlert()
       .then(() => alertController.create({
         header: options.title, subHeader: options.subTitle, message: asText(options.message), buttons, cssClass,
+        ...(name ? { htmlAttributes: { 'aria-label': name } } : {}),
       }))
       .then((alert) => {
         // the picture is drawn by the alert's stylesheet, so no markup is ever built from these texts
