@@ -27,7 +27,7 @@ const answerKey = (path: string, headers: Record<string, string> = {}) => `${hea
 const ROUNDS = 3;
 const ROUND_SECONDS = 2;
 const CONNECTIONS = 50;
-const FEED_TARGET = 0.5;
+const FEED_TARGET = 0.75;
 const LATE_PAGE_TARGET = 1.5;
 const BIG_CATALOGUE = 100_000;
 
@@ -55,12 +55,13 @@ async function startStore(fill: (db: Db) => Promise<unknown>, options: BuildOpti
 }
 
 /** A bare server that replays recorded answers byte for byte: the ceiling for this machine and load generator. */
-async function startBare(answers: Map<string, { type: string; encoding?: string; body: Buffer }>): Promise<{ base: string; server: Server }> {
+async function startBare(answers: Map<string, RawAnswer>, sameHeaders = false): Promise<{ base: string; server: Server }> {
   const server = createServer((req, res) => {
     const accept = req.headers['accept-encoding'];
     const answer = answers.get(answerKey(req.url ?? '', accept === undefined ? {} : { 'accept-encoding': String(accept) }));
     if (!answer) { res.writeHead(404).end(); return; }
-    res.writeHead(200, {
+    // The app's own headers as it sent them, worked out once; or only what the bytes need.
+    res.writeHead(200, sameHeaders ? answer.headers : {
       'content-type': answer.type, 'content-length': answer.body.length,
       ...(answer.encoding ? { 'content-encoding': answer.encoding, vary: 'Accept-Encoding' } : {}),
     });
@@ -99,8 +100,10 @@ function timedGet(url: string): Promise<number> {
   });
 }
 
-/** One GET's status, type, encoding and body as sent (not decoded). */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ type: string; encoding?: string; body: Buffer }> {
+interface RawAnswer { type: string; encoding?: string; body: Buffer; headers: Record<string, string> }
+
+/** One GET's status, type, encoding, headers (but those of the connection) and body as sent (not decoded). */
+function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     request(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -108,7 +111,9 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ type: s
       res.on('end', () => {
         if (res.statusCode !== 200) { reject(new Error(`${url}: ${res.statusCode}`)); return; }
         const encoding = res.headers['content-encoding'];
-        resolve({ type: res.headers['content-type'] ?? 'application/json', ...(encoding ? { encoding } : {}), body: Buffer.concat(chunks) });
+        const kept: Record<string, string> = {};
+        for (const [name, value] of Object.entries(res.headers)) if (!['date', 'connection', 'keep-alive'].includes(name)) kept[name] = String(value);
+        resolve({ type: res.headers['content-type'] ?? 'application/json', ...(encoding ? { encoding } : {}), body: Buffer.concat(chunks), headers: kept });
       });
     }).on('error', reject).end();
   });
@@ -124,17 +129,20 @@ const fmt = (n: number, digits = 0) => n.toLocaleString('en', { maximumFractionD
  */
 async function serveForLoad(): Promise<void> {
   const store = await startStore(seedDemoStore);
-  const answers = new Map<string, { type: string; encoding?: string; body: Buffer }>();
+  const answers = new Map<string, RawAnswer>();
   for (const [path, headers] of [[FEED, {}], [PAGE, {}], [FEED, BROWSER]] as const) {
     // twice: the second answer is the one every later request gets (a cached answer's kept compressed bytes)
     await rawGet(store.base + path, headers);
     answers.set(answerKey(path, headers), await rawGet(store.base + path, headers));
   }
   const bare = await startBare(answers);
+  const bareHeaders = await startBare(answers, true);
   const sizes = Object.fromEntries([...answers].map(([key, a]) => [key, a.body.length]));
-  process.send!({ store: store.base, bare: bare.base, sizes });
+  const headerBytes = Object.fromEntries([...answers].map(([key, a]) => [key, Object.entries(a.headers).reduce((n, [k, v]) => n + k.length + v.length + 4, 0)]));
+  process.send!({ store: store.base, bare: bare.base, bareHeaders: bareHeaders.base, sizes, headerBytes });
   process.once('disconnect', async () => {
     bare.server.close();
+    bareHeaders.server.close();
     await store.close();
     process.exit(0);
   });
@@ -143,7 +151,7 @@ async function serveForLoad(): Promise<void> {
 async function throughput(): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve-for-load'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
-    const ready = await new Promise<{ store: string; bare: string; sizes: Record<string, number> }>((resolve, reject) => {
+    const ready = await new Promise<{ store: string; bare: string; bareHeaders: string; sizes: Record<string, number>; headerBytes: Record<string, number> }>((resolve, reject) => {
       child.once('message', (m) => resolve(m as never));
       child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
     });
@@ -153,11 +161,12 @@ async function throughput(): Promise<void> {
       ['home feed, brotli', FEED, FEED_TARGET, BROWSER],
       ['product page (gethomepagings)', PAGE, 0, {}],
     ] as const) {
-      const [server, ceiling] = (await rps([ready.store + path, ready.bare + path], headers)) as [number, number];
+      const [server, ceiling, sameHeaders] = (await rps([ready.store + path, ready.bare + path, ready.bareHeaders + path], headers)) as [number, number, number];
       const ratio = server / ceiling;
       const verdict = target ? (ratio >= target ? `  (target >= ${target}: met)` : `  (target >= ${target}: NOT MET)`) : '';
       console.log(`  ${name.padEnd(30)} server ${fmt(server).padStart(7)} rps   bare ${fmt(ceiling).padStart(7)} rps   ratio ${fmt(ratio, 2)}${verdict}`);
-      console.log(`  ${''.padEnd(30)} (${ready.sizes[answerKey(path, headers)]} bytes an answer)`);
+      console.log(`  ${''.padEnd(30)} bare with the app's headers (once) ${fmt(sameHeaders).padStart(7)} rps   ratio ${fmt(server / sameHeaders, 2)}`);
+      console.log(`  ${''.padEnd(30)} (${ready.sizes[answerKey(path, headers)]} bytes an answer, ${ready.headerBytes[answerKey(path, headers)]} bytes of the app's own headers)`);
     }
   } finally {
     const exited = new Promise((r) => child.once('exit', r));

@@ -28,7 +28,9 @@ if [ "$(cat "$addon_dir/built-for" 2>/dev/null)" != "$stamp" ]; then
   cp -r node_modules/better-sqlite3/{binding.gyp,deps,src,package.json} "$addon_dir/"
   gyp=$(npm root -g)/npm/node_modules/node-gyp/bin/node-gyp.js
   echo "Building better-sqlite3 for Node.js $version"
-  (cd "$addon_dir" && PATH=$node_bin:$PATH node "$gyp" rebuild --release --nodedir="$dir/node" -j "$(nproc)" >build.log 2>&1) \
+  # under npm run, the npm config's nodedir (Debian's: /usr, the machine's headers) reaches node-gyp as
+  # npm_config_nodedir and wins over --nodedir
+  (cd "$addon_dir" && PATH=$node_bin:$PATH npm_config_nodedir="$dir/node" node "$gyp" rebuild --release --nodedir="$dir/node" -j "$(nproc)" >build.log 2>&1) \
     || { tail -n 30 "$addon_dir/build.log" >&2; exit 1; }
   echo "$stamp" >"$addon_dir/built-for"
 fi

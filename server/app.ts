@@ -12,6 +12,7 @@ import type { AccountOptions } from './account/context.js';
 import { accountRoutes } from './account/routes.js';
 import { browseRoutes } from './catalogue/browse-routes.js';
 import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js';
+import { catalogueLists } from './catalogue/lists.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { compressAnswers } from './compression.js';
 import { capConnections } from './connections.js';
@@ -21,10 +22,10 @@ import { loyaltyRoutes, type LoyaltyOptions } from './loyalty/routes.js';
 import { createMailer, type Mailer } from './base/mail.js';
 import { messagesRoutes } from './messages/routes.js';
 import { orderRoutes, type OrderOptions } from './orders/routes.js';
+import { picturesAt, usePictureObjects } from './base/picture-store.js';
 import { PICTURE_FOLDERS, pictureStore } from './base/pictures.js';
 import type { Settings } from './base/settings.js';
 import './reactions.js';
-import { QR_PATH } from './store/paynow.js';
 import { UpdateSender, type SenderOptions } from './updates/queue.js';
 import { updateRoutes } from './updates/routes.js';
 import { webApp } from './webapp.js';
@@ -191,11 +192,13 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     return reply.code(status).send({ message: typeof error.message === 'string' ? error.message : 'Bad request' });
   });
 
-  // Security headers on every answer: the app, the back office, the registration page (which sets a stricter policy of
-  // its own), pictures and the API. Ionic and the app's index.html style elements inline; scripts come only from here.
+  // The page policy goes on HTML documents only (the app, the back office, the registration page, which sets a
+  // stricter policy of its own first): a picture or a JSON answer is no page, and the policy means nothing there.
+  // Every answer says nosniff, so that none is taken for a script or a page. Ionic and the app's index.html style
+  // elements inline; scripts come only from here.
   const imageOrigins = [originOf(settings.imageUrl), originOf(settings.publicUrl)].filter((o): o is string => o !== null);
   const connectOrigins = [originOf(settings.publicUrl), originOf(settings.geocoderUrl)].filter((o): o is string => o !== null);
-  const securityHeaders = staticHeaders({
+  const pageHeaders = Object.entries(staticHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -216,39 +219,41 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     strictTransportSecurity: { maxAge: 180 * 86_400, includeSubDomains: false },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(securityHeaders);
-    done();
-  });
-  // Pictures and the payment code are shown by pages of other origins too (IMAGE_URL's host, a native shell).
-  const sharedPictures = [...PICTURE_FOLDERS.map((f) => `/${f}/`), QR_PATH];
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (sharedPictures.some((p) => request.url.startsWith(p))) reply.header('cross-origin-resource-policy', 'cross-origin');
+    xContentTypeOptions: false,
+  }));
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      for (const [name, value] of pageHeaders) if (!reply.hasHeader(name)) reply.header(name, value);
+    }
     done(null, payload);
   });
 
   // Pages of ALLOWED_ORIGINS (a native shell, the app served from elsewhere) may call the app's API, preflight
   // included; any other origin, and the back office's API always, get no CORS headers and so no answer to read.
+  // With none (most stores), no answer depends on Origin: CORS is left out, and with it its work and Vary: Origin.
   const allowedOrigins = new Set(settings.allowedOrigins);
-  // Every other route is left out of it entirely: the Vary: Origin the library adds to each answer it sees would keep
-  // the service worker's stored copies of the app's files and settings from matching when the phone is offline.
-  app.addHook('onRoute', (route) => {
-    if (route.method !== 'OPTIONS' && !crossOriginPath(route.url)) route.config = Object.assign({}, route.config, { cors: false });
-  });
-  await app.register(cors, {
-    hook: 'onRequest',
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const open = typeof origin === 'string' && allowedOrigins.has(origin.toLowerCase()) && crossOriginPath(request.url.split('?', 1)[0] ?? '');
-      callback(null, {
-        origin: open ? origin : false,
-        methods: ['GET', 'HEAD', 'POST'],
-        allowedHeaders: ['content-type', 'authorization'],
-        maxAge: 600,
-      });
-    },
-  });
+  if (allowedOrigins.size) {
+    // Every other route is left out of it entirely: the Vary: Origin the library adds to each answer it sees would keep
+    // the service worker's stored copies of the app's files and settings from matching when the phone is offline.
+    app.addHook('onRoute', (route) => {
+      if (route.method !== 'OPTIONS' && !crossOriginPath(route.url)) route.config = Object.assign({}, route.config, { cors: false });
+    });
+    await app.register(cors, {
+      hook: 'onRequest',
+      delegator: (request, callback) => {
+        const origin = request.headers.origin;
+        const open = typeof origin === 'string' && allowedOrigins.has(origin.toLowerCase()) && crossOriginPath(request.url.split('?', 1)[0] ?? '');
+        callback(null, {
+          origin: open ? origin : false,
+          methods: ['GET', 'HEAD', 'POST'],
+          allowedHeaders: ['content-type', 'authorization'],
+          maxAge: 600,
+        });
+      },
+    });
+  }
 
   // For a load balancer: whether this process answers and its database does. A read of one row by its key.
   app.get('/healthz', { schema: { hide: true } }, async (request, reply) => {
@@ -267,6 +272,14 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     } finally {
       clearTimeout(timer);
     }
+  });
+
+  // For a load balancer that sends customers only to a process whose product lists are in memory (seconds after a
+  // start at a million products; until then this process answers lists from the database, a little slower).
+  app.get('/readyz', { schema: { hide: true } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const ready = catalogueLists(db).loaded;
+    return reply.code(ready ? 200 : 503).send({ ready });
   });
 
   compressAnswers(app);
@@ -308,6 +321,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   };
   await app.register(adminApi, { prefix: '/api/admin', services: adminServices });
   app.get('/admin', { schema: { hide: true } }, (_request, reply) => reply.redirect('/admin/'));
+  usePictureObjects(settings.pictureDir, settings.pictureStore ? picturesAt(settings.pictureStore) : null);
   await pictureStore(app, { pictureDir: settings.pictureDir, varDir: settings.varDir });
   const web = await webApp(app, settings, db);
 

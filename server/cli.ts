@@ -12,6 +12,7 @@ import { LOYALTY_COMMANDS } from './loyalty/commands.js';
 import { MESSAGE_COMMANDS } from './messages/commands.js';
 import { ORDER_COMMANDS } from './orders/commands.js';
 import './reactions.js';
+import { picturesAt, usePictureObjects } from './base/picture-store.js';
 import { readSettings, SettingsError } from './base/settings.js';
 import { sweepTempFiles } from './store/backup.js';
 import { STORE_COMMANDS } from './store/commands.js';
@@ -73,6 +74,7 @@ export async function runCommand(
     mkdirSync(dirname(settings.databaseUrl), { recursive: true });
   }
   const db = openDatabase(settings.databaseUrl);
+  usePictureObjects(settings.pictureDir, settings.pictureStore ? picturesAt(settings.pictureStore) : null);
   try {
     await migrateToLatest(db);
     // What a backup or restore killed on the way left behind.

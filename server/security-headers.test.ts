@@ -27,16 +27,11 @@ describe('security headers', () => {
     ['the app', 'GET', '/', 200],
     ['an address of the app', 'GET', '/orders', 200],
     ['the back office', 'GET', '/admin/', 200],
-    ['a picture', 'GET', '/categories/red-apple.png', 200],
-    ['the app\'s settings', 'GET', '/config.json', 200],
-    ['an API answer', 'GET', '/api/v2/gethomepagespts?nextpage=1&user_id=0', 200],
-    ['a refusal', 'POST', '/api/v2/loginv2', 400],
-    ['no such thing', 'GET', '/api/v2/nothing', 404],
-    ['the admin API', 'GET', '/api/admin/me', 401],
-  ] as const)('are on %s', async (_name, method, url, status) => {
+  ] as const)('give %s, an HTML document, the page policy', async (_name, method, url, status) => {
     const { app } = await storeWith();
     const res = await app.inject({ method, url, headers: { accept: 'text/html,*/*' } });
     expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(directives(res.headers['content-security-policy'] as string)).toMatchObject({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
@@ -51,13 +46,28 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
   });
 
+  it.each([
+    ['a picture', 'GET', '/categories/red-apple.png', 200],
+    ['the app\'s settings', 'GET', '/config.json', 200],
+    ['an API answer', 'GET', '/api/v2/gethomepagespts?nextpage=1&user_id=0', 200],
+    ['a refusal', 'POST', '/api/v2/loginv2', 400],
+    ['no such thing', 'GET', '/api/v2/nothing', 404],
+    ['the admin API', 'GET', '/api/admin/me', 401],
+  ] as const)('give %s, no page, nosniff and no page policy', async (_name, method, url, status) => {
+    const { app } = await storeWith();
+    const res = await app.inject({ method, url, headers: { accept: 'text/html,*/*' } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    for (const name of ['content-security-policy', 'x-frame-options', 'strict-transport-security', 'cross-origin-opener-policy']) expect(res.headers[name]).toBeUndefined();
+  });
+
   it('lets pictures come from IMAGE_URL and PUBLIC_URL and requests go to PUBLIC_URL and the geocoder, and lets other sites show the pictures', async () => {
     const { app } = await storeWith({ imageUrl: 'https://img.example.com', publicUrl: 'https://shop.example.com', geocoderUrl: 'https://geo.example.org/nominatim' });
     const csp = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com', 'https://shop.example.com']);
     expect(csp['connect-src']).toEqual(["'self'", 'https://shop.example.com', 'https://geo.example.org']);
-    expect((await app.inject({ method: 'GET', url: '/products/1/banana.png' })).headers['cross-origin-resource-policy']).toBe('cross-origin');
-    expect((await app.inject({ method: 'GET', url: '/config.json' })).headers['cross-origin-resource-policy']).toBe('same-origin');
+    // No resource policy keeps a picture to this origin.
+    expect((await app.inject({ method: 'GET', url: '/products/1/banana.png' })).headers['cross-origin-resource-policy']).toBeUndefined();
   });
 
   it('leave the registration page its own stricter policy', async () => {

@@ -8,6 +8,7 @@ import { mkdir, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { fetchPicture, pictureObjectsOf } from './picture-store.js';
 
 export const PICTURE_FOLDERS = ['categories', 'products', 'banners', 'brands'] as const;
 type Folder = (typeof PICTURE_FOLDERS)[number];
@@ -192,6 +193,7 @@ function sendVariant(request: FastifyRequest, reply: FastifyReply, variant: Vari
  */
 export async function pictureStore(app: FastifyInstance, options: PictureStoreOptions): Promise<void> {
   const variants = new PictureVariants(options.pictureDir, join(options.varDir, 'picture-cache'), app.log);
+  const objects = pictureObjectsOf(options.pictureDir);
   const types = new KnownTypes();
   for (const folder of PICTURE_FOLDERS) {
     const root = join(options.pictureDir, folder);
@@ -209,6 +211,10 @@ export async function pictureStore(app: FastifyInstance, options: PictureStoreOp
           }
           const segments = segmentsOf(request);
           const path = segments && join(root, ...segments);
+          // a picture uploaded through another machine: fetched from the shared object store, then served as ours
+          if (objects && path && /\.(png|jpe?g|webp)$/i.test(path)) {
+            await fetchPicture(options.pictureDir, join(folder, ...segments), () => stat(path).then(() => true, () => false));
+          }
           const info = path ? await stat(path).catch(() => null) : null;
           const type = path && info?.isFile() ? await types.of(path, info.size, info.mtimeMs).catch(() => null) : null;
           if (!segments || !path || !info || !type) return reply.callNotFound();

@@ -104,9 +104,11 @@ function scrypt(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer>
 /** A new hash of `secret` with a fresh random salt. */
 export async function hashSecret(secret: string, cost: ScryptCost): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await scrypt(secret, salt, cost);
-  return `${PREFIX}ln=${cost.ln},r=${cost.r},p=${cost.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  return formatHash(cost, salt, await scrypt(secret, salt, cost));
 }
+
+const formatHash = (cost: ScryptCost, salt: Buffer, key: Buffer): string =>
+  `${PREFIX}ln=${cost.ln},r=${cost.r},p=${cost.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 
 interface ParsedHash {
   cost: ScryptCost;
@@ -145,9 +147,12 @@ export class DummyHash {
   private hash: Promise<string> | null = null;
   constructor(private readonly cost: ScryptCost) {}
 
-  /** Makes the hash ahead of the first check, which would otherwise take twice as long as the others. */
+  /**
+   * A random key under a random salt, in the form of a real hash at this cost: no secret is known to give it, and
+   * it costs no hashing (the store listens without waiting for one, and the first check takes as long as the others).
+   */
   async prepare(): Promise<void> {
-    this.hash ??= hashSecret(randomBytes(32).toString('hex'), this.cost);
+    this.hash ??= Promise.resolve(formatHash(this.cost, randomBytes(SALT_BYTES), randomBytes(KEY_BYTES)));
     await this.hash;
   }
 

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pictureStoreProblem } from './picture-store.js';
 
 export interface Settings {
   port: number;
@@ -25,6 +26,8 @@ export interface Settings {
   appDir: string;
   /** The picture store: categories/, products/<category id>/, banners/, brands/. */
   pictureDir: string;
+  /** An S3-compatible object store every machine shares the uploaded pictures through ('' for none). */
+  pictureStore: string;
   /** The server's own data: the default SQLite database and the mail outbox. */
   varDir: string;
   /** The store's own e-mail address: the sender of its messages unless SMTP_FROM says otherwise. */
@@ -331,6 +334,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     ? databaseText
     : isAbsolute(databaseText) ? databaseText : resolve(repoRoot, databaseText);
 
+  const pictureStore = text('PICTURE_STORE', '');
+  const pictureStoreIssue = pictureStoreProblem(pictureStore);
+  if (pictureStoreIssue) problems.push(pictureStoreIssue);
   const vapidPublic = text('VAPID_PUBLIC_KEY', '');
   // Taken as given, like a password; never part of a message.
   const vapidPrivate = (env.VAPID_PRIVATE_KEY ?? '').trim();
@@ -355,6 +361,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     paymentPhone: phone('PAYMENT_PHONE', '+65 8123 4567'),
     appDir: path('APP_DIR', 'dist/app'),
     pictureDir: path('PICTURE_DIR', 'server/pictures'),
+    pictureStore,
     varDir,
     storeEmail,
     smtp,

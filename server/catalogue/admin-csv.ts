@@ -1,17 +1,18 @@
 // Products in and out as CSV. The import reads the whole file and checks every line (by the line number the owner
 // sees in the file: the header is line 1) before anything changes; it is then applied as one catalogue change, or
 // not at all. The export streams the products, a batch at a time. Shared by the admin routes and the store command.
+import { randomBytes } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { CsvError, parse } from 'csv-parse/sync';
+import { CsvError, parse } from 'csv-parse';
 import { stringify } from 'csv-stringify';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { recordChange } from '../base/audit.js';
-import type { Database, Db, NewProduct, Product } from '../db/database.js';
+import { engineOf, type Database, type Db, type NewProduct, type Product } from '../db/database.js';
 import { MAX_PICTURE_BYTES, PictureError, placeProductPicture, processPicture, STAGED, storePicture } from './admin-pictures.js';
 import { dollarText, productValues, splitQuantity, storeDate, type CatalogueSettings, type ProductInput, type Who } from './admin-products.js';
-import { changeCatalogue, nextId } from './listings.js';
+import { applyCatalogueStatements, catalogueVersion, changeCatalogue, nextId, nextProductId } from './listings.js';
 
 export const CSV_COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'on_sale', 'picture', 'arrived_on'] as const;
 type Column = (typeof CSV_COLUMNS)[number];
@@ -114,13 +115,37 @@ function notUtf8(source: Buffer): LineProblem[] {
   return problems;
 }
 
-function parseFile(source: Buffer): ParsedFile {
+/** Bytes handed to the parser at a time, with a turn of the event loop between: a large file parses in steps. */
+const PARSE_STEP = 64 * 1024;
+
+/** The file's records, parsed a slice at a time (the parser keeps what a slice leaves unfinished). */
+function parseRecords(source: Buffer): Promise<{ record: string[]; info: { bytes: number } }[]> {
+  return new Promise((resolve, reject) => {
+    const records: { record: string[]; info: { bytes: number } }[] = [];
+    const parser = parse({ bom: true, info: true, skip_empty_lines: true, relax_column_count: true, max_record_size: 1_000_000 });
+    parser.on('data', (r) => records.push(r));
+    parser.once('error', reject);
+    parser.once('end', () => resolve(records));
+    let at = 0;
+    const feed = () => {
+      if (at >= source.length) {
+        parser.end();
+        return;
+      }
+      parser.write(source.subarray(at, (at += PARSE_STEP)));
+      setImmediate(feed);
+    };
+    feed();
+  });
+}
+
+async function parseFile(source: Buffer): Promise<ParsedFile> {
   const invalid = notUtf8(source);
   if (invalid.length) return { header: [], rows: [], problems: invalid };
   const problems: LineProblem[] = [];
   let records: { record: string[]; info: { bytes: number } }[];
   try {
-    records = parse(source, { bom: true, info: true, skip_empty_lines: true, relax_column_count: true, max_record_size: 1_000_000 }) as never;
+    records = await parseRecords(source);
   } catch (error) {
     if (error instanceof CsvError) {
       const line = (error as CsvError & { lines?: number }).lines ?? 1;
@@ -131,7 +156,8 @@ function parseFile(source: Buffer): ParsedFile {
   const lineAt = lineCounter(source);
   let previousEnd = source[0] === 0xef && source[1] === 0xbb && source[2] === 0xbf ? 3 : 0;
   const rows: { line: number; cells: string[] }[] = [];
-  for (const { record, info } of records) {
+  for (const [n, { record, info }] of records.entries()) {
+    if (n % 2000 === 1999) await turn();
     let start = previousEnd;
     while (isBlank(source[start])) start++;
     previousEnd = info.bytes;
@@ -188,13 +214,14 @@ async function currentRows(db: Kysely<Database>, ids: number[]): Promise<Map<num
   const rows = new Map<number, Product>();
   for (let i = 0; i < ids.length; i += BATCH) {
     for (const row of await db.selectFrom('products').selectAll().where('id', 'in', ids.slice(i, i + BATCH)).execute()) rows.set(row.id, row);
+    await turn();
   }
   return rows;
 }
 
 /** Every line checked against the catalogue as `db` sees it; `plan` holds what the lines without errors would write. */
 async function checkFile(db: Kysely<Database>, source: Buffer, pictures: PictureSource, who: Who, settings: CatalogueSettings): Promise<{ preview: ImportPreview; plan: PlannedLine[] }> {
-  const { header, rows, problems } = parseFile(source);
+  const { header, rows, problems } = await parseFile(source);
   const preview: ImportPreview = { lines: rows.length, added: 0, changed: 0, unchanged: 0, errors: problems, planned: [] };
   if (problems.length) return { preview, plan: [] };
   const refs = await references(db);
@@ -210,7 +237,8 @@ async function checkFile(db: Kysely<Database>, source: Buffer, pictures: Picture
   const seen = new Map<number, number>();
   const plan: PlannedLine[] = [];
 
-  for (const { line, cells } of rows) {
+  for (const [n, { line, cells }] of rows.entries()) {
+    if (n % LINES_PER_TURN === LINES_PER_TURN - 1) await turn();
     const messages: string[] = [];
     if (cells.length !== header.length) messages.push(`This line has ${cells.length} cells; the header has ${header.length}.`);
     const idText = col(cells, 'id')?.trim() ?? '';
@@ -305,14 +333,61 @@ class Refused extends Error {
 
 /**
  * Applies the whole file in one catalogue change when every line is right, and answers the preview of what it did;
- * with any error nothing changes (`applied` false). Checked again under the catalogue's lock, so what is written
- * is what was checked.
+ * with any error nothing changes (`applied` false).
+ *
+ * So that customers are served meanwhile, the work is done in steps outside the catalogue's lock: the file is
+ * checked (yielding every few hundred lines), then the rows to write go into a table of the import's own in short
+ * statements. Only then is the catalogue's lock taken, for a few set-based statements that copy those rows into
+ * the products and the audit log; the app sees all of the file or none of it. If the catalogue changed since the
+ * check (its version moved), the check is done again; after a few such misses the file is checked and written
+ * under the lock, as one would do on a quiet store.
  */
 export async function applyImport(db: Db, source: Buffer, pictures: PictureSource, who: Who, settings: CatalogueSettings): Promise<{ applied: boolean; preview: ImportPreview }> {
-  // Checked first outside the lock, so that a file with errors costs the app nothing.
-  const first = await checkFile(db, source, pictures, who, settings);
-  if (first.preview.errors.length) return { applied: false, preview: first.preview };
-  if (!first.plan.length) return { applied: true, preview: first.preview };
+  for (let attempt = 0; attempt < STAGED_ATTEMPTS; attempt++) {
+    // The next id after the version: a product added since would have moved the version too.
+    const version = await catalogueVersion(db);
+    const next = await nextProductId(db);
+    // Checked first outside the lock, so that a file with errors costs the app nothing.
+    const { preview, plan } = await checkFile(db, source, pictures, who, settings);
+    if (preview.errors.length) return { applied: false, preview };
+    if (!plan.length) return { applied: true, preview };
+    const missing = await placePictures(plan, settings);
+    if (missing.length) return { applied: false, preview: refusedFor(plan, missing) };
+    const outcome = await applyStaged(db, plan, { version, nextId: next }, who);
+    if (outcome === 'applied') return { applied: true, preview };
+  }
+  return applyLocked(db, source, pictures, who, settings);
+}
+
+/** Staged applies tried before the file is checked and written under the lock. */
+const STAGED_ATTEMPTS = 3;
+/** Lines checked between two turns of the event loop. */
+const LINES_PER_TURN = 250;
+/** Staging tables are dropped once this old (an import cut short by a stop). */
+const STALE_STAGING_MS = 3_600_000;
+const STAGING_PREFIX = 'import_rows_';
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function refusedFor(plan: PlannedLine[], errors: LineProblem[]): ImportPreview {
+  return { lines: plan.length, added: 0, changed: 0, unchanged: 0, errors, planned: [] };
+}
+
+/** The pictures the lines name, put in their categories' folders; the lines whose picture has gone. */
+async function placePictures(plan: PlannedLine[], settings: CatalogueSettings): Promise<LineProblem[]> {
+  const missing: LineProblem[] = [];
+  for (const p of plan) {
+    const category = p.values.category_id ?? p.current?.category_id;
+    const image = p.values.image ?? (p.values.category_id !== undefined ? p.current?.image : undefined);
+    if (category === undefined || !image) continue;
+    const placed = await placeProductPicture(settings.pictureDir, category, image, p.from);
+    if (!placed && p.values.image) missing.push({ line: p.line, messages: ['The picture was not found on the server: please upload it again.'] });
+  }
+  return missing;
+}
+
+/** The file checked and written in one transaction under the catalogue's lock. */
+async function applyLocked(db: Db, source: Buffer, pictures: PictureSource, who: Who, settings: CatalogueSettings): Promise<{ applied: boolean; preview: ImportPreview }> {
   try {
     const preview = await changeCatalogue(db, async (trx) => {
       const { preview, plan } = await checkFile(trx, source, pictures, who, settings);
@@ -327,16 +402,78 @@ export async function applyImport(db: Db, source: Buffer, pictures: PictureSourc
   }
 }
 
-async function writePlan(trx: Transaction<Database>, plan: PlannedLine[], who: Who, settings: CatalogueSettings): Promise<void> {
-  const missing: LineProblem[] = [];
-  for (const p of plan) {
-    const category = p.values.category_id ?? p.current?.category_id;
-    const image = p.values.image ?? (p.values.category_id !== undefined ? p.current?.image : undefined);
-    if (category === undefined || !image) continue;
-    const placed = await placeProductPicture(settings.pictureDir, category, image, p.from);
-    if (!placed && p.values.image) missing.push({ line: p.line, messages: ['The picture was not found on the server: please upload it again.'] });
+/**
+ * The plan written through a staging table: a copy of the products table's columns (whatever they are) with the
+ * line's order, the columns the line changes and its audit texts. A line's row holds the product as it will be.
+ */
+async function applyStaged(db: Db, plan: PlannedLine[], checked: { version: number; nextId: number }, who: Who): Promise<'applied' | 'moved'> {
+  const now = Date.now();
+  await dropStaleStaging(db, now);
+  const table = `${STAGING_PREFIX}${now}_${randomBytes(6).toString('hex')}`;
+  const postgres = engineOf(db) === 'postgres';
+  await sql`create table ${sql.table(table)} as select * from products where ${postgres ? sql`false` : sql`0`}`.execute(db);
+  try {
+    for (const [column, type] of [['line_seq', 'integer'], ['changed', 'text'], ['before_json', 'text'], ['after_json', 'text']] as const) {
+      await sql`alter table ${sql.table(table)} add column ${sql.ref(column)} ${sql.raw(type)}`.execute(db);
+    }
+    // Each kind in file order: the changed products' entries first, then the new ones', whose ids follow that order.
+    let changedSeq = 0;
+    let newSeq = 0;
+    const changedSets = new Set<string>();
+    let newColumns: string[] = [];
+    for (let i = 0; i < plan.length; i += BATCH) {
+      const rows = plan.slice(i, i + BATCH).map((p) => {
+        if (p.current) {
+          const after = { ...p.current, ...p.values };
+          const changed = Object.keys(p.values).sort().join(',');
+          changedSets.add(changed);
+          return { ...after, line_seq: changedSeq++, changed, before_json: JSON.stringify(p.current), after_json: JSON.stringify(after) };
+        }
+        // A new product's id follows the others'; its audit text gets it in front.
+        const { id: _none, ...values } = p.values as NewProduct;
+        if (!newColumns.length) newColumns = Object.keys(values);
+        return { ...values, id: null, line_seq: newSeq++, changed: '', before_json: null, after_json: JSON.stringify(values).slice(1) };
+      });
+      await db.insertInto(table as never).values(rows as never).execute();
+      await turn();
+    }
+    if (postgres) await sql`analyze ${sql.table(table)}`.execute(db);
+
+    const s = sql.table(table);
+    const at = who.now.toISOString();
+    // Cast: SQLite takes a bound number for a real one.
+    const newId = sql`cast(${checked.nextId} + s.line_seq as integer)`;
+    const statements = [
+      ...[...changedSets].map((set) => sql`update products set ${sql.join(set.split(',').map((c) => sql`${sql.ref(c)} = s.${sql.ref(c)}`))}
+        from ${s} as s where s.id = products.id and s.changed = ${set}`),
+      ...(newColumns.length ? [sql`insert into products (id, ${sql.join(newColumns.map((c) => sql.ref(c)))})
+        select ${newId}, ${sql.join(newColumns.map((c) => sql`s.${sql.ref(c)}`))} from ${s} as s where s.id is null order by s.line_seq`] : []),
+      sql`insert into audit_log (staff_id, staff_email, at, action, subject, before, after)
+        select cast(${who.actor.id} as integer), ${who.actor.email}, ${at}, 'import product', 'product ' || cast(s.id as text), s.before_json, s.after_json
+        from ${s} as s where s.id is not null order by s.line_seq`,
+      ...(newColumns.length ? [sql`insert into audit_log (staff_id, staff_email, at, action, subject, before, after)
+        select cast(${who.actor.id} as integer), ${who.actor.email}, ${at}, 'import new product', 'product ' || cast(${newId} as text), null,
+          '{"id":' || cast(${newId} as text) || ',' || s.after_json
+        from ${s} as s where s.id is null order by s.line_seq`] : []),
+    ].map((statement) => statement.compile(db));
+    return await applyCatalogueStatements(db, statements, checked.version);
+  } finally {
+    await sql`drop table ${sql.table(table)}`.execute(db);
   }
-  if (missing.length) throw new Refused({ lines: plan.length, added: 0, changed: 0, unchanged: 0, errors: missing, planned: [] });
+}
+
+/** Staging tables left by an import that never finished (the server stopped in the middle). */
+async function dropStaleStaging(db: Db, now: number): Promise<void> {
+  const tables = await db.introspection.getTables();
+  for (const { name } of tables) {
+    const made = name.startsWith(STAGING_PREFIX) ? Number(name.slice(STAGING_PREFIX.length).split('_')[0]) : NaN;
+    if (made < now - STALE_STAGING_MS) await sql`drop table if exists ${sql.table(name)}`.execute(db);
+  }
+}
+
+async function writePlan(trx: Transaction<Database>, plan: PlannedLine[], who: Who, settings: CatalogueSettings): Promise<void> {
+  const missing = await placePictures(plan, settings);
+  if (missing.length) throw new Refused(refusedFor(plan, missing));
 
   const added = plan.filter((p) => !p.current);
   let id = added.length ? await nextId(trx, 'products') : 0;

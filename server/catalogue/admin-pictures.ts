@@ -4,9 +4,10 @@
 // their products had, in the folders of the categories they were in.
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, copyFile, link, mkdir, unlink, writeFile } from 'node:fs/promises';
+import { access, copyFile, link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type OutputInfo } from 'sharp';
+import { fetchPicture, pictureObjectsOf } from '../base/picture-store.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /** Beyond this many pixels a file is refused before decoding (a 10 MB file can claim gigapixels). */
@@ -108,15 +109,30 @@ async function placeFile(path: string, folder: string, write: (tmp: string) => P
   }
 }
 
-/** Stores a processed picture in `folder` (relative to the picture store) unless it is there already. */
+/**
+ * Stores a processed picture in `folder` (relative to the picture store) unless it is there already; also in the
+ * shared object store when there is one (picture-store.ts), so that every machine can serve it.
+ */
 export async function storePicture(pictureDir: string, folder: string, picture: Pick<ProcessedPicture, 'file' | 'bytes'>): Promise<void> {
   const dir = join(pictureDir, folder);
   await placeFile(join(dir, picture.file), dir, (tmp) => writeFile(tmp, picture.bytes, { flag: 'wx' }));
+  await shareFile(pictureDir, join(folder, picture.file), picture.bytes);
 }
+
+/** Puts a local picture into the shared object store, if there is one and it lacks it. */
+async function shareFile(pictureDir: string, path: string, bytes?: Buffer): Promise<void> {
+  const objects = pictureObjectsOf(pictureDir);
+  if (!objects || await objects.has(path)) return;
+  await objects.put(path, bytes ?? await readFile(join(pictureDir, path)));
+}
+
+/** Whether `file` is in `folder` here, or in the shared object store (fetched here then). */
+const present = (pictureDir: string, folder: string, file: string) =>
+  fetchPicture(pictureDir, join(folder, file), () => exists(join(pictureDir, folder, file)));
 
 /** Whether `file` is stored in `folder`. */
 export async function pictureStored(pictureDir: string, folder: string, file: string): Promise<boolean> {
-  return isPictureName(file) && exists(join(pictureDir, folder, file));
+  return isPictureName(file) && present(pictureDir, folder, file);
 }
 
 /**
@@ -126,13 +142,15 @@ export async function pictureStored(pictureDir: string, folder: string, file: st
  */
 export async function placeProductPicture(pictureDir: string, categoryId: number, file: string, fromCategories: readonly number[] = []): Promise<boolean> {
   if (!isPictureName(file)) return false;
-  const dir = join(pictureDir, pictureFolder('products', categoryId));
+  const folder = pictureFolder('products', categoryId);
+  const dir = join(pictureDir, folder);
   const target = join(dir, file);
-  if (await exists(target)) return true;
-  const sources = [join(pictureDir, STAGED, file), ...fromCategories.map((c) => join(pictureDir, pictureFolder('products', c), file))];
+  if (await present(pictureDir, folder, file)) return true;
+  const sources = [STAGED, ...fromCategories.map((c) => pictureFolder('products', c))];
   for (const source of sources) {
-    if (!(await exists(source))) continue;
-    await placeFile(target, dir, (tmp) => copyFile(source, tmp, constants.COPYFILE_EXCL));
+    if (!(await present(pictureDir, source, file))) continue;
+    await placeFile(target, dir, (tmp) => copyFile(join(pictureDir, source, file), tmp, constants.COPYFILE_EXCL));
+    await shareFile(pictureDir, join(folder, file));
     return true;
   }
   return false;

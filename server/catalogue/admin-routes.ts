@@ -9,7 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import { audit, staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
 import { HttpError } from '../base/http-errors.js';
 import { applyImport, exportCsv, MAX_CSV_BYTES, previewImport, UploadedPictures } from './admin-csv.js';
-import { isPictureName, MAX_PICTURE_BYTES, PICTURE_KINDS, PictureError, pictureUrl, processPicture, STAGED, storePicture, type PictureKind } from './admin-pictures.js';
+import { isPictureName, pictureStored, MAX_PICTURE_BYTES, PICTURE_KINDS, PictureError, pictureUrl, processPicture, STAGED, storePicture, type PictureKind } from './admin-pictures.js';
 import { adminProduct, createProduct, listProducts, storeDate, updateProduct, type Who } from './admin-products.js';
 import { createSection, deleteSection, listSection, moveSection, updateSection, type Section } from './admin-sections.js';
 import { ID, ImportAnswer, ListQuery, PreviewSchema, ProductAnswer, ProductBody, ProductPage, SectionBody, SectionSchema, UploadedPicture } from './admin-schemas.js';
@@ -135,6 +135,7 @@ async function pictureRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
     const { file } = request.params;
     if (!isPictureName(file)) throw new HttpError(404, 'Not found');
     const type = file.endsWith('.png') ? 'image/png' : file.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
+    await pictureStored(settings.pictureDir, STAGED, file);
     const stream = createReadStream(join(settings.pictureDir, STAGED, file));
     await new Promise<void>((resolve, reject) => {
       stream.once('open', () => resolve());

@@ -1,8 +1,12 @@
 // Answers built from the catalogue, kept ready to send (encoded JSON) until the catalogue changes. The
 // catalogue changes rarely and is read on every screen, so most requests cost no query and no encoding.
 import type { Db } from '../db/database.js';
+import { onNotice } from '../db/notices.js';
 import { onCatalogueChange } from './listings.js';
-import { catalogueLists } from './lists.js';
+import { catalogueLists, catalogueState } from './lists.js';
+
+/** How long a check waits for the lists to catch up with a change before answering without them. */
+const SYNC_WAIT_MS = 10;
 
 export interface CatalogueCacheOptions {
   /** How long the cache is trusted before the catalogue version is read again (changes made by other processes). */
@@ -22,6 +26,8 @@ export class CatalogueCache {
   private readonly recheckMs: number;
   private readonly maxEntries: number;
   private readonly unsubscribe: () => void;
+  private readonly unsubscribeLoad: () => void;
+  private readonly unlistenNotices: () => void;
 
   constructor(private readonly db: Db, options: CatalogueCacheOptions = {}) {
     this.recheckMs = options.recheckMs ?? 1000;
@@ -31,9 +37,18 @@ export class CatalogueCache {
     // The lists are read by answers built outside the cache too (none kept): they recheck as often.
     const lists = catalogueLists(db);
     lists.recheckMs = Math.min(lists.recheckMs, this.recheckMs);
-    // Loaded now rather than by the first customer's request (seconds at a million products); a failure here is
-    // met again, and answered, by the first request.
-    lists.current().catch(() => {});
+    // A change through another process, told by the database: lists and answers are checked at once.
+    this.unlistenNotices = onNotice(db, 'catalogue', () => {
+      this.checkedAt = -Infinity;
+      lists.stale();
+      lists.sync().catch(() => {});
+    });
+    // Lists moved by a sync (another process's change, the first load after answers made from the database):
+    // the answers made from them before go.
+    this.unsubscribeLoad = lists.onChange(() => this.drop());
+    // Loaded now, in the background, rather than by the first customer's request (seconds at a million products);
+    // a failure here is met again by the next request.
+    lists.ready().catch(() => {});
   }
 
   /** The answer under `key`, built by `build` when the cache does not hold it for the current catalogue. */
@@ -64,6 +79,8 @@ export class CatalogueCache {
 
   close(): void {
     this.unsubscribe();
+    this.unsubscribeLoad();
+    this.unlistenNotices();
   }
 
   private store(key: string, answer: unknown): void {
@@ -82,8 +99,12 @@ export class CatalogueCache {
     this.checking ??= (async () => {
       const started = performance.now();
       try {
-        // The lists first caught up with the version, so that answers built after the drop show it.
-        const version = await catalogueLists(this.db).sync();
+        // The version as committed. The lists are given a moment to catch up with it, so that answers built after
+        // the drop show it; a sync that takes longer (thousands of products at a million) is not waited for: the
+        // answers built meanwhile go again once it is done (onChange).
+        const lists = catalogueLists(this.db);
+        const { version } = await catalogueState(this.db);
+        if (lists.loaded && lists.version !== version) await lists.syncWithin(SYNC_WAIT_MS);
         // Answers built before a change noticed meanwhile were already dropped by drop(); at worst a
         // version read just before that change costs one more rebuild at the next check.
         if (version !== this.version) {

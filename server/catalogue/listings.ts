@@ -7,8 +7,10 @@
 //
 // For a change of many products at once (a CSV import) nothing differs: the lists merge them in one pass. A load of
 // a whole catalogue passes { bulk: true }: nothing is journaled and every process loads its lists afresh.
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, Db } from '../db/database.js';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import { sqliteFile, type Database, type Db } from '../db/database.js';
 import { catalogueLists, catalogueState } from './lists.js';
 import { optimizeSearchIndex, tidySearchIndex } from './search-index.js';
 
@@ -69,12 +71,80 @@ export async function changeCatalogue<T>(db: Db, change: (trx: Transaction<Datab
     }
     return value;
   });
+  await changed(db, options);
+  return result;
+}
+
+/** What follows every committed change: this process's lists, the listeners (the answer caches), the search index. */
+async function changed(db: Db, options: ChangeOptions): Promise<void> {
   await catalogueLists(db).sync();
   for (const listener of listeners.get(db) ?? []) listener();
   // After the answers, in short transactions of its own: the search answers right without it, only slower.
   if (options.bulk) await optimizeSearchIndex(db);
   else await tidySearchIndex(db);
-  return result;
+}
+
+/**
+ * Runs prepared statements as one catalogue change, if the catalogue is still at `version` (what they were
+ * worked out from); answers 'moved' otherwise, with nothing changed. On a SQLite file the transaction runs in a
+ * worker thread on a connection of its own: its statements, however long, take nothing from the requests this
+ * process serves meanwhile, which read the catalogue as it was until the commit (WAL).
+ */
+export async function applyCatalogueStatements(db: Db, statements: readonly CompiledQuery[], version: number): Promise<'applied' | 'moved'> {
+  const file = sqliteFile(db);
+  const outcome = file
+    ? await inWorker(file, statements, version)
+    : await db.transaction().execute(async (trx) => {
+      const bumped = await trx.updateTable('catalogue_state').set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('id', '=', 1).where('version', '=', version).executeTakeFirst();
+      if (Number(bumped.numUpdatedRows) !== 1) return 'moved' as const;
+      for (const statement of statements) await trx.executeQuery(statement);
+      return 'applied' as const;
+    });
+  if (outcome === 'applied') await changed(db, {});
+  return outcome;
+}
+
+// Plain JavaScript, run by a worker thread: the driver is handed over by its resolved path.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Sqlite = require(workerData.driver);
+const db = new Sqlite(workerData.file);
+try {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const run = db.transaction(() => {
+    const bumped = db.prepare('update catalogue_state set version = version + 1 where id = 1 and version = ?').run(workerData.version);
+    if (bumped.changes !== 1) return 'moved';
+    for (const s of workerData.statements) db.prepare(s.sql).run(...s.parameters);
+    return 'applied';
+  });
+  parentPort.postMessage({ outcome: run.immediate() });
+} catch (error) {
+  parentPort.postMessage({ error: String(error && error.message || error) });
+} finally {
+  db.close();
+}
+`;
+
+function inWorker(file: string, statements: readonly CompiledQuery[], version: number): Promise<'applied' | 'moved'> {
+  const worker = new Worker(WORKER, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, version, statements: statements.map((s) => ({ sql: s.sql, parameters: s.parameters })) },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m: { outcome?: 'applied' | 'moved'; error?: string }) => (m.error !== undefined ? reject(new Error(m.error)) : resolve(m.outcome!)));
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the catalogue worker stopped (${code})`)));
+  });
+}
+
+/** The next free product id as committed (outside a change: only good with the version read before it). */
+export async function nextProductId(db: Db): Promise<number> {
+  const row = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst();
+  return Number(row?.max ?? 0) + 1;
 }
 
 /** The next free id of a catalogue table; only inside changeCatalogue, whose lock makes it safe. */

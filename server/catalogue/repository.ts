@@ -1,6 +1,7 @@
 // Catalogue reads, answering the records the app reads. A page of a list is a slice of the ids this process
 // keeps in order (lists.ts) and one read of those products by id, whatever the page.
 import type { Db, Product } from '../db/database.js';
+import { databaseIds } from './database-order.js';
 import { catalogueLists } from './lists.js';
 import type { ListType } from './order.js';
 
@@ -77,8 +78,9 @@ export async function pageOf(db: Db, page: number, ids: readonly number[]): Prom
 /** Page `page` (from 1) of a product list. */
 export async function listPage(db: Db, listType: ListType, page: number): Promise<PagedList> {
   const start = (page - 1) * PAGE_SIZE;
-  const lists = await catalogueLists(db).current();
-  return pageOf(db, page, lists.ids(listType, start, start + PAGE_SIZE + 1));
+  const lists = await catalogueLists(db).ready();
+  const end = start + PAGE_SIZE + 1;
+  return pageOf(db, page, lists ? lists.ids(listType, start, end) : await databaseIds(db, listType, start, end));
 }
 
 // The home screen's order: by position, then id.

@@ -497,7 +497,9 @@ export function isPostgresUrl(url: string): boolean {
 /** Opens the database named by a DATABASE_URL value: a postgres:// URL, or a SQLite file path or ":memory:". */
 export function openDatabase(url: string): Db {
   if (isPostgresUrl(url)) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
+    postgresUrls.set(db, url);
+    return db;
   }
   const sqlite = new Sqlite(url);
   sqlite.pragma('journal_mode = WAL');
@@ -511,10 +513,22 @@ export function openDatabase(url: string): Db {
 }
 
 const sqliteConnections = new WeakMap<Kysely<Database>, Sqlite.Database>();
+const postgresUrls = new WeakMap<Kysely<Database>, string>();
+
+/** The URL a PostgreSQL database from openDatabase was opened with (for a connection of one's own); undefined otherwise. */
+export function postgresUrlOf(db: Kysely<Database>): string | undefined {
+  return postgresUrls.get(db);
+}
 
 /** The driver's connection under a SQLite database from openDatabase (for its online backup); undefined otherwise. */
 export function sqliteConnection(db: Kysely<Database>): Sqlite.Database | undefined {
   return sqliteConnections.get(db);
+}
+
+/** The file under a SQLite database from openDatabase, which another connection can open; undefined otherwise. */
+export function sqliteFile(db: Kysely<Database>): string | undefined {
+  const connection = sqliteConnections.get(db);
+  return connection && !connection.memory && connection.name !== '' ? connection.name : undefined;
 }
 
 // Statements kept for reuse, by SQL text; the oldest goes first past this.

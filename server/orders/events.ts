@@ -1,9 +1,11 @@
 // The board's live feed. Several server processes may share one database and any of them may take an order, so
 // the feed learns what is new from the database itself: one poller per process reads the orders placed and the
-// order changes written to the audit log since it last looked (about once a second, two reads by primary key),
-// and fans them out to every event stream open in this process. It runs only while a stream is open.
+// order changes written to the audit log since it last looked (two reads by primary key), and fans them out to
+// every event stream open in this process. It looks when PostgreSQL says an order or an audit entry was written
+// (db/notices.ts), and about once a second in any case. It runs only while a stream is open.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
+import { onNotice } from '../db/notices.js';
 import { sessionsEnded } from '../base/staff.js';
 import { boardRows, type BoardRow } from './admin-board.js';
 
@@ -93,6 +95,7 @@ export class OrderFeed {
   private polling = false;
   private again = false;
   private closed = false;
+  private readonly unlisten: () => void;
   // This process's logouts and account changes end their streams at once; the poll finds those of other processes.
   private readonly onEnded = (kind: 'staff' | 'session', key: number | string) => {
     for (const stream of [...this.streams.keys()]) {
@@ -101,6 +104,8 @@ export class OrderFeed {
   };
 
   constructor(private readonly db: Db, private readonly log: FastifyBaseLogger, private readonly now: () => number = Date.now, private readonly timing: FeedTiming = FEED_TIMING) {
+    // An order placed or changed through any process: a look at once (the poll stays, for a notice missed).
+    this.unlisten = onNotice(db, 'orders', () => this.poke());
     let feeds = feedsOf.get(db);
     if (!feeds) feedsOf.set(db, (feeds = new Set()));
     feeds.add(this);
@@ -139,6 +144,7 @@ export class OrderFeed {
   /** Ends every stream and stops for good (the server is closing). */
   close(): void {
     this.closed = true;
+    this.unlisten();
     for (const stream of [...this.streams.keys()]) stream.end();
     this.streams.clear();
     this.stop();

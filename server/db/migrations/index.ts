@@ -16,6 +16,8 @@ import * as m016 from './016_drivers.js';
 import * as m017 from './017_order_updates.js';
 import * as m018 from './018_login_limits.js';
 import * as m019 from './019_order_keys.js';
+import * as m020 from './020_list_order_indexes.js';
+import * as m021 from './021_change_notices.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -34,4 +36,6 @@ export const migrations: Record<string, Migration> = {
   '017_order_updates': m017,
   '018_login_limits': m018,
   '019_order_keys': m019,
+  '020_list_order_indexes': m020,
+  '021_change_notices': m021,
 };
