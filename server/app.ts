@@ -28,6 +28,7 @@ import type { Settings } from './base/settings.js';
 import './reactions.js';
 import { UpdateSender, type SenderOptions } from './updates/queue.js';
 import { updateRoutes } from './updates/routes.js';
+import { liveSettings } from './store/store-settings.js';
 import { webApp } from './webapp.js';
 
 export interface BuildOptions {
@@ -298,12 +299,16 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   await app.register(catalogueRoutes, { prefix: '/api/v2', db, cache });
   await app.register(browseRoutes, { prefix: '/api/v2', db, cache, appToken: settings.appToken });
-  const mailer = options.mailer ?? createMailer(settings, app.log);
+  // the shop's name and address as the owner sets them, read when each mail goes out
+  const live = liveSettings(db, settings);
+  const mailer = options.mailer ?? createMailer(settings, app.log, () => live.current());
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
   const sessions = { idleDays: settings.sessionIdleDays, maxDays: settings.sessionMaxDays };
-  await app.register(accountRoutes, { db, mailer, publicUrl: settings.publicUrl, limits: options.limits, sessions, ...options.account });
+  await app.register(accountRoutes, {
+    db, mailer, publicUrl: settings.publicUrl, limits: options.limits, sessions, storeName: async () => (await live.current()).storeName, ...options.account,
+  });
   await app.register(loyaltyRoutes, { prefix: '/api/v2', db, ...options.loyalty });
-  await app.register(messagesRoutes, { prefix: '/api/v2', db, mailer, appToken: settings.appToken, storeEmail: settings.storeEmail, ...options.loyalty });
+  await app.register(messagesRoutes, { prefix: '/api/v2', db, mailer, appToken: settings.appToken, storeEmail: async () => (await live.current()).storeEmail, timeZone: settings.timeZone, ...options.loyalty });
   await app.register(orderRoutes, { prefix: '/api/v2', db, settings, ...options.orders });
   const updatesNow = options.updates?.now ?? options.orders?.now ?? (() => new Date());
   const sender = new UpdateSender(db, { settings, mailer, log: app.log, ...options.updates, now: updatesNow });
@@ -313,7 +318,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   // Before the mailer closes (hooks run in the order they were added).
   app.addHook('onClose', async () => sender.close());
   await app.register(updateRoutes, { prefix: '/api/v2', db, settings, sender, now: updatesNow });
-  await app.register(geocoderRoutes, { prefix: '/geocoder' });
+  // the stand-in geocoder knows the demo area only: a real store uses GEOCODER_URL or none
+  if (settings.demoStore) await app.register(geocoderRoutes, { prefix: '/geocoder' });
   const passwordCost = options.account?.passwordCost ?? PASSWORD_COST;
   const adminServices: AdminServices = {
     db, settings, now: options.account?.now ?? (() => new Date()),
@@ -322,10 +328,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(adminApi, { prefix: '/api/admin', services: adminServices });
   app.get('/admin', { schema: { hide: true } }, (_request, reply) => reply.redirect('/admin/'));
   usePictureObjects(settings.pictureDir, settings.pictureStore ? picturesAt(settings.pictureStore) : null);
-  await pictureStore(app, { pictureDir: settings.pictureDir, varDir: settings.varDir });
+  await pictureStore(app, { pictureDir: settings.pictureDir, shippedDir: settings.shippedPictureDir, varDir: settings.varDir });
   const web = await webApp(app, settings, db);
 
-  const reserved = ['/api/', '/geocoder/', ...PICTURE_FOLDERS.map((f) => `/${f}/`)];
+  const reserved = ['/api/', '/geocoder/', '/store-icons/', ...PICTURE_FOLDERS.map((f) => `/${f}/`)];
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '/';
     // A path without a file extension outside the API and the pictures may be one of the app's own addresses.

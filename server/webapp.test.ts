@@ -40,6 +40,8 @@ describe('app settings', () => {
       paymentPhone: settings.paymentPhone,
       // the server's own stand-in, on the app's origin
       geocoderUrl: '/geocoder',
+      storeName: settings.storeName, storeLogo: '', storeEmail: settings.storeEmail, termsText: '',
+      minimumOrder: '40', deliveryCharge: '5', freeDeliveryFrom: '60',
     });
   });
 

@@ -131,11 +131,16 @@ describe('CSV export', () => {
   it('writes every product in the columns the import reads, and reads back as unchanged', async () => {
     const { db, owner } = await store();
     await db.updateTable('products').set({ name: 'Tea, "green"', description: 'Two\nlines' }).where('id', '=', 1).execute();
+    // names a spreadsheet would run: written as text, read back by the import as they were
+    await db.updateTable('products').set({ name: '=HYPERLINK("http://evil.example")', description: '-5% this week' }).where('id', '=', 2).execute();
     const res = await owner.request({ method: 'GET', url: '/api/admin/catalogue/export.csv' });
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="products-\d{4}-\d{2}-\d{2}\.csv"$/);
-    const rows = parse(res.body, { columns: true }) as Record<string, string>[];
+    // a spreadsheet reads it as UTF-8
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const rows = parse(res.body, { columns: true, bom: true }) as Record<string, string>[];
     expect(rows).toHaveLength(6);
+    expect([rows[1]!.name, rows[1]!.description]).toEqual(['\'=HYPERLINK("http://evil.example")', '\'-5% this week']);
     expect(rows[0]).toEqual({
       id: '1', name: 'Tea, "green"', description: 'Two\nlines', category: 'Fruit', brand: 'House', quantity: '500', quantitytype: 'g',
       price: '1.10', offer_price: '0.60', in_stock: 'N', on_sale: 'Y', picture: 'red-apple.png', arrived_on: expect.stringMatching(/^2025-01-\d\d$/),

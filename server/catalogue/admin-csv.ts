@@ -92,6 +92,9 @@ interface ParsedFile {
   problems: LineProblem[];
 }
 
+/** The export writes a cell a spreadsheet would run as a formula with a ' before it; the import takes it back off. */
+const unescapedFormula = (cell: string): string => (/^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell);
+
 /** The lines (by their number in the file) that are not UTF-8: read on, their bytes would be replaced unseen. */
 function notUtf8(source: Buffer): LineProblem[] {
   const strict = new TextDecoder('utf-8', { fatal: true });
@@ -163,7 +166,7 @@ async function parseFile(source: Buffer): Promise<ParsedFile> {
     previousEnd = info.bytes;
     // A spreadsheet's empty rows (",,,,") are no products.
     if (rows.length && record.every((cell) => cell.trim() === '')) continue;
-    rows.push({ line: lineAt(start), cells: record });
+    rows.push({ line: lineAt(start), cells: record.map(unescapedFormula) });
   }
   const first = rows.shift();
   if (!first) return { header: [], rows: [], problems: [{ line: 1, messages: ['The file is empty: the first line must name the columns (id, name, price, …).'] }] };
@@ -601,7 +604,10 @@ export async function* exportRecords(db: Db, timeZone: string): AsyncGenerator<s
   }
 }
 
-/** The export as a stream of CSV text. */
+/**
+ * The export as a stream of CSV text: a byte order mark first, so that a spreadsheet reads it as UTF-8, and a cell a
+ * spreadsheet would run as a formula (a name starting with "=") written as text.
+ */
 export function exportCsv(db: Db, timeZone: string): Readable {
-  return Readable.from(exportRecords(db, timeZone)).pipe(stringify());
+  return Readable.from(exportRecords(db, timeZone)).pipe(stringify({ bom: true, escape_formulas: true }));
 }

@@ -9,7 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import { audit, staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
 import { HttpError } from '../base/http-errors.js';
 import { applyImport, exportCsv, MAX_CSV_BYTES, previewImport, UploadedPictures } from './admin-csv.js';
-import { isPictureName, pictureStored, MAX_PICTURE_BYTES, PICTURE_KINDS, PictureError, pictureUrl, processPicture, STAGED, storePicture, type PictureKind } from './admin-pictures.js';
+import { isPictureName, pictureStored, MAX_PICTURE_BYTES, PICTURE_KINDS, PictureError, pictureUrl, processPicture, STAGED, storePicture, sweepStaged, type PictureKind } from './admin-pictures.js';
 import { adminProduct, createProduct, listProducts, storeDate, updateProduct, type Who } from './admin-products.js';
 import { createSection, deleteSection, listSection, moveSection, updateSection, type Section } from './admin-sections.js';
 import { ID, ImportAnswer, ListQuery, PreviewSchema, ProductAnswer, ProductBody, ProductPage, SectionBody, SectionSchema, UploadedPicture } from './admin-schemas.js';
@@ -94,6 +94,14 @@ async function productRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
 
 async function pictureRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { settings } = services;
+  // staged uploads nobody saved go after a day: looked at on start and every hour
+  const sweep = () => sweepStaged(settings.pictureDir, services.now()).catch((error: unknown) => app.log.warn({ err: error }, 'staged pictures not swept'));
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    void sweep();
+    sweeper = setInterval(sweep, 60 * 60 * 1000).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.post('/catalogue/pictures', {
     config: { access: 'owner' },

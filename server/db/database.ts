@@ -234,6 +234,8 @@ export interface ContactMessageTable {
   created_at: string;
   /** When staff marked it read; null while unread. */
   read_at: string | null;
+  /** The logged-in customer who sent it; null for a guest. */
+  customer_id: number | null;
 }
 
 /** The key the app made for one checkout attempt, and the order it placed: a resent attempt gets that order. */

@@ -36,7 +36,7 @@ export const PageSchema = Type.Object({
   moves: Type.Array(State),
   canMarkPaid: Type.Boolean(),
   canMarkLines: Type.Boolean(),
-  store: Type.Object({ name: Type.String(), phone: Type.String(), address: Type.Array(Type.String()) }),
+  store: Type.Object({ name: Type.String(), phone: Type.String(), address: Type.Array(Type.String()), logo: Type.String({ description: "the logo's address, '' for none" }) }),
   timeZone: Type.String(),
 });
 

@@ -15,14 +15,14 @@ describe('getshipping', () => {
     const { app, settings } = await buildOrders();
     const res = await app.inject({ method: 'POST', url: '/api/v2/getshipping', payload: { token: settings.appToken, user_id: '', amount } });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ shipCost, minAmount: 60 });
+    expect(res.json()).toEqual({ shipCost, minAmount: 60, minOrder: 40 });
   });
 
   it('takes the charge and the threshold from the settings, and refuses a request without the app token or an amount', async () => {
     const { app, settings } = await buildOrders({ settings: { deliveryChargeCents: 450, freeDeliveryFromCents: 4000 } });
     const ask = (payload: object) => app.inject({ method: 'POST', url: '/api/v2/getshipping', payload });
-    expect((await ask({ token: settings.appToken, user_id: '', amount: 39.99 })).json()).toEqual({ shipCost: 4.5, minAmount: 40 });
-    expect((await ask({ token: settings.appToken, user_id: '', amount: 40 })).json()).toEqual({ shipCost: 0, minAmount: 40 });
+    expect((await ask({ token: settings.appToken, user_id: '', amount: 39.99 })).json()).toEqual({ shipCost: 4.5, minAmount: 40, minOrder: 40 });
+    expect((await ask({ token: settings.appToken, user_id: '', amount: 40 })).json()).toEqual({ shipCost: 0, minAmount: 40, minOrder: 40 });
     expect((await ask({ token: 'f'.repeat(64), user_id: '', amount: 10 })).statusCode).toBe(401);
     for (const amount of [undefined, 'ten', -1, null]) {
       expect((await ask({ token: settings.appToken, user_id: '', amount })).statusCode, String(amount)).toBe(400);

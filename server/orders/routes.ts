@@ -61,8 +61,9 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
   }, async (request) => {
     const cents = centsOf(request.body.amount);
     if (cents === null || cents < 0) throw badRequest('amount must be the sub-total in dollars.');
-    const current = await rule();
-    return { shipCost: dollars(deliveryCents(current, cents)), minAmount: dollars(current.freeFromCents) };
+    const store = await live.current();
+    const current = deliveryRule(store);
+    return { shipCost: dollars(deliveryCents(current, cents)), minAmount: dollars(current.freeFromCents), minOrder: dollars(store.minimumOrderCents) };
   });
 
   app.post('/deliveryslots', {

@@ -69,7 +69,7 @@ export const ShippingBody = Type.Object({
 
 const Dollars = (description?: string) => Type.Number({ description: description ?? 'dollars' });
 
-export const ShippingAnswer = Type.Object({ shipCost: Dollars('the delivery charge for the amount'), minAmount: Dollars('the sub-total from which delivery is free') });
+export const ShippingAnswer = Type.Object({ shipCost: Dollars('the delivery charge for the amount'), minAmount: Dollars('the sub-total from which delivery is free'), minOrder: Dollars('the smallest sub-total the store takes an order of') });
 
 /** success is the new order's number; without it, message says why the order was refused. */
 export const PlacedAnswer = Type.Object({ success: Type.Optional(Type.Integer()), message: Type.String() });

@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { audit, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
 import { engineOf } from '../db/database.js';
 import { HttpError } from '../base/http-errors.js';
+import { NEUTRAL_NAME } from '../base/settings.js';
 import { backupFileName, backupStream, BackupError, POSTGRES_ADVICE } from './backup.js';
 import { ordersCsv } from './orders-csv.js';
 import { periodOf } from './period.js';
@@ -22,8 +23,10 @@ export async function storeAdminRoutes(app: AdminApp, { services }: AdminRouteOp
 
   const settingsAnswer = async () => {
     const rows = await storedRows(db);
+    const current = await live.current();
     return {
-      settings: editableOf(await live.current()),
+      settings: editableOf(current),
+      setupNeeded: !services.settings.demoStore && (current.storeName === NEUTRAL_NAME || current.storePhone === '' || current.storeAddressLine1 === ''),
       stored: storedKeys(rows),
       backup: { engine, advice: engine === 'postgres' ? POSTGRES_ADVICE : '' },
     };

@@ -43,7 +43,7 @@ async function* rows(db: Db, period: Period, timeZone: string): AsyncGenerator<s
 /** The CSV text of the period's orders, oldest first; `onError` hears a failure part-way (the text then stops). */
 export function ordersCsv(db: Db, period: Period, timeZone: string, onError: (error: Error) => void): Readable {
   // Customers write their names and addresses: a cell a spreadsheet would run as a formula is written as text.
-  return pipeline(Readable.from(rows(db, period, timeZone)), stringify({ header: true, columns: [...COLUMNS], escape_formulas: true }), (error) => {
+  return pipeline(Readable.from(rows(db, period, timeZone)), stringify({ header: true, columns: [...COLUMNS], escape_formulas: true, bom: true }), (error) => {
     if (error) onError(error);
   });
 }

@@ -75,17 +75,18 @@ export interface PaymentQr {
 
 // The last codes made, by phone: the phone changes rarely, and making one costs a few milliseconds.
 const made = new Map<string, Promise<PaymentQr>>();
-let merchantName: string | undefined;
+let appName: string | undefined;
 
-/** The QR code paying `phone`; throws PayNowError when PayNow cannot pay to it. */
-export function paymentQr(phone: string): Promise<PaymentQr> {
-  let qr = made.get(phone);
+/** The QR code paying `phone`, naming the shop `merchantName`; throws PayNowError when PayNow cannot pay to it. */
+export function paymentQr(phone: string, merchantName: string = (appName ??= storeName())): Promise<PaymentQr> {
+  const key = `${phone}\n${merchantName}`;
+  let qr = made.get(key);
   if (!qr) {
-    const payload = paynowPayload({ phone, merchantName: (merchantName ??= storeName()) });
+    const payload = paynowPayload({ phone, merchantName });
     const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 22)}"`;
     qr = qrPng(payload).then((png) => ({ png, etag }));
-    qr.catch(() => made.delete(phone));
-    made.set(phone, qr);
+    qr.catch(() => made.delete(key));
+    made.set(key, qr);
     if (made.size > 4) made.delete(made.keys().next().value!);
   }
   return qr;

@@ -182,7 +182,8 @@ describe('payment phone in the English texts', () => {
 describe('config.json', () => {
   const full = { url: 'https://shop.example/', imagebaseurl: 'https://img.example', token: 'f'.repeat(64),
     storePhone: '+6561234567', storeAddressLine1: 'A', storeAddressLine2: 'B', paymentPhone: '+65 6123 4567',
-    geocoderUrl: 'https://geo.example' };
+    geocoderUrl: 'https://geo.example', storeName: 'Tan Grocer', storeLogo: '/store/logo-1.png', storeEmail: 'tan@grocer.example',
+    termsText: 'Our terms.', minimumOrder: '25', deliveryCharge: '3.5', freeDeliveryFrom: '50' };
 
   it.each([
     [{ ...full }, 'https://shop.example', 'https://img.example'],
@@ -195,7 +196,7 @@ describe('config.json', () => {
   it('refuses what is not a settings object', () => {
     expect(() => settingsFromConfig([], 'http://o')).toThrow();
     expect(() => settingsFromConfig({ ...full, token: 5 }, 'http://o')).toThrow(/token/);
-    expect(settingsFromConfig({}, 'http://o').storePhone).toBe('');
+    expect(settingsFromConfig({}, 'http://o')).toMatchObject({ storePhone: '', storeName: '', minimumOrder: '40', deliveryCharge: '5', freeDeliveryFrom: '60' });
   });
 
   it.each([

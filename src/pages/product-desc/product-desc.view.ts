@@ -9,7 +9,7 @@ import { isAmount, priceLine } from '../../components/price-line';
 import { stepLabels } from '../../components/product-card';
 import { titleBar } from '../../components/title-bar';
 import type { ViewContext } from '../../platform/screens';
-import { effectivePrice, productImage, stockState } from '../../state/catalogue';
+import { effectivePrice, productPageImage, stockState } from '../../state/catalogue';
 import type { ProductDescPage } from './product-desc';
 import './product-desc.css';
 
@@ -25,7 +25,7 @@ export function productDescView(screen: ProductDescPage, ctx: ViewContext): Temp
   const stock = stockState(details);
   const price = effectivePrice(details);
   const labels = stepLabels(screen.itemName);
-  const src = productImage(screen.imageprodurl, { category: screen.itemCategory, image: screen.itemImage });
+  const src = productPageImage(screen.imageprodurl, { category: screen.itemCategory, image: screen.itemImage });
   return html`<ion-header>
       ${titleBar(ctx, { title: t('Productdescriptionpage_title'), cartCount: screen.cartCounterManager(), onCart: () => screen.openCartPage() })}
     </ion-header>

@@ -38,6 +38,11 @@ export class StockScreen implements Screen {
     this.drafts.set(p.id, { ...this.draftOf(p), [member]: value });
   }
 
+  /** A typed price not saved yet, on any row. */
+  unsaved(): boolean {
+    return this.list.products.some((p) => this.changed(p));
+  }
+
   /** Whether the typed prices differ from the product's. */
   changed(p: AdminProduct): boolean {
     const draft = this.drafts.get(p.id);

@@ -49,7 +49,8 @@ export function slip(page: OrderPage, today: string) {
   const driverName = driver ? driver.name || driver.email : '';
   return html`<section class="packing-slip" aria-label="Packing slip">
     <header>
-      <div><strong class="store">${page.store.name}</strong>
+      ${page.store.logo ? html`<img class="slip-logo" src=${page.store.logo} alt="" width="64" height="64">` : nothing}
+      <div class="slip-store"><strong class="store">${page.store.name}</strong>
         ${page.store.address.map((line) => html`<div>${line}</div>`)}<div>${page.store.phone}</div></div>
       <div class="slip-order"><strong>Order #${o.id}</strong><div>${when(o.created_at, page.timeZone)}</div></div>
     </header>

@@ -26,7 +26,7 @@ describe('the reports page', () => {
     expect(screen.from).toBe('2025-03-01');
 
     const owner = await staffClient(app, db, 'owner');
-    const today = parse((await owner.request({ method: 'GET', url: screen.csvHref })).body, { columns: true }) as Record<string, string>[];
+    const today = parse((await owner.request({ method: 'GET', url: screen.csvHref })).body, { columns: true, bom: true }) as Record<string, string>[];
     expect(today.map((r) => Number(r.order))).toEqual([first, first + 1]);
 
     screen.from = '2025-02-01';
@@ -37,7 +37,7 @@ describe('the reports page', () => {
     expect(screen.report?.bestSellers).toEqual([]);
     screen.view();
     expect(screen.csvHref).toBe('/api/admin/store/orders.csv?from=2025-02-01&to=2025-02-28');
-    expect(parse((await owner.request({ method: 'GET', url: screen.csvHref })).body)).toHaveLength(1);
+    expect(parse((await owner.request({ method: 'GET', url: screen.csvHref })).body, { bom: true })).toHaveLength(1);
 
     await screen.showToday();
     expect(screen.report?.period.today).toBe(true);
