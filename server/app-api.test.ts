@@ -139,13 +139,13 @@ describe('the OpenAPI document', () => {
     const operations = Object.entries(doc.paths as Record<string, Record<string, Record<string, any>>>)
       .filter(([path]) => path.startsWith('/api/v2/'))
       .flatMap(([path, ops]) => Object.entries(ops).map(([method, op]) => ({ route: `${method.toUpperCase()} ${path}`, op })));
-    expect(operations.length).toBe(27);
+    expect(operations.length).toBe(31);
     for (const { route, op } of operations) {
-      expect(op.tags?.[0], route).toMatch(/^app: (catalogue|account|loyalty|messages|orders)$/);
+      expect(op.tags?.[0], route).toMatch(/^app: (catalogue|account|loyalty|messages|orders|updates)$/);
       expect(op.responses['200'].content['application/json'].schema.type, route).toBe('object');
       expect(op.responses['4XX'], route).toBeDefined();
       const hasInput = op.requestBody !== undefined || (op.parameters ?? []).length > 0;
-      if (!['GET /api/v2/getcategory', 'GET /api/v2/getbrand', 'GET /api/v2/vouchers', 'POST /api/v2/logout'].includes(route)) expect(hasInput, route).toBe(true);
+      if (!['GET /api/v2/getcategory', 'GET /api/v2/getbrand', 'GET /api/v2/vouchers', 'POST /api/v2/logout', 'GET /api/v2/pushkey'].includes(route)) expect(hasInput, route).toBe(true);
     }
     // The back office's API is in the same document.
     expect(Object.keys(doc.paths).filter((p) => p.startsWith('/api/admin/')).length).toBeGreaterThan(40);

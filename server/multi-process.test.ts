@@ -22,7 +22,7 @@ import { creditPoints } from './loyalty/repository.js';
 import { demoVouchers } from './loyalty/demo.js';
 import { addMonths, issueCoupon } from './orders/coupons.js';
 import { REFUSALS } from './orders/placement.js';
-import { CHEAP_HASH, engineUnderTest } from './testing/build.js';
+import { CHEAP_HASH, dropDatabase, engineUnderTest } from './testing/build.js';
 import { cartLine, orderBody } from './testing/orders.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -138,20 +138,7 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     await Promise.all(servers.map(stop));
     await db?.destroy();
     if (admin) {
-      // The pool's connections close just after destroy() resolves: killing them instead raises an error on a client
-      // nobody listens to any more, so wait for them, and force only what a stopped server left behind.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await sql`drop database if exists ${sql.id(name)}`.execute(admin);
-          break;
-        } catch (error) {
-          if (attempt >= 50) {
-            await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
-            break;
-          }
-          await new Promise((r) => setTimeout(r, 20));
-        }
-      }
+      await dropDatabase(admin, name);
       await admin.destroy();
     }
     if (dir) rmSync(dir, { recursive: true, force: true });

@@ -392,6 +392,62 @@ export interface StoreSettingTable {
   updated_at: string;
 }
 
+/** The store's VAPID key pair (one row, id 1), made at first start unless the settings give one. */
+export interface PushKeyTable {
+  id: number;
+  /** Base64url, as web-push and the browser's PushManager take them. */
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
+/** A phone that asked to be told of its customer's orders; it lives as long as the login that asked. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** The session (sessions.token_hash) that subscribed. */
+  session_hash: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/** What an order update is about: a new state, or a line the store did not have. */
+export type UpdateKind = 'Confirmed' | 'Preparing' | 'On Way' | 'Delivered' | 'Cancelled' | 'Not available';
+
+/** One update of an order, as its customer is told it (pushed, mailed, and listed in the app). */
+export interface OrderUpdateTable {
+  id: Generated<number>;
+  order_id: number;
+  customer_id: number;
+  kind: UpdateKind;
+  /** The order's total after the change. */
+  total_cents: number;
+  /** The first name of whoever carries it; '' when nobody is named. */
+  driver_name: Generated<string>;
+  created_at: string;
+}
+
+/** A push or a mail of an update still to go out: tried when due, again later on failure, dropped after a day. */
+export interface UpdateDeliveryTable {
+  id: Generated<number>;
+  update_id: number;
+  channel: 'push' | 'mail';
+  subscription_id: number | null;
+  email: Generated<string>;
+  attempts: Generated<number>;
+  due_at: string;
+  created_at: string;
+}
+
+/** A customer's order mails: the key of the link that stops them, and when it was used. */
+export interface OrderMailTable {
+  customer_id: number;
+  stop_key: string;
+  stopped_at: string | null;
+}
+
 export interface Database {
   categories: CategoryTable;
   brands: BrandTable;
@@ -427,6 +483,11 @@ export interface Database {
   delivery_slots: DeliverySlotTable;
   delivery_closed_days: DeliveryClosedDayTable;
   cash_closings: CashClosingTable;
+  push_keys: PushKeyTable;
+  push_subscriptions: PushSubscriptionTable;
+  order_updates: OrderUpdateTable;
+  update_deliveries: UpdateDeliveryTable;
+  order_mail: OrderMailTable;
 }
 
 export type Db = Kysely<Database>;

@@ -9,6 +9,7 @@
 import { recordChange, type Actor } from '../base/audit.js';
 import { engineOf, ORDER_STATES, type Db, type Order, type OrderState } from '../db/database.js';
 import { HttpError } from '../base/http-errors.js';
+import { orderChanged } from './changed.js';
 import { DELIVERED_HOOKS, type DeliveredContext, type DeliveredHook } from './delivered.js';
 import { deliveredFigures, refundOwed } from './figures.js';
 import { anyCounted, bumpCatalogueVersion, moveStock, stockMoved } from './stock.js';
@@ -128,6 +129,7 @@ export async function moveOrder(
       }
       // The entry every follower of the order's state reads: the board, and the customer's updates.
       const after = marks(row, await driverFirstName(trx, row));
+      await orderChanged(trx, { kind: 'state', order: row, state: to }, context.now);
       await recordChange(trx, context.actor, { action: 'order status', subject: `order ${id}`, before: marks(before), after }, context.now);
       if (context.alsoRecord) await recordChange(trx, context.actor, { action: context.alsoRecord, subject: `order ${id}`, after }, context.now);
       return row;
@@ -214,6 +216,7 @@ export async function markLines(db: Db, id: number, choice: LineChoice, availabl
     }, context.now);
     // The order's last change, for the board and the tills that follow it.
     await trx.updateTable('orders').set({ ...figures, updated_at: context.now.toISOString() }).where('id', '=', id).execute();
+    if (!available) await orderChanged(trx, { kind: 'line not available', orderId: id }, context.now);
     return after;
   });
   if (counted) await stockMoved(db);

@@ -15,6 +15,7 @@ import * as m012 from './012_stock_and_adjusted_totals.js';
 import * as m014 from './014_message_customer.js';
 import * as m015 from './015_delivery_slots.js';
 import * as m016 from './016_drivers.js';
+import * as m017 from './017_order_updates.js';
 import * as m018 from './018_login_limits.js';
 import * as m019 from './019_order_keys.js';
 import * as m020 from './020_list_order_indexes.js';
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '014_message_customer': m014,
   '015_delivery_slots': m015,
   '016_drivers': m016,
+  '017_order_updates': m017,
   '018_login_limits': m018,
   '019_order_keys': m019,
   '020_list_order_indexes': m020,
