@@ -50,7 +50,7 @@ interface ChangeFigures { changes: number[] }
  * 'start changes' and 'stop changes' (answered with the changes' durations).
  */
 async function serveForLoad(file: string, size: number): Promise<void> {
-  const settings = readSettings({ DATABASE_URL: file, APP_DIR: join(file, '..', 'no-app'), LOG_LEVEL: 'warn' });
+  const settings = readSettings({ DATABASE_URL: file, APP_DIR: join(file, '..', 'no-app'), LOG_LEVEL: 'warn', MINIMUM_ORDER: '0' });
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
   const catalogue = size ? generatedCatalogue(size) : demoCatalogue();

@@ -54,7 +54,7 @@ async function startServer(databaseUrl: string, dir: string): Promise<Server> {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', VAR_DIR: dir, OUTBOX_DIR: join(dir, `outbox-${port}`),
-      APP_DIR: join(dir, 'no-app'), APP_TOKEN, LOG_LEVEL: 'warn', DEMO_STORE: 'on',
+      APP_DIR: join(dir, 'no-app'), APP_TOKEN, LOG_LEVEL: 'warn', DEMO_STORE: 'on', MINIMUM_ORDER: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

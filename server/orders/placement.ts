@@ -191,6 +191,10 @@ async function placeOnce(
         };
       });
       if (subtotal > MAX_SUBTOTAL_CENTS) throw new Refusal(REFUSALS.tooLarge);
+      // The app offers no checkout below the minimum; a request that skips the app is held to it too.
+      if (rule.minimumCents !== undefined && subtotal < rule.minimumCents) {
+        throw new Refusal(`The store takes orders from ${moneyText(rule.minimumCents)}. Please add more to your cart.`);
+      }
       const counted: StockTake[] = [];
       for (const line of lines) {
         const product = products.get(line.product_id)!;

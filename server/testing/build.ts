@@ -69,8 +69,9 @@ export const ROOMY_LIMITS: RequestLimits = {
 export const CHEAP_HASH: ScryptCost = { ln: 10, r: 8, p: 1 };
 
 export const testSettings = (overrides: Partial<Settings> = {}): Settings => ({
-  // mail no test reads (order updates to customers with an address) goes outside the repository
-  ...readSettings({ DATABASE_URL: ':memory:', APP_DIR: '/nonexistent/app', OUTBOX_DIR: join(tmpdir(), 'store-test-outbox') }),
+  // mail no test reads (order updates to customers with an address) goes outside the repository; no minimum order,
+  // so that a test's small cart is placed (the minimum's own tests set one)
+  ...readSettings({ DATABASE_URL: ':memory:', APP_DIR: '/nonexistent/app', OUTBOX_DIR: join(tmpdir(), 'store-test-outbox'), MINIMUM_ORDER: '0' }),
   ...overrides,
 });
 
