@@ -64,6 +64,8 @@ describe('the stock screen', () => {
     expect(notes.at(-1)!.text).toBe('Product 005: 12 in stock.');
     expect([2, 3, 4, 5].map((id) => row(screen, id).stock)).toEqual([null, 3, 0, 12]);
     expect(screen.countOf(row(screen, 2))).toBe('lots');
+    // the refused count is still typed: leaving the screen asks first
+    expect(screen.unsaved()).toBe(true);
     const view = markup(screen.view());
     expect(view).toContain('none left');
     expect(view).toMatch(/badge warn">low/);
@@ -83,7 +85,9 @@ describe('the stock screen', () => {
     expect(owner.screen.list.products.map((p) => p.id)).toEqual([4]);
     // empty: no longer counted
     owner.screen.editCount(row(owner.screen, 4), '');
+    expect(owner.screen.unsaved()).toBe(true);
     await owner.screen.saveCount(row(owner.screen, 4));
     expect(row(owner.screen, 4).stock).toBeNull();
+    expect(owner.screen.unsaved()).toBe(false);
   });
 });

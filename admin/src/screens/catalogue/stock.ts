@@ -97,9 +97,10 @@ export class StockScreen implements Screen {
     this.drafts.set(p.id, { ...this.draftOf(p), [member]: value });
   }
 
-  /** A typed price not saved yet, on any row. */
+  /** A typed price, count or low-stock mark not saved yet. */
   unsaved(): boolean {
-    return this.list.products.some((p) => this.changed(p));
+    return this.list.products.some((p) => this.changed(p) || this.countChanged(p))
+      || (this.lowMark !== null && this.lowMarkDraft.trim() !== String(this.lowMark));
   }
 
   /** Whether the typed prices differ from the product's. */
