@@ -26,6 +26,8 @@ import { picturesAt, usePictureObjects } from './base/picture-store.js';
 import { PICTURE_FOLDERS, pictureStore } from './base/pictures.js';
 import type { Settings } from './base/settings.js';
 import './reactions.js';
+import { UpdateSender, type SenderOptions } from './updates/queue.js';
+import { updateRoutes } from './updates/routes.js';
 import { liveSettings } from './store/store-settings.js';
 import { webApp } from './webapp.js';
 
@@ -45,6 +47,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** The limits per client address on registrations and code checks. */
   limits?: Partial<RequestLimits>;
+  /** The sender of order updates: its clock, how often it looks at the queue, the certificates its pushes trust. */
+  updates?: Partial<Pick<SenderOptions, 'now' | 'pollMs' | 'pushCa' | 'pushTimeoutMs' | 'batch'>>;
 }
 
 /** Request bodies are small JSON records (an order's items at most); anything larger is refused with 413. */
@@ -306,6 +310,14 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(loyaltyRoutes, { prefix: '/api/v2', db, ...options.loyalty });
   await app.register(messagesRoutes, { prefix: '/api/v2', db, mailer, appToken: settings.appToken, storeEmail: async () => (await live.current()).storeEmail, timeZone: settings.timeZone, ...options.loyalty });
   await app.register(orderRoutes, { prefix: '/api/v2', db, settings, ...options.orders });
+  const updatesNow = options.updates?.now ?? options.orders?.now ?? (() => new Date());
+  const sender = new UpdateSender(db, { settings, mailer, log: app.log, ...options.updates, now: updatesNow });
+  app.decorate('updateSender', sender);
+  // The key pair is made at the first start, not at the first phone's asking.
+  app.addHook('onReady', async () => { await sender.publicKey(); sender.start(); });
+  // Before the mailer closes (hooks run in the order they were added).
+  app.addHook('onClose', async () => sender.close());
+  await app.register(updateRoutes, { prefix: '/api/v2', db, settings, sender, now: updatesNow });
   // the stand-in geocoder knows the demo area only: a real store uses GEOCODER_URL or none
   if (settings.demoStore) await app.register(geocoderRoutes, { prefix: '/geocoder' });
   const passwordCost = options.account?.passwordCost ?? PASSWORD_COST;

@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,8 +21,9 @@ import { creditPoints } from './loyalty/repository.js';
 import { demoVouchers } from './loyalty/demo.js';
 import { addMonths, issueCoupon } from './orders/coupons.js';
 import { REFUSALS } from './orders/placement.js';
-import { CHEAP_HASH, engineUnderTest } from './testing/build.js';
+import { CHEAP_HASH, dropDatabase, engineUnderTest } from './testing/build.js';
 import { cartLine, orderBody } from './testing/orders.js';
+import { freePort } from './testing/ports.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** How long a process trusts its catalogue before reading the version again (CatalogueCache's default). */
@@ -37,15 +37,6 @@ interface Server {
   child: ChildProcess;
   output: string[];
 }
-
-const freePort = () => new Promise<number>((resolve, reject) => {
-  const probe = createServer();
-  probe.once('error', reject);
-  probe.listen(0, '127.0.0.1', () => {
-    const { port } = probe.address() as { port: number };
-    probe.close(() => resolve(port));
-  });
-});
 
 async function startServer(databaseUrl: string, dir: string): Promise<Server> {
   const port = await freePort();
@@ -138,20 +129,7 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     await Promise.all(servers.map(stop));
     await db?.destroy();
     if (admin) {
-      // The pool's connections close just after destroy() resolves: killing them instead raises an error on a client
-      // nobody listens to any more, so wait for them, and force only what a stopped server left behind.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await sql`drop database if exists ${sql.id(name)}`.execute(admin);
-          break;
-        } catch (error) {
-          if (attempt >= 50) {
-            await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
-            break;
-          }
-          await new Promise((r) => setTimeout(r, 20));
-        }
-      }
+      await dropDatabase(admin, name);
       await admin.destroy();
     }
     if (dir) rmSync(dir, { recursive: true, force: true });
@@ -195,6 +173,26 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     const orders = await db.selectFrom('orders').select(['id', 'coupon_cents']).where('customer_id', '=', mei.id).execute();
     expect(orders).toEqual([{ id: placed[0]!.body.success, coupon_cents: 500 }]);
     expect(await db.selectFrom('coupons').select('order_id').where('id', '=', coupon.id).executeTakeFirstOrThrow()).toEqual({ order_id: orders[0]!.id });
+  }, 30_000);
+
+  it('64 customers ordering the last 10 units at once, spread over both, buy exactly 10, and both then show it out of stock', async () => {
+    const firstPage = async (server: Server) => (await fetch(`${server.url}/api/v2/gethomepagings?nextpage=1&query=3`).then(json)).body.commonData.records as Array<{ id: number; instock: string }>;
+    const listed = new Set((await firstPage(servers[0]!)).filter((r) => r.instock === 'Y').map((r) => r.id));
+    const product = demoCatalogue().products.find((p) => listed.has(p.id) && p.in_stock)!;
+    await db.updateTable('products').set({ stock: 10 }).where('id', '=', product.id).execute();
+    // One after another: the test's own pool stays at one connection, as in the other cases.
+    const buyers: Array<Awaited<ReturnType<typeof customer>>> = [];
+    for (let i = 0; i < 64; i++) buyers.push(await customer());
+    const answers = await Promise.all(buyers.map((b, i) =>
+      post(to(i), 'placeorderv2', orderBody({ user_id: b.id, token: b.token }, [cartLine(product.id, 1, demoCatalogue())]), b.token)));
+    expect(answers.map((a) => a.status)).toEqual(Array(64).fill(200));
+    expect(answers.filter((a) => a.body.success)).toHaveLength(10);
+    const sold = await db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('quantity').as('n')).where('product_id', '=', product.id).executeTakeFirstOrThrow();
+    expect(Number(sold.n)).toBe(10);
+    expect((await db.selectFrom('products').select('stock').where('id', '=', product.id).executeTakeFirstOrThrow()).stock).toBe(0);
+    // The last order bumped the catalogue's version: each process's answers follow within its recheck.
+    await new Promise((r) => setTimeout(r, RECHECK_MS + 100));
+    for (const server of servers) expect((await firstPage(server)).find((r) => r.id === product.id)).toMatchObject({ instock: 'N' });
   }, 30_000);
 
   it('64 orders into a slot that takes 10, spread over both, place exactly 10', async () => {

@@ -11,6 +11,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** The List-Unsubscribe address of a mail the customer may stop. */
+  list?: { unsubscribe: string };
 }
 
 export interface Mailer {

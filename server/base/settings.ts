@@ -76,6 +76,12 @@ export interface Settings {
   /** Connections open at once in all, and from one client address; a connection past either is closed at once. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** The store's VAPID key pair when the settings give one; null: the one made at first start and kept in the database. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Whom push services may contact about the store's pushes: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Whether a phone's push address may be on this machine or a private network (tests, a push service of one's own). */
+  pushLocalEndpoints: boolean;
 }
 
 export interface SmtpSettings {
@@ -178,6 +184,10 @@ export const SETTINGS: readonly SettingInfo[] = [
     default: 'off',
     meaning: "reverse proxies believed about the client's address (X-Forwarded-For): off, a hop count such as 1, or the proxies' addresses and ranges, comma separated (10.0.0.5, 10.1.0.0/16, loopback)",
   },
+  { variable: 'VAPID_PUBLIC_KEY', default: '(empty)', meaning: "the store's VAPID public key for pushes to phones (base64url, with VAPID_PRIVATE_KEY); empty: a key pair made at first start and kept in the database" },
+  { variable: 'VAPID_PRIVATE_KEY', default: '(empty)', meaning: 'its private key (base64url); never logged' },
+  { variable: 'VAPID_SUBJECT', default: 'mailto:$STORE_EMAIL', meaning: 'the mailto: or https: address push services may contact about the store\'s pushes (without STORE_EMAIL: PUBLIC_URL when https)' },
+  { variable: 'PUSH_LOCAL_ENDPOINTS', default: 'off', meaning: 'on: phones\' push addresses may be on this machine or a private network (tests, a push service of your own); off: only public hosts' },
   {
     variable: 'ALLOWED_ORIGINS',
     default: '(empty)',
@@ -391,6 +401,17 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const pictureStore = text('PICTURE_STORE', '');
   const pictureStoreIssue = pictureStoreProblem(pictureStore);
   if (pictureStoreIssue) problems.push(pictureStoreIssue);
+  const vapidPublic = text('VAPID_PUBLIC_KEY', '');
+  // Taken as given, like a password; never part of a message.
+  const vapidPrivate = (env.VAPID_PRIVATE_KEY ?? '').trim();
+  if ((vapidPublic === '') !== (vapidPrivate === '')) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together');
+  else if (vapidPublic !== '' && !/^[A-Za-z0-9_-]{86,88}$/.test(vapidPublic)) problems.push('VAPID_PUBLIC_KEY must be a base64url P-256 public key (87 characters)');
+  else if (vapidPrivate !== '' && !/^[A-Za-z0-9_-]{42,44}$/.test(vapidPrivate)) problems.push('VAPID_PRIVATE_KEY must be a base64url P-256 private key (43 characters)');
+  // A store without an e-mail address of its own names its public address, or at least a well-formed contact.
+  const vapidSubject = text('VAPID_SUBJECT', storeEmail ? `mailto:${storeEmail}` : publicUrl.startsWith('https://') ? publicUrl : 'mailto:postmaster@localhost');
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/?#]+\S*)$/.test(vapidSubject)) problems.push(`VAPID_SUBJECT must be a mailto: or https: address, not ${JSON.stringify(vapidSubject)}`);
+  const localText = text('PUSH_LOCAL_ENDPOINTS', 'off');
+  if (localText !== 'on' && localText !== 'off') problems.push(`PUSH_LOCAL_ENDPOINTS must be on or off, not ${JSON.stringify(localText)}`);
 
   const settings: Settings = {
     port,
@@ -429,6 +450,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     logLevel,
     trustProxy: readTrustProxy(text('TRUST_PROXY', 'off'), problems),
     allowedOrigins: readOrigins(text('ALLOWED_ORIGINS', ''), problems),
+    vapidKeys: vapidPublic === '' || vapidPrivate === '' ? null : { publicKey: vapidPublic, privateKey: vapidPrivate },
+    vapidSubject,
+    pushLocalEndpoints: localText === 'on',
   };
   if (problems.length) throw new SettingsError('Bad settings:\n  ' + problems.join('\n  '));
   return settings;

@@ -11,7 +11,7 @@ import { board, orderPage, type OrderPage } from './admin-board.js';
 import { OrderFeed } from './events.js';
 import { activeDrivers, giveToDriver, unlockCode } from './drivers.js';
 import { storeClock } from './slots.js';
-import { markLines, markPaid, moveOrder, type ChangeContext } from './states.js';
+import { markLines, markPaid, moveOrder, recordRefund, type ChangeContext } from './states.js';
 import { BoardAnswer, BoardQuery, ChangedSchema, PageSchema, State } from './admin-schemas.js';
 
 /** Packing slips printed in one go at most. */
@@ -190,6 +190,18 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
   }, async (request) => {
     const { id, position } = request.params;
     const { change } = await markLines(db, id, { position }, request.body.available, changeContext(request));
+    return answerChange(id, change);
+  });
+
+  app.post('/orders/:id/refunded', {
+    config: { access: 'owner' } as const,
+    schema: {
+      tags: TAGS, summary: 'Records (owner) that what the store owed back on an order (paid above what was delivered, or paid and cancelled) has been refunded',
+      params: IdParams, response: { 200: ChangedSchema },
+    },
+  }, async (request) => {
+    const { id } = request.params;
+    const { change } = await recordRefund(db, id, changeContext(request));
     return answerChange(id, change);
   });
 }

@@ -126,6 +126,14 @@ describe('placeorderv2', () => {
     }
   });
 
+  it('holds a request that skips the app to the minimum order as the owner sets it, on the sub-total before delivery', async () => {
+    const store = await buildOrders({ settings: { minimumOrderCents: 4000 } });
+    const customer = await store.customer();
+    // $39.30 of goods and $5 delivery: above $40 with delivery, still below the minimum
+    await expectRefused(store, customer, orderBody(customer, [cartLine(3, 3), cartLine(1, 3)]), 'The store takes orders from $ 40.00. Please add more to your cart.');
+    expect((await store.place(customer, orderBody(customer, [cartLine(4, 1)]))).json().success).toEqual(expect.any(Number));
+  });
+
   it('puts a valid coupon of the customer on the order and uses it up; refuses it used, expired, another\'s, or at another value', async () => {
     const store = await buildOrders();
     const customer = await store.customer();

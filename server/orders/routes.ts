@@ -13,9 +13,11 @@ import { deliveryCents, deliveryRule } from './delivery.js';
 import { orderInput } from './input.js';
 import { centsOf, dollars } from './money.js';
 import { placeOrder } from './placement.js';
-import { customerOrderLines, customerOrders } from './repository.js';
+import { paymentReference } from './figures.js';
+import { customerOrder, customerOrderLines, customerOrders } from './repository.js';
+import { orderPaymentQr, PayNowError } from '../store/paynow.js';
 import {
-  CouponsAnswer, OrderBody, OrderDetailAnswer, OrderDetailBody, OrdersAnswer, PlacedAnswer, SessionBody, ShippingAnswer, ShippingBody, SlotsAnswer, SlotsBody,
+  CouponsAnswer, OrderBody, OrderDetailAnswer, OrderDetailBody, OrderPaymentAnswer, OrdersAnswer, PlacedAnswer, SessionBody, ShippingAnswer, ShippingBody, SlotsAnswer, SlotsBody,
 } from './schemas.js';
 import { openSlots } from './slots.js';
 
@@ -47,6 +49,7 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
   const now = options.now ?? (() => new Date());
   // The owner may change the charge and the threshold in the back office: each request takes the current ones.
   const live = liveSettings(db, settings);
+  const rule = async () => deliveryRule(await live.current());
   // The session (or the app token) before the request's shape: without it, nothing else is told.
   const customer = { preValidation: requireCustomer(db, { now }) };
 
@@ -83,8 +86,7 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
   }, async (request) => {
     const order = orderInput(request.body);
     const { user_id } = customerOf(request, order.token);
-    const store = await live.current();
-    const placed = await placeOrder(db, user_id, order, deliveryRule(store), now(), settings.timeZone, store.minimumOrderCents);
+    const placed = await placeOrder(db, user_id, order, await rule(), now(), settings.timeZone);
     return placed.ok ? { success: placed.orderId, message: PLACED_MESSAGE } : { message: placed.message };
   });
 
@@ -106,10 +108,33 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
     },
   }, async (request) => {
     const { user_id } = customerOf(request, request.body.token);
-    const lines = await customerOrderLines(db, user_id, Number(request.body.orderid));
+    const detail = await customerOrderLines(db, user_id, Number(request.body.orderid));
     // Someone else's order is answered as no order at all.
-    if (lines === null) throw new HttpError(404, 'There is no such order among yours.');
-    return { OrderDetail: lines };
+    if (detail === null) throw new HttpError(404, 'There is no such order among yours.');
+    return detail;
+  });
+
+  app.post('/orderpayment', {
+    ...customer,
+    bodyLimit: SMALL_BODY,
+    schema: {
+      tags: TAGS, summary: "The PayNow code of one of the customer's orders (bearer token): its total and reference; another's is answered 404",
+      body: OrderDetailBody, response: { 200: OrderPaymentAnswer, ...FAILURES },
+    },
+  }, async (request) => {
+    const { user_id } = customerOf(request, request.body.token);
+    const order = await customerOrder(db, user_id, Number(request.body.orderid));
+    if (!order) throw new HttpError(404, 'There is no such order among yours.');
+    if (order.status === 'Cancelled' || order.paid === 1 || order.total_cents <= 0) throw new HttpError(409, 'This order has nothing to pay.');
+    const reference = paymentReference(order.id);
+    try {
+      const { paymentPhone, storeName } = await live.current();
+      const image = await orderPaymentQr(paymentPhone, order.total_cents, reference, storeName);
+      return { image, amount: dollars(order.total_cents), reference };
+    } catch (error) {
+      if (error instanceof PayNowError) throw new HttpError(503, 'The store cannot take PayNow payments at the moment.');
+      throw error;
+    }
   });
 
   // The customer's coupons; the POST form of the same word redeems points for one.

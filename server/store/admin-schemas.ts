@@ -36,6 +36,9 @@ export const Report = Type.Object({
     coupons: Type.Integer(),
   }),
   bestSellers: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), units: Type.Integer(), salesCents: Type.Integer() })),
+  refundsOwed: Type.Array(Type.Object({ orderId: Type.Integer(), name: Type.String(), status: Type.String(), owedCents: Type.Integer() }), {
+    description: 'paid orders, of any day, on which money is owed back to the customer until the refund is recorded',
+  }),
 });
 
 export type StoreSettings = Static<typeof Editable>;

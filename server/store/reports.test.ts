@@ -114,6 +114,7 @@ describe('the report', () => {
         { productId: 1, name: 'Apples', units: 4, salesCents: 440 },
         { productId: 3, name: 'Rice 5 kg', units: 2, salesCents: 2400 },
       ],
+      refundsOwed: [],
     });
   });
 

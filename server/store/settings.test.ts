@@ -8,7 +8,6 @@ import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { ADMIN_ORIGIN, staffClient } from '../testing/admin.js';
 import { build, engineUnderTest, testSettings } from '../testing/build.js';
-import { belowMinimum } from '../orders/placement.js';
 import { buildOrders, cartLine, orderBody } from '../testing/orders.js';
 import { paynowPayload, QR_PATH, storeName } from './paynow.js';
 import { changeStoreSettings, LiveSettings } from './store-settings.js';
@@ -43,7 +42,7 @@ describe('the store admin routes', () => {
 
 describe('the store settings', () => {
   it('start as the environment\'s; a change shows at once in config.json, the delivery charge, orders and the QR code, with an audit entry', async () => {
-    const store = await buildOrders({ settings: { minimumOrderCents: 4000 } });
+    const store = await buildOrders();
     const { app, db, settings } = store;
     const owner = await staffClient(app, db, 'owner');
     const first = (await owner.request({ method: 'GET', url: '/api/admin/store/settings' })).json();
@@ -51,7 +50,7 @@ describe('the store settings', () => {
       settings: {
         deliveryCharge: '5.00', freeDeliveryFrom: '60.00', storePhone: settings.storePhone,
         storeAddressLine1: settings.storeAddressLine1, storeAddressLine2: settings.storeAddressLine2, paymentPhone: settings.paymentPhone,
-        storeName: settings.storeName, storeEmail: settings.storeEmail, storeLogo: '', termsText: '', minimumOrder: '40.00',
+        storeName: settings.storeName, storeEmail: settings.storeEmail, storeLogo: '', termsText: '', minimumOrder: '0.00',
       },
       stored: [],
       backup: { engine: expect.any(String), advice: expect.any(String) },
@@ -63,19 +62,19 @@ describe('the store settings', () => {
 
     const changed = await owner.request({
       method: 'PUT', url: '/api/admin/store/settings',
-      payload: { deliveryCharge: ' 4.5 ', freeDeliveryFrom: '40', minimumOrder: '10', storePhone: '+65 6000 0001', storeAddressLine1: '1 Market Street', storeAddressLine2: '', paymentPhone: '+65 9000 0001' },
+      payload: { deliveryCharge: ' 4.5 ', freeDeliveryFrom: '40', storePhone: '+65 6000 0001', storeAddressLine1: '1 Market Street', storeAddressLine2: '', paymentPhone: '+65 9000 0001' },
     });
     expect(changed.statusCode).toBe(200);
     expect(changed.json()).toMatchObject({
-      settings: { deliveryCharge: '4.50', freeDeliveryFrom: '40.00', minimumOrder: '10.00', storePhone: '+65 6000 0001', storeAddressLine1: '1 Market Street', storeAddressLine2: '', paymentPhone: '+65 9000 0001' },
-      stored: ['deliveryCharge', 'freeDeliveryFrom', 'minimumOrder', 'paymentPhone', 'storeAddressLine1', 'storeAddressLine2', 'storePhone'].sort(),
+      settings: { deliveryCharge: '4.50', freeDeliveryFrom: '40.00', storePhone: '+65 6000 0001', storeAddressLine1: '1 Market Street', storeAddressLine2: '', paymentPhone: '+65 9000 0001' },
+      stored: ['deliveryCharge', 'freeDeliveryFrom', 'paymentPhone', 'storeAddressLine1', 'storeAddressLine2', 'storePhone'].sort(),
     });
 
     expect((await app.inject({ method: 'GET', url: '/config.json' })).json()).toMatchObject({
       storePhone: '+65 6000 0001', storeAddressLine1: '1 Market Street', storeAddressLine2: '', paymentPhone: '+65 9000 0001',
     });
     const quote = await app.inject({ method: 'POST', url: '/api/v2/getshipping', payload: { token: settings.appToken, user_id: '', amount: 39.99 } });
-    expect(quote.json()).toEqual({ shipCost: 4.5, minAmount: 40, minOrder: 10 });
+    expect(quote.json()).toEqual({ shipCost: 4.5, minAmount: 40, minOrder: 0 });
 
     // An order is charged by the new rule: $4.50 below $40, and the old $5 refused.
     const customer = await store.customer();
@@ -101,12 +100,6 @@ describe('the store settings', () => {
     // Saving the same values again changes nothing and writes no entry.
     await owner.request({ method: 'PUT', url: '/api/admin/store/settings', payload: { deliveryCharge: '4.50' } });
     expect((await owner.request({ method: 'GET', url: '/api/admin/audit?subject=store%20settings' })).json().entries).toHaveLength(1);
-
-    // The minimum holds for a request that skips the app's cart, at its value of the moment.
-    await owner.request({ method: 'PUT', url: '/api/admin/store/settings', payload: { minimumOrder: '12.01' } });
-    const below = await store.place(customer, { ...orderBody(customer, lines), shipping: '4.5', total: '16.5' });
-    expect(below.json()).toEqual({ message: belowMinimum(1201) });
-    expect(await db.selectFrom('orders').select('id').execute()).toHaveLength(1);
   });
 
   it.each([

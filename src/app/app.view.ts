@@ -1,6 +1,6 @@
 // The side menu: profile block, entries (re-evaluated on every draw) and version footer.
 import {
-  callOutline, chatbubblesOutline, documentTextOutline, gridOutline, homeOutline, logOutOutline, peopleOutline,
+  callOutline, chatbubblesOutline, documentTextOutline, gridOutline, homeOutline, logOutOutline, notificationsOutline, peopleOutline,
   pricetagOutline, receiptOutline, ribbonOutline, ticketOutline,
 } from 'ionicons/icons';
 import { html } from 'lit-html';
@@ -11,7 +11,7 @@ import { VERSION_TEXT, type MyApp } from './app';
 const MENU_ICONS: Record<string, string> = {
   home: homeOutline, grid: gridOutline, ribbon: ribbonOutline, pricetag: pricetagOutline,
   receipt: receiptOutline, ticket: ticketOutline, people: peopleOutline, call: callOutline,
-  chatbubbles: chatbubblesOutline, 'document-text': documentTextOutline, 'log-out': logOutOutline,
+  chatbubbles: chatbubblesOutline, notifications: notificationsOutline, 'document-text': documentTextOutline, 'log-out': logOutOutline,
 };
 
 export const APP_ICON = './assets/imgs/icon.svg';

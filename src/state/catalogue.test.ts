@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   bannerImage, brandImage, categoryImage, effectivePrice, hasFurtherPages, isDiscounted, isSet, moneyText,
-  NO_PICTURE, numberText, productImage, productPageImage, stockState, type Decimal,
+  NO_PICTURE, numberText, productImage, productPageImage, stockLeft, stockState, type Decimal,
 } from './catalogue';
 
 describe('isSet', () => {
@@ -39,6 +39,16 @@ describe('stockState', () => {
       expect(stockState({ instock: instock as string })).toBe(state);
     },
   );
+});
+
+describe('stockLeft', () => {
+  it.each([
+    ['Y', 3, 3], ['Y', 1, 1],
+    // not counted or not low, out of stock, or not a count at all
+    ['Y', null, null], ['Y', undefined, null], ['N', 3, null], ['Y', 0, null], ['Y', '3', null], ['Y', 2.5, null],
+  ])('instock %j with stockleft %j shows %j', (instock, stockleft, left) => {
+    expect(stockLeft({ instock, stockleft })).toBe(left);
+  });
 });
 
 describe('picture addresses', () => {

@@ -63,6 +63,12 @@ export function stockState(product: Pick<Product, 'instock'>): StockState {
   return 'unknown';
 }
 
+/** How many are left of a counted product the store is running low on ("Only N left"); null otherwise. */
+export function stockLeft(product: Pick<Product, 'instock'> & { stockleft?: unknown }): number | null {
+  const left = product.stockleft;
+  return stockState(product) === 'in' && typeof left === 'number' && Number.isInteger(left) && left > 0 ? left : null;
+}
+
 /** The app's own stand-in for a record without a picture, the same on every screen (shipped with the app). */
 export const NO_PICTURE = './assets/imgs/no-image.svg';
 

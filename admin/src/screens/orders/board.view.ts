@@ -84,7 +84,7 @@ export function boardView(s: BoardView) {
   return html`<div class="order-screen">
     <form class="toolbar" @submit=${(e: Event) => { e.preventDefault(); void s.find(); }}>
       ${selectField('Show', s.filter, FILTER_OPTIONS, (v) => void s.setFilter(v as BoardFilter))}
-      ${textField('Order number or mobile', s.search, (v) => { s.search = v; }, { type: 'search' })}
+      ${textField('Order number, payment reference or mobile', s.search, (v) => { s.search = v; }, { type: 'search' })}
       <button type="submit">Search</button>
       <button type="button" ?disabled=${s.busy} @click=${() => void s.printSlips()}>Print packing slips</button>
       ${checkField('Sound for new orders', s.sound, (on) => s.setSound(on))}

@@ -2,7 +2,10 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { staffClient } from '../../../../server/testing/admin';
 import { buildOrders, cartLine, orderBody } from '../../../../server/testing/orders';
+import { COMMAND_ACTOR } from '../../../../server/base/audit';
+import { markPaid, moveOrder } from '../../../../server/orders/states';
 import { openScreen } from '../../testing/harness';
+import { markup } from '../orders/markup';
 import * as module from './reports';
 import type { ReportsScreen } from './reports';
 
@@ -41,6 +44,23 @@ describe('the reports page', () => {
 
     await screen.showToday();
     expect(screen.report?.period.today).toBe(true);
+  });
+
+  it('lists the paid orders on which money is owed back, whatever the period, and the CSV says how much', async () => {
+    const { app, db, first, clock, settings } = await storeWithOrders();
+    const context = { now: clock.now(), actor: COMMAND_ACTOR, settings };
+    const { screen } = await openScreen<ReportsScreen>(app, db, module);
+    expect(markup(screen.view())).toContain('No money is owed back to customers.');
+    await markPaid(db, first, true, context);
+    await moveOrder(db, first, 'Cancelled', context);
+    screen.from = '2025-02-01';
+    screen.to = '2025-02-28';
+    await screen.showPeriod();
+    expect(screen.report?.refundsOwed).toEqual([{ orderId: first, name: 'Mei Tan', status: 'Cancelled', owedCents: 330 + 1200 + 500 }]);
+    expect(markup(screen.view())).toMatch(new RegExp(`#${first}</a>.*\\$ 20\\.30`, 's'));
+    const owner = await staffClient(app, db, 'owner');
+    const rows = parse((await owner.request({ method: 'GET', url: '/api/admin/store/orders.csv' })).body, { columns: true, bom: true }) as Record<string, string>[];
+    expect(rows.find((r) => Number(r.order) === first)).toMatchObject({ total: '20.30', 'ordered total': '20.30', 'owed back': '20.30' });
   });
 
   it("shows the server's refusal of a period that ends before it begins, keeping the figures shown", async () => {
