@@ -12,6 +12,7 @@ import type { Mailer } from '../base/mail.js';
 import type { Settings } from '../base/settings.js';
 import { vapidKeys, type VapidKeys } from './keys.js';
 import { updateText } from './texts.js';
+import { PRIVATE_V4, PRIVATE_V6 } from './addresses.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,7 +60,7 @@ export function retryPauseMs(attempts: number): number {
 }
 
 export interface SenderOptions {
-  settings: Pick<Settings, 'vapidKeys' | 'vapidSubject' | 'publicUrl' | 'host' | 'port' | 'sessionIdleDays' | 'sessionMaxDays'>;
+  settings: Pick<Settings, 'vapidKeys' | 'vapidSubject' | 'publicUrl' | 'host' | 'port' | 'sessionIdleDays' | 'sessionMaxDays' | 'pushLocalEndpoints'>;
   mailer: Mailer;
   log: FastifyBaseLogger;
   now: () => Date;
@@ -140,7 +141,11 @@ export class UpdateSender {
   private thread: PushThread | null = null;
 
   private pushes(): PushThread {
-    this.thread ??= new PushThread({ timeoutMs: this.options.pushTimeoutMs ?? 10_000, ...(this.options.pushCa ? { ca: this.options.pushCa } : {}) });
+    this.thread ??= new PushThread({
+      timeoutMs: this.options.pushTimeoutMs ?? 10_000,
+      ...(this.options.pushCa ? { ca: this.options.pushCa } : {}),
+      ...(this.options.settings.pushLocalEndpoints ? {} : { refused: [PRIVATE_V4.source, PRIVATE_V6.source] as [string, string] }),
+    });
     return this.thread;
   }
 
@@ -338,6 +343,8 @@ interface PushThreadData {
   timeoutMs: number;
   /** A certificate authority trusted beside the system's (a push service on this machine, in tests). */
   ca?: string;
+  /** The IPv4 and IPv6 address patterns no push is sent to, whatever name leads there; none: every address. */
+  refused?: [string, string];
 }
 
 /**
@@ -347,10 +354,28 @@ interface PushThreadData {
 const THREAD_SOURCE = (webPushPath: string) => `
 const { parentPort, workerData } = require('node:worker_threads');
 const { Agent } = require('node:https');
+const { lookup: dnsLookup } = require('node:dns');
+const { isIP } = require('node:net');
 const webpush = require(${JSON.stringify(webPushPath)});
-const { timeoutMs, ca } = workerData;
-const agent = new Agent(Object.assign({ keepAlive: true, maxSockets: 32 }, ca ? { ca } : {}));
+const { timeoutMs, ca, refused } = workerData;
+// The address a push service's name leads to, checked as the connection is made: a name that was public when
+// the phone subscribed may lead inside later.
+const [v4, v6] = (refused || []).map((source) => new RegExp(source, 'i'));
+const inside = (address) => isIP(address) === 4 ? v4.test(address) : v6.test(address);
+const lookup = (host, options, done) => dnsLookup(host, options, (error, address, family) => {
+  if (error) return done(error);
+  const found = Array.isArray(address) ? address.map((a) => a.address) : [address];
+  if (found.some(inside)) return done(Object.assign(new Error('the push address leads to a private network'), { code: 'EPRIVATE' }));
+  done(null, address, family);
+});
+const agent = new Agent(Object.assign({ keepAlive: true, maxSockets: 32 }, ca ? { ca } : {}, refused ? { lookup } : {}));
+// an address written as such is never looked up
+const literalInside = (endpoint) => {
+  const host = new URL(endpoint).hostname.replace(/^\[|\]$/g, '');
+  return isIP(host) !== 0 && inside(host);
+};
 parentPort.on('message', (job) => {
+  if (refused && literalInside(job.subscription.endpoint)) return parentPort.postMessage({ id: job.id, ok: false, status: null });
   webpush.sendNotification(job.subscription, job.payload, {
     vapidDetails: job.vapid, TTL: 86400, contentEncoding: 'aes128gcm', topic: job.topic, timeout: timeoutMs, agent,
   }).then(

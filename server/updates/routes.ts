@@ -1,7 +1,6 @@
 // The app's requests about order updates under /api/v2/: the key phones subscribe with, subscribing a login's
 // phone and ending it, the customer's own updates for the notifications screen, and the link in the mails that
 // stops them.
-import { isIP } from 'node:net';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireCustomer } from '../account/auth.js';
@@ -13,6 +12,7 @@ import { storeTime } from '../base/time.js';
 import type { Settings } from '../base/settings.js';
 import { updateText } from './texts.js';
 import type { UpdateSender } from './queue.js';
+import { isPrivateHost } from './addresses.js';
 
 const TAGS = ['app: updates'];
 const SMALL_BODY = 16 * 1024;
@@ -40,10 +40,6 @@ const UpdateRecord = Type.Object({
   time: Type.String({ description: "when, in the store's time zone" }),
 });
 
-// 10/8, 172.16/12, 192.168/16, 127/8, 169.254/16, 0/8, 100.64/10 and the IPv6 loopback, unique-local and link-local.
-const PRIVATE_V4 = /^(10\.|127\.|0\.|169\.254\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.|100\.(6[4-9]|[7-9]\d|1[01]\d|12[0-7])\.)/;
-const PRIVATE_V6 = /^(::1?$|f[cd]|fe[89ab]|::ffff:)/i;
-
 /**
  * Why a push address is refused, or null. The store will send to it, so it must be an https address of a public
  * host: otherwise anyone logged in could point the store's requests at its own network.
@@ -57,10 +53,8 @@ export function endpointProblem(endpoint: string, allowLocal: boolean): string |
   }
   if (url.protocol !== 'https:' || url.username || url.password) return 'endpoint must be an https address.';
   if (allowLocal) return null;
-  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  const local = host === 'localhost' || host.endsWith('.localhost') || !host.includes('.') && isIP(host) === 0
-    || (isIP(host) === 4 && PRIVATE_V4.test(host)) || (isIP(host) === 6 && PRIVATE_V6.test(host));
-  return local ? 'endpoint must be a public push service.' : null;
+  // a public name may still lead to a private address: the sender checks the address it connects to as well
+  return isPrivateHost(url.hostname) ? 'endpoint must be a public push service.' : null;
 }
 
 export async function updateRoutes(

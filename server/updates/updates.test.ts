@@ -8,6 +8,8 @@ import { buildOrders, cartLine, orderBody, type Customer, type OrderStore } from
 import { pushService, type PushService } from '../testing/push-service.js';
 import { smtpPeer, type SmtpPeer } from '../testing/smtp-peer.js';
 import { endSessions } from '../account/login.js';
+import { tokenDigest } from '../base/secrets.js';
+import type { Settings } from '../base/settings.js';
 import { vapidKeys } from './keys.js';
 import { UpdateSender } from './queue.js';
 import { endpointProblem, PHONES_PER_CUSTOMER } from './routes.js';
@@ -31,13 +33,13 @@ interface Shop {
   drain(): Promise<void>;
 }
 
-async function shop(): Promise<Shop> {
+async function shop(settings: Partial<Settings> = { pushLocalEndpoints: true }): Promise<Shop> {
   service = await pushService();
   const push = service;
   const mail = await smtpPeer();
   const log = pino({ level: 'silent' });
   // pollMs: the tests drain the queue themselves
-  const store = await buildOrders({ logger: { level: 'error' }, mailer: smtpMailer(mail.settings, log), updates: { pushCa: push.certificate, pollMs: 60_000 }, settings: { pushLocalEndpoints: true } });
+  const store = await buildOrders({ logger: { level: 'error' }, mailer: smtpMailer(mail.settings, log), updates: { pushCa: push.certificate, pollMs: 60_000 }, settings });
   const owner = await staffClient(store.app, store.db, 'owner');
   // the driver every order goes On Way with
   const driver = await staffClient(store.app, store.db, 'driver');
@@ -152,6 +154,24 @@ describe('pushed order updates', () => {
     await drain();
     expect(await due()).toEqual([]);
     expect(push.received).toHaveLength(1);
+  });
+
+  it('sends nothing to a push address on this machine, by name or by number, unless local ones are allowed', async () => {
+    const { store, push, customer, move, drain } = await shop({ pushLocalEndpoints: false });
+    const { customer: mei, orderId } = await customer();
+    // stored as a name that led elsewhere when the phone subscribed, and as a number from a store that allowed it once
+    const port = new URL(push.url).port;
+    for (const [name, host] of [['by-name', 'localhost'], ['by-number', '127.0.0.1']]) {
+      const { endpoint, keys } = push.subscribe(name!);
+      await store.db.insertInto('push_subscriptions').values({
+        customer_id: mei.user_id, session_hash: tokenDigest(mei.token), p256dh: keys.p256dh, auth: keys.auth,
+        created_at: store.clock.now().toISOString(), endpoint: endpoint.replace(new URL(endpoint).host, `${host}:${port}`),
+      }).execute();
+    }
+    await move(orderId, 'Confirmed');
+    await drain();
+    expect(push.received).toEqual([]);
+    expect(await store.db.selectFrom('update_deliveries').select('attempts').where('channel', '=', 'push').execute()).toEqual([{ attempts: 1 }, { attempts: 1 }]);
   });
 
   it('a slow push service does not hold up the owner\'s change: it answers while the push is still under way', async () => {
@@ -274,6 +294,8 @@ describe('the texts and the rules', () => {
     ['https://192.168.1.1/x', false, 'endpoint must be a public push service.'],
     ['https://[::1]/x', false, 'endpoint must be a public push service.'],
     ['https://localhost/x', false, 'endpoint must be a public push service.'],
+    ['https://localhost./x', false, 'endpoint must be a public push service.'],
+    ['https://printer.localhost/x', false, 'endpoint must be a public push service.'],
     ['https://intranet/x', false, 'endpoint must be a public push service.'],
     ['https://127.0.0.1:8443/x', true, null],
   ])('push address %s (local allowed: %s)', (endpoint, local, problem) => {
