@@ -357,17 +357,21 @@ describe.concurrent('the back office in the browser', () => {
     })).json() as Promise<Record<string, any>>;
     const { userData } = await post('loginv2', { mobile: customer.mobile, password: customer.password });
     const list = await (await fetch(`${live.store.url}/api/v2/gethomepagings?nextpage=1&query=3`)).json() as { commonData: { records: Array<Record<string, any>> } };
-    const items = list.commonData.records.filter((r) => r.instock === 'Y').slice(0, 2).map((r) => {
+    const two = list.commonData.records.filter((r) => r.instock === 'Y').slice(0, 2);
+    // as many of each as take the cart past the store's minimum order
+    const each = Math.ceil(45 / two.reduce((sum, r) => sum + Number(r.newprice ?? r.price), 0));
+    const items = two.map((r) => {
       const price = r.newprice ?? r.price;
-      return { itemid: r.id, itemname: r.name, itemquantity: r.quantity, itemquantitytype: r.quantitytype, itemprice: price, itemtotal: price, itemImage: r.image, quantity: '3', itemCategory: r.category, available: 'Y' };
+      return { itemid: r.id, itemname: r.name, itemquantity: r.quantity, itemquantitytype: r.quantitytype, itemprice: price, itemtotal: price, itemImage: r.image, quantity: String(each), itemCategory: r.category, available: 'Y' };
     });
-    const amount = items.reduce((sum, i) => sum + i.itemprice * 3, 0);
+    const amount = items.reduce((sum, i) => sum + i.itemprice * each, 0);
     const shipping = Math.round(amount * 100) < 6000 ? 5 : 0;
     const answer = await post('placeorderv2', {
       token: userData.token, user_id: userData.user_id, fname: customer.name, city: 'Singapore', area: 'Ravu Redu', address: customer.address,
       mobile: customer.mobile, total: String(amount + shipping), shipping: String(shipping), coupon: 'NO', couponprice: '0', rewards: 0,
       ptype: 'COD', payid: '', dtype: '8AM-8PM', lat: '', lng: '', items,
     }, userData.token);
+    if (typeof answer.success !== 'number') throw new Error(`order refused: ${answer.message}`);
     const id = String(answer.success);
     await storeCommand(live.store, 'paid', id);
     await storeCommand(live.store, 'unavailable', id, String(items[1]!.itemid));
@@ -393,6 +397,11 @@ describe.concurrent('the back office in the browser', () => {
         expect(await page.locator('main.page [role=alert]').allInnerTexts(), `${name} at ${size}`).toEqual([]);
         await backOfficePictures(page);
         for (const problem of await layoutProblems(page)) broken.push(`${name} at ${size}: ${problem}`);
+        // at the counter's desktop the board fits its screen, State column and all
+        if (size === 'desktop') {
+          const wide = await page.locator('.table-wrap:has(table.board)').evaluateAll((wraps) => wraps.filter((w) => w.scrollWidth > w.clientWidth + 1).length);
+          if (wide > 0) broken.push(`${name} at ${size}: ${wide} board table(s) wider than the screen`);
+        }
         await backOfficeShot(page, `back-office-tour-${name}-${size}`);
       }
     }

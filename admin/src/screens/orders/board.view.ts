@@ -62,7 +62,7 @@ function table(s: BoardView, group: BoardGroup) {
   if (group.rows.length === 0) return html`<p class="muted">No orders${group.state ? ` ${group.state === 'On Way' ? 'on the way' : group.state.toLowerCase()}` : ''}${s.search.trim() ? ' found' : ''}.</p>`;
   // Headings by slot once the store has slots: orders without one then share a single "No slot".
   const bySlot = s.filter === 'open' && group.rows.some((row) => row.slot);
-  return html`<div class="table-wrap"><table class="board">
+  return html`<div class="table-wrap"><table class=${group.state ? 'board by-state' : 'board'}>
     <thead><tr><th class="c-order">Order</th>${group.state ? nothing : html`<th class="c-state">State</th>`}<th>Name</th><th class="c-mobile">Mobile</th><th>Area</th><th class="c-slot">Slot</th><th class="c-driver">Driver</th><th class="num c-total">Total</th><th class="c-pay">Payment</th><th class="c-age">Age</th><th class="num c-lines roomy">Lines</th></tr></thead>
     <tbody>${group.rows.map((row, i) => html`${bySlot && (i === 0 || row.slot !== group.rows[i - 1]!.slot) ? html`<tr class="slot-row"><th colspan="10" scope="rowgroup">${row.slot ? s.slotOf(row) : 'No slot'}</th></tr>` : nothing}<tr class=${s.arrived.has(row.id) ? 'arrived' : ''}>
       <td><a href=${`#/orders/${row.id}`}>#${row.id}</a>${s.arrived.has(row.id) ? html` <span class="badge warn">new</span>` : nothing}</td>
