@@ -38,7 +38,7 @@ const freePort = () => new Promise<number>((resolve, reject) => {
 function start(databaseUrl: string, dir: string, port: number): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', VAR_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'fatal', DEMO_STORE: 'on' },
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', VAR_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'fatal', DEMO_STORE: 'on', MINIMUM_ORDER: '0' },
     stdio: 'ignore',
   });
 }

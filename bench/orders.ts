@@ -2,7 +2,9 @@
 // 127.0.0.1, against the store on SQLite; then every acknowledged order is looked for in the database.
 // Then the same on a catalogue of 100,000 products, quiet and while the catalogue changes every 100 ms in the
 // store's process (a price and a name, as the back office changes them), the two 95th percentiles side by side.
-// Run by `npm run bench` (or `tsx bench/orders.ts`).
+// And placement with every line's product counted (stock taken off in the order's transaction) against uncounted,
+// alternating on one store, orders per second side by side.
+// Run by `npm run bench` (or `tsx bench/orders.ts`; `tsx bench/orders.ts stock` for the counted run alone).
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,6 +34,10 @@ const CHANGE_EVERY_MS = 100;
 /** Orders use the first products; the changes go to others, so that no order is refused for a new price. */
 const ORDERED = 1000;
 const P95_CHANGING_TARGET = 1.5;
+/** Counted placement keeps at least this share of uncounted placement's orders per second. */
+const COUNTED_TARGET = 0.9;
+/** Far above what the run sells, so that no count comes near the low-stock mark or runs out. */
+const COUNTED_STOCK = 100_000_000;
 
 interface Customer { user_id: number; token: string }
 interface Product { id: number; name: string; quantity: string; quantitytype: string; image: string; category: number; price: number }
@@ -44,7 +50,7 @@ interface ChangeFigures { changes: number[] }
  * 'start changes' and 'stop changes' (answered with the changes' durations).
  */
 async function serveForLoad(file: string, size: number): Promise<void> {
-  const settings = readSettings({ DATABASE_URL: file, APP_DIR: join(file, '..', 'no-app'), LOG_LEVEL: 'warn' });
+  const settings = readSettings({ DATABASE_URL: file, APP_DIR: join(file, '..', 'no-app'), LOG_LEVEL: 'warn', MINIMUM_ORDER: '0' });
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
   const catalogue = size ? generatedCatalogue(size) : demoCatalogue();
@@ -70,7 +76,10 @@ async function serveForLoad(file: string, size: number): Promise<void> {
     id: p.id, name: p.name, quantity: p.quantity, quantitytype: p.quantitytype, image: p.image, category: p.category_id,
     price: (p.newprice_cents ?? p.price_cents) / 100,
   }));
-  const app = await buildApp(settings, db, { logger: { level: 'warn' } });
+  // Each customer places far more orders a minute than the store lets a customer place: the orders' clock moves a
+  // minute and a second on at each order, so the limit's query runs and refuses none.
+  let clock = Date.now();
+  const app = await buildApp(settings, db, { logger: { level: 'warn' }, orders: { now: () => new Date(clock += 61_000) } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   let timer: NodeJS.Timeout | undefined;
   const changes: number[] = [];
@@ -89,6 +98,9 @@ async function serveForLoad(file: string, size: number): Promise<void> {
           await trx.updateTable('products').set({ name }).where('id', '=', named.id).execute();
         }).then(() => changes.push(performance.now() - started));
       }, CHANGE_EVERY_MS);
+    } else if (message === 'count stock' || message === 'uncount stock') {
+      const stock = message === 'count stock' ? COUNTED_STOCK : null;
+      void changeCatalogue(db, (trx) => trx.updateTable('products').set({ stock }).execute()).then(() => process.send!('counted'));
     } else if (message === 'stop changes') {
       clearInterval(timer);
       process.send!({ changes } satisfies ChangeFigures);
@@ -220,6 +232,38 @@ export async function run(): Promise<void> {
     console.log(`  p95 target < ${P95_TARGET_MS} ms: ${p95 < P95_TARGET_MS ? 'met' : 'NOT MET'}`);
   });
   await runWhileChanging();
+  await runCounted();
+}
+
+/** Placement with every product counted against uncounted, in rounds of each on the demo store, one after another. */
+export async function runCounted(): Promise<void> {
+  const ROUNDS = 4;
+  const ROUND_SECONDS = 4;
+  await withStore(0, async (child, ready, acknowledged) => {
+    const switchTo = (message: 'count stock' | 'uncount stock') => new Promise<void>((resolve) => {
+      child.once('message', () => resolve());
+      child.send(message);
+    });
+    await placeOrders(ready, WARM_UP_SECONDS, 0, acknowledged);
+    const runs = { uncounted: [] as Awaited<ReturnType<typeof placeOrders>>[], counted: [] as Awaited<ReturnType<typeof placeOrders>>[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      await switchTo('uncount stock');
+      runs.uncounted.push(await placeOrders(ready, ROUND_SECONDS, 3000 + round, acknowledged));
+      await switchTo('count stock');
+      runs.counted.push(await placeOrders(ready, ROUND_SECONDS, 4000 + round, acknowledged));
+    }
+    const merged = (list: Awaited<ReturnType<typeof placeOrders>>[]) => ({
+      latencies: list.flatMap((r) => r.latencies).sort((a, b) => a - b),
+      perSecond: list.reduce((sum, r) => sum + r.perSecond, 0) / list.length,
+    });
+    const uncounted = merged(runs.uncounted);
+    const counted = merged(runs.counted);
+    const ratio = counted.perSecond / uncounted.perSecond;
+    console.log(`\norder placement with every line's product counted against uncounted, ${ROUNDS} rounds of ${ROUND_SECONDS} s each, ${CUSTOMERS} customers, ${LINES} lines an order, SQLite file`);
+    console.log(`  uncounted  ${figures(uncounted)}`);
+    console.log(`  counted    ${figures(counted)}`);
+    console.log(`  orders/s counted / uncounted: ${ratio.toFixed(2)} (target at least ${COUNTED_TARGET}: ${ratio >= COUNTED_TARGET ? 'met' : 'NOT MET'})`);
+  });
 }
 
 /** Quiet, then while the catalogue changes every CHANGE_EVERY_MS, on one store of CHANGING_CATALOGUE products. */
@@ -246,4 +290,4 @@ if (process.argv.includes('--serve-for-load')) {
   const at = process.argv.indexOf('--serve-for-load');
   await serveForLoad(process.argv[at + 1]!, Number(process.argv[at + 2] ?? 0));
 }
-else if (process.argv[1] === fileURLToPath(import.meta.url)) await run();
+else if (process.argv[1] === fileURLToPath(import.meta.url)) await (process.argv.includes('stock') ? runCounted() : run());

@@ -14,6 +14,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['login-flood', () => import('./login-flood')],
   ['two-machines', () => import('./two-machines')],
   ['customers', () => import('./customers')],
+  ['order-updates', () => import('./order-updates')],
   ['registration-flood', () => import('./registration-flood')],
   ['bundle', () => import('./bundle')],
   ['lighthouse', () => import('./lighthouse')],

@@ -12,7 +12,7 @@ import {
   openApp, registerCustomer, WAIT,
 } from './journeys';
 
-const CUSTOMER_MENU = ['Home', 'Category', 'Brand', 'Offers', 'My Orders', 'Vouchers', 'Invite Friends', 'Contact Us', 'Feedback', 'Terms', 'Logout'];
+const CUSTOMER_MENU = ['Home', 'Category', 'Brand', 'Offers', 'My Orders', 'Vouchers', 'Invite Friends', 'Contact Us', 'Feedback', 'Notifications', 'Terms', 'Logout'];
 
 const outbox = mkdtempSync(join(tmpdir(), 'store-outbox-'));
 // afterAll hooks run last-registered first: this one runs once the store has stopped

@@ -167,6 +167,18 @@ describe.concurrent('the back office in the browser', () => {
     expect(await picturesLoaded(app)).toBeGreaterThan(0);
     await shot(app, 'back-office-app-category');
 
+    // three left by the owner's command: the product page says so, the low-stock mark being 5
+    expect(await storeCommand(live.store, 'stock', String(product.id), '3')).toContain('3 in stock.');
+    await expect.poll(async () => {
+      await backHome(app);
+      await search(app, 'Rambutan');
+      await result.locator('.sres-pic').click();
+      await onScreen(app, 'Product Description');
+      return topScreen(app).locator('.pdesc-left').count();
+    }, WAIT).toBe(1);
+    expect((await topScreen(app).locator('.pdesc-left').innerText()).trim()).toBe('Only 3 left');
+    await shot(app, 'back-office-app-detail-few-left');
+
     // the owner ends the offer, raises the price and marks it out of stock
     await office.getByLabel('Price', { exact: true }).fill('7.20');
     await office.getByLabel('Offer price').fill('');
@@ -336,10 +348,37 @@ describe.concurrent('the back office in the browser', () => {
     expect((await adminRequest(page, 'GET', '/orders')).status).toBe(401);
   });
 
+  /** A paid order of two products, one of which the store then marks not available: money is owed back. */
+  async function paidOrderWithALineOff(): Promise<string> {
+    const customer = newCustomer('Kavya');
+    await registerCustomer(live.store, customer);
+    const post = async (word: string, body: object, token?: string) => (await fetch(`${live.store.url}/api/v2/${word}`, {
+      method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body),
+    })).json() as Promise<Record<string, any>>;
+    const { userData } = await post('loginv2', { mobile: customer.mobile, password: customer.password });
+    const list = await (await fetch(`${live.store.url}/api/v2/gethomepagings?nextpage=1&query=3`)).json() as { commonData: { records: Array<Record<string, any>> } };
+    const items = list.commonData.records.filter((r) => r.instock === 'Y').slice(0, 2).map((r) => {
+      const price = r.newprice ?? r.price;
+      return { itemid: r.id, itemname: r.name, itemquantity: r.quantity, itemquantitytype: r.quantitytype, itemprice: price, itemtotal: price, itemImage: r.image, quantity: '3', itemCategory: r.category, available: 'Y' };
+    });
+    const amount = items.reduce((sum, i) => sum + i.itemprice * 3, 0);
+    const shipping = Math.round(amount * 100) < 6000 ? 5 : 0;
+    const answer = await post('placeorderv2', {
+      token: userData.token, user_id: userData.user_id, fname: customer.name, city: 'Singapore', area: 'Ravu Redu', address: customer.address,
+      mobile: customer.mobile, total: String(amount + shipping), shipping: String(shipping), coupon: 'NO', couponprice: '0', rewards: 0,
+      ptype: 'COD', payid: '', dtype: '8AM-8PM', lat: '', lng: '', items,
+    }, userData.token);
+    const id = String(answer.success);
+    await storeCommand(live.store, 'paid', id);
+    await storeCommand(live.store, 'unavailable', id, String(items[1]!.itemid));
+    return id;
+  }
+
   it('every screen is drawn whole at 1280x800, 820x1180 and 390x844', async ({ expect }) => {
     const { orderId, customerId } = await placed;
+    const adjusted = await paidOrderWithALineOff();
     const screens: Array<[string, string]> = [
-      ['orders', '#/orders?state=all'], ['order', `#/orders/${orderId}`], ['products', '#/products'], ['product', '#/products/1'],
+      ['orders', '#/orders?state=all'], ['order', `#/orders/${orderId}`], ['order-adjusted', `#/orders/${adjusted}`], ['products', '#/products'], ['product', '#/products/1'],
       ['stock', '#/stock'], ['categories', '#/categories'], ['brands', '#/brands'], ['banners', '#/banners'],
       ['customers', '#/customers'], ['customer', `#/customers/${customerId}`], ['vouchers', '#/vouchers'],
       ['notifications', '#/notifications'], ['messages', '#/messages'], ['reports', '#/reports'], ['settings', '#/settings'],

@@ -192,7 +192,7 @@ describe.concurrent('home screen for a guest', () => {
     const menu = page.locator('ion-menu');
     await menu.getByText('ver 1.2.0').waitFor();
     await expect.poll(() => menu.locator('ion-item').allInnerTexts()).toEqual(
-      ['Home', 'Category', 'Brand', 'Offers', 'Vouchers', 'Invite Friends', 'Terms', 'Logout'],
+      ['Home', 'Category', 'Brand', 'Offers', 'Vouchers', 'Invite Friends', 'Notifications', 'Terms', 'Logout'],
     );
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
     await shot(page, 'home-menu');

@@ -134,7 +134,17 @@ describe.concurrent('orders in the browser', () => {
     expect(await card.getByRole('img', { name: 'Paid' }).count()).toBe(0);
     await shot(page, 'order-history-on-way');
 
-    // the store has run out of it: the invoice strikes the line through and keeps the order's own total
+    // the order's own PayNow code: its total and its reference, which the payer need not type
+    await card.getByRole('button', { name: 'View QR Code to Pay' }).click();
+    const qr = page.locator('ion-alert.app-alert-picture');
+    await qr.getByText(`$ ${total.toFixed(2)} · reference ORDER${orderId}`).waitFor();
+    expect(await qr.evaluate((el) => getComputedStyle(el).getPropertyValue('--app-alert-picture'))).toMatch(/^url\("data:image\/png;base64,/);
+    await shot(page, 'order-history-payment-code');
+    await qr.getByRole('button', { name: 'Okay' }).click();
+    await qr.waitFor({ state: 'detached' });
+
+    // the store has run out of it: the invoice strikes the line through and shows the total of what is delivered,
+    // nothing (no delivery for nothing delivered)
     const productId = /product (\d+)/.exec(await storeCommand(live.store, 'order', orderId))![1]!;
     await storeCommand(live.store, 'unavailable', orderId, productId);
     await card.getByRole('button', { name: 'View Invoice' }).click();
@@ -147,9 +157,9 @@ describe.concurrent('orders in the browser', () => {
     expect(await row.locator('td').first().evaluate((td) => getComputedStyle(td).textDecorationLine)).toBe('line-through');
     const closing = async (label: string) =>
       (await topScreen(page).locator('.invoice-closing').filter({ hasText: label }).locator('td').last().innerText()).trim();
-    expect(await closing('Shipping')).toBe(`$ ${quote.shipCost.toFixed(2)}`);
+    await expect.poll(() => closing('Total'), WAIT).toBe('$ 0.00');
+    expect(await closing('Shipping')).toBe('$ 0.00');
     expect(await closing('Coupon')).toBe('$ 0.00');
-    expect(await closing('Total')).toBe(`$ ${total.toFixed(2)}`);
     await topScreen(page).getByText('Ravu Redu', { exact: true }).waitFor();
     await topScreen(page).getByText(LOCATED, { exact: true }).waitFor();
     await shot(page, 'order-invoice');

@@ -83,7 +83,7 @@ export interface Layers {
 
 export const SERVER_LAYERS: Layers = {
   base: ['base', 'db'],
-  features: ['geocoder', 'store', 'account', 'messages', 'orders', 'loyalty', 'catalogue', 'customers'],
+  features: ['geocoder', 'store', 'account', 'messages', 'orders', 'updates', 'loyalty', 'catalogue', 'customers'],
   composition: ['admin', 'demo'],
   outside: ['testing'],
 };

@@ -2,6 +2,7 @@
 // (Workbox generateSW) that precaches the app's shell, text tables and every screen's chunk, so that
 // every screen opens without network once the app has loaded once. The back office, a second entry
 // of the same build, is kept out of it.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,25 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const THEME_COLOR = '#307722';
 const ICON_SVG = join(root, 'src/assets/imgs/icon.svg');
 const ICONS = 'assets/icons';
+const PUSH_WORKER = join(root, 'src/platform/web/push-worker.js');
+
+/**
+ * The worker's push and notificationclick handlers, a file of our own that sw.js imports: named by its content, so
+ * a change to it is a change to sw.js too, and reaches the phones as a new version.
+ */
+function pushWorkerName(): string {
+  return `push-worker-${createHash('sha256').update(readFileSync(PUSH_WORKER)).digest('hex').slice(0, 8)}.js`;
+}
+
+function pushWorker(name: string): Plugin {
+  return {
+    name: 'push-worker',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: name, source: readFileSync(PUSH_WORKER) });
+    },
+  };
+}
 
 /** Names the build gives its bundles (assets/<name>-<8-character hash>.<ext>): their URL changes with their content. */
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -93,8 +113,10 @@ export function appFiles(manifest: Record<string, ViteManifestChunk>, entry = 'i
 
 export function installedApp(options: { outDir: string; appHtml: string }): Plugin[] {
   const viteManifest = join(options.outDir, '.vite', 'manifest.json');
+  const pushWorkerFile = pushWorkerName();
   return [
     appIcons(),
+    pushWorker(pushWorkerFile),
     ...VitePWA({
       registerType: 'prompt',
       // src/platform/web/updates.ts registers it once the first screen is up
@@ -121,6 +143,7 @@ export function installedApp(options: { outDir: string; appHtml: string }): Plug
         ],
       },
       workbox: {
+        importScripts: [pushWorkerFile],
         globPatterns: [
           'index.html', 'assets/*.{js,css}', 'assets/i18n/*.json', `${ICONS}/*.png`,
           // drawn by the shell itself: the splash and menu icon, and every picture's stand-in

@@ -14,7 +14,7 @@ import { listNotifications } from './messages/repository.js';
 import { NotificationsAnswer, SentAnswer } from './messages/schemas.js';
 import { customerCoupons } from './orders/coupons.js';
 import { customerOrderLines, customerOrders } from './orders/repository.js';
-import { CouponsAnswer, OrderDetailAnswer, OrdersAnswer, PlacedAnswer, ShippingAnswer } from './orders/schemas.js';
+import { CouponsAnswer, OrderDetailAnswer, OrderPaymentAnswer, OrdersAnswer, PlacedAnswer, ShippingAnswer } from './orders/schemas.js';
 import { buildOrders, cartLine, orderBody } from './testing/orders.js';
 
 describe('refusals of malformed requests', () => {
@@ -106,7 +106,8 @@ describe('answers', () => {
       [`POST placeorderv2 ${JSON.stringify({ ...orderBody(customer, [cartLine(1, 1)]), total: '1' })}`, PlacedAnswer],
       [`POST fetchorder ${JSON.stringify(session)}`, OrdersAnswer, async () => ({ OrderData: await customerOrders(db, customer.user_id, tz) })],
       [`POST fetchorderdetail ${JSON.stringify({ ...session, orderid: String(placed.success) })}`, OrderDetailAnswer,
-        async () => ({ OrderDetail: await customerOrderLines(db, customer.user_id, placed.success) })],
+        async () => customerOrderLines(db, customer.user_id, placed.success)],
+      [`POST orderpayment ${JSON.stringify({ ...session, orderid: placed.success })}`, OrderPaymentAnswer],
       ['POST logout {}', StepAnswer],
     ];
     // Fastify's own serializer, compiled from each schema as the routes' are.
@@ -138,13 +139,13 @@ describe('the OpenAPI document', () => {
     const operations = Object.entries(doc.paths as Record<string, Record<string, Record<string, any>>>)
       .filter(([path]) => path.startsWith('/api/v2/'))
       .flatMap(([path, ops]) => Object.entries(ops).map(([method, op]) => ({ route: `${method.toUpperCase()} ${path}`, op })));
-    expect(operations.length).toBe(26);
+    expect(operations.length).toBe(31);
     for (const { route, op } of operations) {
-      expect(op.tags?.[0], route).toMatch(/^app: (catalogue|account|loyalty|messages|orders)$/);
+      expect(op.tags?.[0], route).toMatch(/^app: (catalogue|account|loyalty|messages|orders|updates)$/);
       expect(op.responses['200'].content['application/json'].schema.type, route).toBe('object');
       expect(op.responses['4XX'], route).toBeDefined();
       const hasInput = op.requestBody !== undefined || (op.parameters ?? []).length > 0;
-      if (!['GET /api/v2/getcategory', 'GET /api/v2/getbrand', 'GET /api/v2/vouchers', 'POST /api/v2/logout'].includes(route)) expect(hasInput, route).toBe(true);
+      if (!['GET /api/v2/getcategory', 'GET /api/v2/getbrand', 'GET /api/v2/vouchers', 'POST /api/v2/logout', 'GET /api/v2/pushkey'].includes(route)) expect(hasInput, route).toBe(true);
     }
     // The back office's API is in the same document.
     expect(Object.keys(doc.paths).filter((p) => p.startsWith('/api/admin/')).length).toBeGreaterThan(40);

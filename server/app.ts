@@ -26,6 +26,9 @@ import { picturesAt, usePictureObjects } from './base/picture-store.js';
 import { PICTURE_FOLDERS, pictureStore } from './base/pictures.js';
 import type { Settings } from './base/settings.js';
 import './reactions.js';
+import { UpdateSender, type SenderOptions } from './updates/queue.js';
+import { updateRoutes } from './updates/routes.js';
+import { liveSettings } from './store/store-settings.js';
 import { webApp } from './webapp.js';
 
 export interface BuildOptions {
@@ -44,6 +47,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** The limits per client address on registrations and code checks. */
   limits?: Partial<RequestLimits>;
+  /** The sender of order updates: its clock, how often it looks at the queue, the certificates its pushes trust. */
+  updates?: Partial<Pick<SenderOptions, 'now' | 'pollMs' | 'pushCa' | 'pushTimeoutMs' | 'batch'>>;
 }
 
 /** Request bodies are small JSON records (an order's items at most); anything larger is refused with 413. */
@@ -294,14 +299,27 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   await app.register(catalogueRoutes, { prefix: '/api/v2', db, cache });
   await app.register(browseRoutes, { prefix: '/api/v2', db, cache, appToken: settings.appToken });
-  const mailer = options.mailer ?? createMailer(settings, app.log);
+  // the shop's name and address as the owner sets them, read when each mail goes out
+  const live = liveSettings(db, settings);
+  const mailer = options.mailer ?? createMailer(settings, app.log, () => live.current());
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
   const sessions = { idleDays: settings.sessionIdleDays, maxDays: settings.sessionMaxDays };
-  await app.register(accountRoutes, { db, mailer, publicUrl: settings.publicUrl, limits: options.limits, sessions, ...options.account });
+  await app.register(accountRoutes, {
+    db, mailer, publicUrl: settings.publicUrl, limits: options.limits, sessions, storeName: async () => (await live.current()).storeName, ...options.account,
+  });
   await app.register(loyaltyRoutes, { prefix: '/api/v2', db, ...options.loyalty });
-  await app.register(messagesRoutes, { prefix: '/api/v2', db, mailer, appToken: settings.appToken, storeEmail: settings.storeEmail, ...options.loyalty });
+  await app.register(messagesRoutes, { prefix: '/api/v2', db, mailer, appToken: settings.appToken, storeEmail: async () => (await live.current()).storeEmail, timeZone: settings.timeZone, ...options.loyalty });
   await app.register(orderRoutes, { prefix: '/api/v2', db, settings, ...options.orders });
-  await app.register(geocoderRoutes, { prefix: '/geocoder' });
+  const updatesNow = options.updates?.now ?? options.orders?.now ?? (() => new Date());
+  const sender = new UpdateSender(db, { settings, mailer, log: app.log, ...options.updates, now: updatesNow });
+  app.decorate('updateSender', sender);
+  // The key pair is made at the first start, not at the first phone's asking.
+  app.addHook('onReady', async () => { await sender.publicKey(); sender.start(); });
+  // Before the mailer closes (hooks run in the order they were added).
+  app.addHook('onClose', async () => sender.close());
+  await app.register(updateRoutes, { prefix: '/api/v2', db, settings, sender, now: updatesNow });
+  // the stand-in geocoder knows the demo area only: a real store uses GEOCODER_URL or none
+  if (settings.demoStore) await app.register(geocoderRoutes, { prefix: '/geocoder' });
   const passwordCost = options.account?.passwordCost ?? PASSWORD_COST;
   const adminServices: AdminServices = {
     db, settings, now: options.account?.now ?? (() => new Date()),
@@ -310,10 +328,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(adminApi, { prefix: '/api/admin', services: adminServices });
   app.get('/admin', { schema: { hide: true } }, (_request, reply) => reply.redirect('/admin/'));
   usePictureObjects(settings.pictureDir, settings.pictureStore ? picturesAt(settings.pictureStore) : null);
-  await pictureStore(app, { pictureDir: settings.pictureDir, varDir: settings.varDir });
+  await pictureStore(app, { pictureDir: settings.pictureDir, shippedDir: settings.shippedPictureDir, varDir: settings.varDir });
   const web = await webApp(app, settings, db);
 
-  const reserved = ['/api/', '/geocoder/', ...PICTURE_FOLDERS.map((f) => `/${f}/`)];
+  const reserved = ['/api/', '/geocoder/', '/store-icons/', ...PICTURE_FOLDERS.map((f) => `/${f}/`)];
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '/';
     // A path without a file extension outside the API and the pictures may be one of the app's own addresses.

@@ -314,6 +314,8 @@ describe('hostile requests to every route', () => {
       const key = `${route.method} ${route.path}`;
       const counted = new Set(COUNTED_REFUSALS[key] ?? []);
       await fc.assert(fc.asyncProperty(request(route, known), async ({ label, ...options }) => {
+        // What an accepted change before it queued for the customer is sent first, so that it counts as before.
+        await app.updateSender.drain();
         const before = await rowCounts(db, tables);
         const res = await app.inject(options);
         expect(res.statusCode, label).toBeLessThan(500);

@@ -7,7 +7,9 @@ import { buildApp } from './app.js';
 import { isPostgresUrl, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoStore } from './demo/index.js';
+import { adoptEarlierUploads } from './base/pictures.js';
 import { readSettings, SettingsError } from './base/settings.js';
+import { ensureReferralTexts } from './loyalty/demo.js';
 
 /** How long a close may wait for requests and mails still under way. */
 const CLOSE_DEADLINE_MS = 10_000;
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
   if (!isPostgresUrl(settings.databaseUrl) && settings.databaseUrl !== ':memory:') {
     mkdirSync(dirname(settings.databaseUrl), { recursive: true });
   }
+  const adopted = await adoptEarlierUploads(settings.shippedPictureDir, settings.pictureDir);
+  if (adopted) console.log(`moved ${adopted} uploaded pictures from server/pictures to ${settings.pictureDir}`);
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
   const app = await buildApp(settings, db, { logger: { level: settings.logLevel } });
@@ -34,6 +38,7 @@ async function main(): Promise<void> {
   if (settings.demoStore && await seedDemoStore(db, { demoPassword: settings.demoPassword, referralPoints: settings.referralPoints })) {
     app.log.info('seeded the demo store, with its demo customer (mobile 91234567)');
   }
+  if (await ensureReferralTexts(db, settings.referralPoints)) app.log.info('wrote the referral texts of Invite Friends (Vouchers in the back office edits them)');
 
   let closing = false;
   const close = async (signal: string) => {
@@ -63,7 +68,7 @@ async function main(): Promise<void> {
   // A long queue of connections not yet accepted: a burst of them (a flood the caps close at once) drops no one's.
   await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Velmora RavuRedu is open at http://${host}:${settings.port}/ (back office: /admin/)`);
+  console.log(`${settings.storeName} is open at http://${host}:${settings.port}/ (back office: /admin/)`);
   const notice = await noOwnerNotice({ db });
   if (notice) console.log(notice);
 }

@@ -22,7 +22,7 @@ import { creditPoints } from './loyalty/repository.js';
 import { demoVouchers } from './loyalty/demo.js';
 import { addMonths, issueCoupon } from './orders/coupons.js';
 import { REFUSALS } from './orders/placement.js';
-import { CHEAP_HASH, engineUnderTest } from './testing/build.js';
+import { CHEAP_HASH, dropDatabase, engineUnderTest } from './testing/build.js';
 import { cartLine, orderBody } from './testing/orders.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -54,7 +54,7 @@ async function startServer(databaseUrl: string, dir: string): Promise<Server> {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', VAR_DIR: dir, OUTBOX_DIR: join(dir, `outbox-${port}`),
-      APP_DIR: join(dir, 'no-app'), APP_TOKEN, LOG_LEVEL: 'warn', DEMO_STORE: 'on',
+      APP_DIR: join(dir, 'no-app'), APP_TOKEN, LOG_LEVEL: 'warn', DEMO_STORE: 'on', MINIMUM_ORDER: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -138,20 +138,7 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     await Promise.all(servers.map(stop));
     await db?.destroy();
     if (admin) {
-      // The pool's connections close just after destroy() resolves: killing them instead raises an error on a client
-      // nobody listens to any more, so wait for them, and force only what a stopped server left behind.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await sql`drop database if exists ${sql.id(name)}`.execute(admin);
-          break;
-        } catch (error) {
-          if (attempt >= 50) {
-            await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
-            break;
-          }
-          await new Promise((r) => setTimeout(r, 20));
-        }
-      }
+      await dropDatabase(admin, name);
       await admin.destroy();
     }
     if (dir) rmSync(dir, { recursive: true, force: true });
@@ -195,6 +182,26 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     const orders = await db.selectFrom('orders').select(['id', 'coupon_cents']).where('customer_id', '=', mei.id).execute();
     expect(orders).toEqual([{ id: placed[0]!.body.success, coupon_cents: 500 }]);
     expect(await db.selectFrom('coupons').select('order_id').where('id', '=', coupon.id).executeTakeFirstOrThrow()).toEqual({ order_id: orders[0]!.id });
+  }, 30_000);
+
+  it('64 customers ordering the last 10 units at once, spread over both, buy exactly 10, and both then show it out of stock', async () => {
+    const firstPage = async (server: Server) => (await fetch(`${server.url}/api/v2/gethomepagings?nextpage=1&query=3`).then(json)).body.commonData.records as Array<{ id: number; instock: string }>;
+    const listed = new Set((await firstPage(servers[0]!)).filter((r) => r.instock === 'Y').map((r) => r.id));
+    const product = demoCatalogue().products.find((p) => listed.has(p.id) && p.in_stock)!;
+    await db.updateTable('products').set({ stock: 10 }).where('id', '=', product.id).execute();
+    // One after another: the test's own pool stays at one connection, as in the other cases.
+    const buyers: Array<Awaited<ReturnType<typeof customer>>> = [];
+    for (let i = 0; i < 64; i++) buyers.push(await customer());
+    const answers = await Promise.all(buyers.map((b, i) =>
+      post(to(i), 'placeorderv2', orderBody({ user_id: b.id, token: b.token }, [cartLine(product.id, 1, demoCatalogue())]), b.token)));
+    expect(answers.map((a) => a.status)).toEqual(Array(64).fill(200));
+    expect(answers.filter((a) => a.body.success)).toHaveLength(10);
+    const sold = await db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('quantity').as('n')).where('product_id', '=', product.id).executeTakeFirstOrThrow();
+    expect(Number(sold.n)).toBe(10);
+    expect((await db.selectFrom('products').select('stock').where('id', '=', product.id).executeTakeFirstOrThrow()).stock).toBe(0);
+    // The last order bumped the catalogue's version: each process's answers follow within its recheck.
+    await new Promise((r) => setTimeout(r, RECHECK_MS + 100));
+    for (const server of servers) expect((await firstPage(server)).find((r) => r.id === product.id)).toMatchObject({ instock: 'N' });
   }, 30_000);
 
   it('64 orders into a slot that takes 10, spread over both, place exactly 10', async () => {

@@ -168,6 +168,18 @@ describe('picture variants by Accept', () => {
     expect((await app.inject({ method: 'GET', url: '/banners/no-such-banner.png?w=800' })).statusCode).toBe(404);
   });
 
+  it("makes the product page's picture at the width a phone shows it, once, kept for every later asker", async () => {
+    const { app, pictureDir, cached } = await store();
+    await sharp(join(pictureDir, 'products', '1', 'cherries.png')).resize({ width: 600 }).png().toFile(join(pictureDir, 'products', '1', 'banana.png'));
+    const first = await app.inject({ method: 'GET', url: '/products/1/banana.png?w=480', headers: { accept: WEBP_ACCEPT } });
+    expect(first.headers['content-type']).toBe('image/webp');
+    expect((await sharp(first.rawPayload).metadata()).width).toBe(480);
+    const kept = cached().length;
+    const again = await app.inject({ method: 'GET', url: '/products/1/banana.png?w=480', headers: { accept: WEBP_ACCEPT } });
+    expect(again.rawPayload).toEqual(first.rawPayload);
+    expect(cached()).toHaveLength(kept);
+  });
+
   it('serves only PNG, JPEG and WebP, by what the file holds and with nosniff; any other file is not found', async () => {
     const { app, pictureDir } = await store({ copyPictures: true });
     const png = readFileSync(join(pictureDir, 'banners', 'fresh-picks.png'));

@@ -11,7 +11,7 @@ import { SESSION_COOKIE } from './base/staff-guard.js';
 import { acceptInvite, addStaff } from './base/staff.js';
 import { openDatabase, type Db } from './db/database.js';
 import { demoCatalogue } from './demo/demo-store.js';
-import { CHEAP_HASH, engineUnderTest } from './testing/build.js';
+import { CHEAP_HASH, dropDatabase, engineUnderTest } from './testing/build.js';
 import { machinesUnavailable, startMachines, type Machines } from './testing/machines.js';
 import { cartLine, orderBody } from './testing/orders.js';
 
@@ -38,7 +38,7 @@ describe.skipIf(why !== null)('one store on two machines behind nginx', () => {
     await machines?.stop();
     await db?.destroy();
     if (admin) {
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      await dropDatabase(admin, name);
       await admin.destroy();
     }
   }, 60_000);

@@ -26,7 +26,7 @@ const small = smallCatalogue(3);
 
 describe('app settings', () => {
   it('answers config.json from the settings, never cached', async () => {
-    const { app, settings } = await build({ catalogue: small });
+    const { app, settings } = await build({ catalogue: small, settings: { minimumOrderCents: 4000 } });
     const res = await app.inject({ method: 'GET', url: '/config.json' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
@@ -40,6 +40,8 @@ describe('app settings', () => {
       paymentPhone: settings.paymentPhone,
       // the server's own stand-in, on the app's origin
       geocoderUrl: '/geocoder',
+      storeName: settings.storeName, storeLogo: '', storeEmail: settings.storeEmail, termsText: '',
+      minimumOrder: '40', deliveryCharge: '5', freeDeliveryFrom: '60',
     });
   });
 

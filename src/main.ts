@@ -38,6 +38,11 @@ async function boot(): Promise<void> {
     showStartFailure();
     return;
   }
+  // the shop's own name as the window's and the splash's
+  if (settings.storeName) {
+    document.title = settings.storeName;
+    document.getElementById('splash')?.setAttribute('aria-label', settings.storeName);
+  }
   const shell = createWebPlatform({
     http: new FetchHttp(), textPatch: paymentPhoneTexts(settings), geocoderUrl: settings.geocoderUrl, storeUrl: settings.url,
   });

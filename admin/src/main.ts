@@ -17,7 +17,7 @@ function redraw(): void {
     queued = false;
     render(shellView(shell), root);
     const title = shell.screen?.title;
-    document.title = title ? `${title} · Back office` : 'Back office · Velmora RavuRedu';
+    document.title = title ? `${title} · Back office` : `Back office${shell.storeName ? ` · ${shell.storeName}` : ''}`;
   });
 }
 
@@ -37,5 +37,23 @@ window.addEventListener('hashchange', () => {
   lastPath = path;
   redraw();
 });
+// a reload or a closed tab with unsaved typing: the browser asks in its own words
+window.addEventListener('beforeunload', (event) => {
+  if (!shell.unsaved) return;
+  event.preventDefault();
+  event.returnValue = '';
+});
+// the shop's name as its app shows it, read from the app's public settings (again on each page: the owner may rename it)
+const readStoreName = () => void fetch(new URL('../config.json', document.baseURI), { cache: 'no-store' })
+  .then((r) => (r.ok ? r.json() : null))
+  .then((config: { storeName?: unknown } | null) => {
+    if (typeof config?.storeName === 'string' && config.storeName !== shell.storeName) {
+      shell.storeName = config.storeName;
+      redraw();
+    }
+  })
+  .catch(() => {});
+readStoreName();
+window.addEventListener('hashchange', readStoreName);
 void shell.start(location.hash).then(redraw);
 redraw();

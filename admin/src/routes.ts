@@ -56,5 +56,8 @@ export function matchRoute(hash: string, routes: readonly Route[] = ROUTES): { r
   return null;
 }
 
+/** The first-run page: a new real store's owner says who the shop is before anything else. */
+export const FIRST_RUN = '#/settings?setup=1';
+
 /** The first screen a role sees after logging in. */
 export const HOME: Record<Role, string> = { owner: '#/orders', staff: '#/orders', driver: '#/deliveries' };

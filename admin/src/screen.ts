@@ -42,6 +42,8 @@ export interface Screen {
   view(): TemplateResult;
   /** Called when the screen is left (stop timers, close event streams). */
   leave?(): void;
+  /** Whether the owner has typed something not saved yet: leaving asks first. */
+  unsaved?(): boolean;
 }
 
 /** A screen's module: `create` is given the context and the address's parameters (":id" and the query). */

@@ -1,14 +1,21 @@
 // The back office's frame: who is logged in, the navigation, the current screen, the login and the page to
 // choose a password from an invitation link. Plain state, read by shell.view.ts.
 import { ApiError, type AdminApi } from './api';
-import { HOME, matchRoute, ROUTES, type Route } from './routes';
+import { FIRST_RUN, HOME, matchRoute, ROUTES, type Route } from './routes';
 import type { AdminPlatform, Screen, ScreenContext, Staff } from './screen';
 import type { StaffAnswer } from '../../server/admin/staff-schemas';
 
 export interface Flash {
   text: string;
   kind: 'info' | 'error';
+  /** The screen that said it (a message belongs to its screen); null for the shell's own. */
+  from?: Screen | null;
 }
+
+/** Asked before a screen with unsaved typing is left. */
+const UNREAD_EVERY_MS = 60_000;
+
+export const LEAVE_QUESTION = 'You have changes that are not saved. Leave this page and lose them?';
 
 export class AdminShell {
   staff: Staff | null = null;
@@ -19,6 +26,8 @@ export class AdminShell {
   screenError = '';
   loadingScreen = false;
   flash: Flash | null = null;
+  /** The shop's name as the app shows it (its public settings); '' until read. */
+  storeName = '';
   hash = '';
   /** The login form. */
   email = '';
@@ -33,6 +42,11 @@ export class AdminShell {
   /** Called when the shell changes by itself (a message going away); the page redraws. */
   onChange: () => void = () => {};
   private opening = 0;
+  /** Messages nobody has read yet, shown beside Messages in the navigation; null before the first answer. */
+  unread: number | null = null;
+  private stopUnread: (() => void) | null = null;
+  /** The screen that sent the owner on with go(): its message goes along (e.g. "Added …" on the new product's page). */
+  private sentBy: Screen | null = null;
 
   constructor(readonly api: AdminApi, readonly platform: AdminPlatform, private readonly setHash: (hash: string) => void) {
     api.onLoggedOut = () => {
@@ -66,7 +80,21 @@ export class AdminShell {
       this.staff = null;
     }
     this.starting = false;
-    if (this.staff) await this.open(hash);
+    if (!this.staff) return;
+    const first = await this.firstRunOr(hash);
+    if (first !== hash) this.setHash(first);
+    await this.open(first);
+  }
+
+  /** A new real store's owner sees the first-run page before anything else. */
+  private async firstRunOr(target: string): Promise<string> {
+    if (this.staff?.role !== 'owner') return target;
+    try {
+      const { setupNeeded } = await this.api.get<{ setupNeeded: boolean }>('/store/settings');
+      return setupNeeded ? FIRST_RUN : target;
+    } catch {
+      return target;
+    }
   }
 
   async logIn(): Promise<void> {
@@ -77,7 +105,10 @@ export class AdminShell {
       this.staff = (await this.api.post<StaffAnswer>('/login', { email: this.email, password: this.password })).staff;
       this.password = '';
       const target = this.hash && !this.onWelcome && matchRoute(this.hash) ? this.hash : HOME[this.staff.role];
-      await this.open(target);
+      const first = await this.firstRunOr(target);
+      // the address bar says where the owner is
+      if (first !== target) this.setHash(first);
+      await this.open(first);
     } catch (error) {
       this.loginError = error instanceof ApiError ? error.message : String(error);
     } finally {
@@ -86,12 +117,16 @@ export class AdminShell {
   }
 
   async logOut(): Promise<void> {
+    if (this.unsaved && !(await this.platform.confirm(LEAVE_QUESTION))) return;
     try {
       await this.api.post('/logout');
     } catch {
       // The cookie ends with the session on the server; forgetting here is all that is left to do.
     }
     this.leaveScreen();
+    this.stopUnread?.();
+    this.stopUnread = null;
+    this.unread = null;
     this.staff = null;
     this.email = '';
   }
@@ -122,12 +157,38 @@ export class AdminShell {
     this.setHash(hash);
   }
 
+  async countUnread(): Promise<void> {
+    if (!this.staff) return;
+    try {
+      this.unread = (await this.api.get<{ unread: number }>('/messages/unread')).unread;
+    } catch {
+      // the count waits for the next look; the page itself says what failed
+    }
+  }
+
+  /** Whether the current screen holds typing not saved yet. */
+  get unsaved(): boolean {
+    return this.screen?.unsaved?.() === true;
+  }
+
   /** The address changed (a link, back, or go()). */
   async open(hash: string): Promise<void> {
+    // back on the page the owner chose to stay on: nothing to open again
+    if (this.screen && hash === this.hash) return;
+    if (this.unsaved && !(await this.platform.confirm(LEAVE_QUESTION))) {
+      this.setHash(this.hash);
+      return;
+    }
     this.hash = hash;
     if (this.onWelcome || !this.staff) return;
     const staff = this.staff;
+    // every page change and every minute: the count stays near the inbox's own
+    void this.countUnread();
+    this.stopUnread ??= this.platform.every(UNREAD_EVERY_MS, () => void this.countUnread());
     const match = matchRoute(hash);
+    // a message belongs to the screen that showed it, unless that screen itself sent the owner here
+    if (this.flash && (this.flash.from == null || this.flash.from !== this.sentBy)) this.clearFlash();
+    this.sentBy = null;
     this.leaveScreen();
     this.screenError = '';
     if (!match) {
@@ -143,7 +204,9 @@ export class AdminShell {
     try {
       const module = await match.route.load();
       if (call !== this.opening) return;
-      const screen = module.create(this.context(staff), match.params);
+      const ctx = this.context(staff);
+      const screen = module.create(ctx, match.params);
+      ctx.bind(screen);
       this.screen = screen;
       await screen.load?.();
     } catch (error) {
@@ -156,8 +219,14 @@ export class AdminShell {
     }
   }
 
-  notify(text: string, kind: Flash['kind'] = 'info'): void {
-    this.flash = { text, kind };
+  private clearFlash(): void {
+    this.flash = null;
+    if (this.flashTimer) clearTimeout(this.flashTimer);
+    this.flashTimer = null;
+  }
+
+  notify(text: string, kind: Flash['kind'] = 'info', from: Screen | null = null): void {
+    this.flash = { text, kind, from };
     if (this.flashTimer) clearTimeout(this.flashTimer);
     // Errors stay until the next message; the rest go after a few seconds.
     if (kind === 'info') this.flashTimer = setTimeout(() => {
@@ -166,14 +235,21 @@ export class AdminShell {
     }, 4000);
   }
 
-  private context(staff: Staff): ScreenContext {
-    return {
+  private context(staff: Staff): ScreenContext & { bind(screen: Screen): void } {
+    // the screen made with this context, once made
+    const self = { screen: null as Screen | null };
+    const ctx: ScreenContext & { bind(screen: Screen): void } = {
       api: this.api,
       platform: this.platform,
       staff,
-      go: (hash) => this.go(hash),
-      notify: (text, kind) => this.notify(text, kind),
+      go: (hash) => {
+        this.sentBy = self.screen;
+        this.go(hash);
+      },
+      notify: (text, kind) => this.notify(text, kind, self.screen),
+      bind: (screen) => { self.screen = screen; },
     };
+    return ctx;
   }
 
   private leaveScreen(): void {

@@ -6,7 +6,7 @@ const value = (e: Event) => (e.target as HTMLInputElement).value;
 function loginView(shell: AdminShell): TemplateResult {
   return html`<main class="login">
     <form class="card" @submit=${(e: Event) => { e.preventDefault(); void shell.logIn(); }}>
-      <h1>Velmora RavuRedu</h1>
+      <h1>${shell.storeName || 'Back office'}</h1>
       <p class="muted">Back office</p>
       <label>E-mail <input type="email" name="email" autocomplete="username" required .value=${shell.email} @input=${(e: Event) => { shell.email = value(e); }}></label>
       <label>Password <input type="password" name="password" autocomplete="current-password" required .value=${shell.password} @input=${(e: Event) => { shell.password = value(e); }}></label>
@@ -43,9 +43,10 @@ export function shellView(shell: AdminShell): TemplateResult {
   const screen = shell.screen;
   return html`<div class="frame">
     <header class="top">
-      <span class="brand">Velmora RavuRedu</span>
+      <span class="brand">${shell.storeName}</span>
       <nav aria-label="Back office">
-        ${shell.navigation.map((r) => html`<a href=${r.path} aria-current=${current === r.path || current.startsWith(r.path + '/') ? 'page' : 'false'}>${r.nav}</a>`)}
+        ${shell.navigation.map((r) => html`<a href=${r.path} aria-current=${current === r.path || current.startsWith(r.path + '/') ? 'page' : 'false'}>${r.nav}${
+          r.path === '#/messages' && shell.unread ? html` <span class="nav-count" aria-label=${`${shell.unread} unread`}>${shell.unread}</span>` : nothing}</a>`)}
       </nav>
       <span class="who">${shell.staff.email} (${shell.staff.role})</span>
       <button class="plain" @click=${() => void shell.logOut()}>Log out</button>

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Mailer } from '../base/mail.js';
 import { CODE_COST, DummyHash, PASSWORD_COST, type ScryptCost } from '../base/secrets.js';
+import { DEMO_IDENTITY } from '../base/settings.js';
 
 export interface AccountOptions {
   /** The clock of the limits, sessions and code expiry; tests move it. */
@@ -11,6 +12,8 @@ export interface AccountOptions {
   passwordCost?: ScryptCost;
   /** scrypt cost of recovery code hashes. */
   codeCost?: ScryptCost;
+  /** The shop's name as set now, which signs its mails. */
+  storeName?: () => Promise<string>;
 }
 
 export interface AccountContext {
@@ -24,6 +27,7 @@ export interface AccountContext {
   dummyCode: DummyHash;
   /** Sends that the answer did not wait for; closing the app waits for them. */
   pending: Set<Promise<void>>;
+  storeName: () => Promise<string>;
 }
 
 export function accountContext(db: Db, mailer: Mailer, log: FastifyBaseLogger, options: AccountOptions = {}): AccountContext {
@@ -39,6 +43,7 @@ export function accountContext(db: Db, mailer: Mailer, log: FastifyBaseLogger, o
     dummyPassword: new DummyHash(passwordCost),
     dummyCode: new DummyHash(codeCost),
     pending: new Set(),
+    storeName: options.storeName ?? (async () => DEMO_IDENTITY.name),
   };
 }
 

@@ -36,13 +36,13 @@ async function overRequestLimit(ctx: AccountContext, key: string, clientAddress:
   return over;
 }
 
-const mailText = (name: string, code: number) => `Hello ${name},
+const mailText = (name: string, code: number, storeName: string) => `Hello ${name},
 
 Your code to set a new password is ${code}.
 
 Type it in the app within 10 minutes; it works once. If you did not ask for it, ignore this message: your password stays as it is.
 
-Velmora RavuRedu
+${storeName}
 `;
 
 export async function forgetpass(ctx: AccountContext, typedEmail: string, clientAddress: string): Promise<StepAnswer> {
@@ -67,8 +67,8 @@ export async function forgetpass(ctx: AccountContext, typedEmail: string, client
     .execute();
 
   // Sent after the answer: waiting for the mail server would make a customer's answer slower than a stranger's.
-  const sending = ctx.mailer
-    .send({ to: customer.email, subject: 'Your Velmora RavuRedu password code', text: mailText(customer.fname, code) })
+  const sending = ctx.storeName()
+    .then((storeName) => ctx.mailer.send({ to: customer.email, subject: `Your ${storeName} password code`, text: mailText(customer.fname, code, storeName) }))
     .catch((error: unknown) => ctx.log.error({ err: error, customer: customer.id }, 'recovery code mail failed'))
     .finally(() => ctx.pending.delete(sending));
   ctx.pending.add(sending);

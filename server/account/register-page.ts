@@ -7,7 +7,6 @@ import { LENGTHS, registerCustomer, type RegistrationForm } from './customers.js
 import { limitMessage, type Limiter } from './limits.js';
 import { HashingBusy } from '../base/secrets.js';
 
-const STORE_NAME = 'Velmora RavuRedu';
 const FORM_BODY_LIMIT = 16 * 1024;
 
 /** Text made safe for HTML, in element content and in quoted attributes alike. */
@@ -41,7 +40,8 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-function page(title: string, body: string): string {
+/** A page of the shop called `shop` (its name as set now). */
+function page(shop: string, title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -51,7 +51,7 @@ function page(title: string, body: string): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<header><h1>${STORE_NAME}</h1></header>
+<header><h1>${escapeHtml(shop)}</h1></header>
 <main>
 ${body}
 </main>
@@ -62,10 +62,10 @@ ${body}
 
 type Fields = Omit<RegistrationForm, 'password'>;
 
-function formPage(fields: Fields, error: string | null): string {
+function formPage(shop: string, fields: Fields, error: string | null): string {
   const field = (name: keyof Fields, label: string, attributes: string) =>
     `<label>${label}<input name="${name}" value="${escapeHtml(fields[name])}" ${attributes}></label>`;
-  return page(`Join ${STORE_NAME}`, `<p>A friend has invited you to shop with us. Create your account here, then log in on the app.</p>
+  return page(shop, `Join ${shop}`, `<p>A friend has invited you to shop with us. Create your account here, then log in on the app.</p>
 ${error === null ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
 <form method="post" action="/register">
 ${field('name', 'Name *', `autocomplete="name" maxlength="${LENGTHS.name}" required`)}
@@ -78,16 +78,16 @@ ${field('referral', 'Referral Code', 'autocomplete="off" autocapitalize="charact
 </form>`);
 }
 
-function donePage(name: string): string {
-  return page(`Welcome to ${STORE_NAME}`, `<div class="done" role="status">
+function donePage(shop: string, name: string): string {
+  return page(shop, `Welcome to ${shop}`, `<div class="done" role="status">
 <p><strong>Registration Successful.</strong></p>
 <p>Welcome, ${escapeHtml(name)}! Your account is ready.</p>
-<p>Get the ${STORE_NAME} app on your phone and log in with your mobile number and password.</p>
+<p>Get the ${escapeHtml(shop)} app on your phone and log in with your mobile number and password.</p>
 </div>
 <p><a href="/">Open the store</a></p>`);
 }
 
-const REFUSED = page('Please try again', `<p class="error" role="alert">This form can only be sent from the store's own registration page.
+const refused = (shop: string) => page(shop, 'Please try again', `<p class="error" role="alert">This form can only be sent from the store's own registration page.
 Please open the invitation link again.</p>`);
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -134,22 +134,23 @@ export async function registerPage(app: FastifyInstance, options: { ctx: Account
   app.get('/register', async (request, reply) => {
     const code = (request.query as Record<string, unknown>).actCode;
     const referral = typeof code === 'string' ? code : '';
-    return send(reply, 200, formPage({ name: '', mobile: '', address: '', email: '', referral }, null));
+    return send(reply, 200, formPage(await ctx.storeName(), { name: '', mobile: '', address: '', email: '', referral }, null));
   });
 
   app.post('/register', async (request, reply) => {
-    if (!sameOrigin(request, publicUrl)) return send(reply, 403, REFUSED);
+    const shop = await ctx.storeName();
+    if (!sameOrigin(request, publicUrl)) return send(reply, 403, refused(shop));
     const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const value = (name: string) => form.get(name) ?? '';
     const fields: Fields = { name: value('name'), mobile: value('mobile'), address: value('address'), email: value('email'), referral: value('referral') };
     // Counted with the app's registrations from the same address.
     const admission = await limiter.admit('registrations', request.ip);
-    if (!admission) return send(reply, 200, formPage(fields, limitMessage('registrations', limiter.limits.registrations)));
+    if (!admission) return send(reply, 200, formPage(shop, fields, limitMessage('registrations', limiter.limits.registrations)));
     const result = await registerCustomer(ctx, { ...fields, password: value('password') }).catch(async (error: unknown) => {
       if (error instanceof HashingBusy) await admission.undo();
       throw error;
     });
     // A refusal shows the form again as it was typed, except the password.
-    return result.ok ? send(reply, 200, donePage(result.customer.fname)) : send(reply, 200, formPage(fields, result.message));
+    return result.ok ? send(reply, 200, donePage(shop, result.customer.fname)) : send(reply, 200, formPage(shop, fields, result.message));
   });
 }

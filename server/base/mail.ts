@@ -11,6 +11,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** The List-Unsubscribe address of a mail the customer may stop. */
+  list?: { unsubscribe: string };
 }
 
 export interface Mailer {
@@ -19,10 +21,16 @@ export interface Mailer {
   close(): Promise<void>;
 }
 
-const STORE_NAME = 'Velmora RavuRedu';
+/** Who the store's mail is from: its name and e-mail address as set at the time of sending. */
+export type Sender = () => Promise<{ storeName: string; storeEmail: string }>;
+
+// A store that has not given its address yet still sends (a recovery code must reach its customer).
+const NO_ADDRESS = 'no-reply@localhost';
+
+const fixedSender = (settings: Pick<Settings, 'storeName' | 'storeEmail'>): Sender => async () => settings;
 
 /** Mail over SMTP with nodemailer. */
-export function smtpMailer(smtp: NonNullable<Settings['smtp']>, log: FastifyBaseLogger): Mailer {
+export function smtpMailer(smtp: NonNullable<Settings['smtp']>, log: FastifyBaseLogger, sender: Sender = fixedSender({ storeName: '', storeEmail: '' })): Mailer {
   const transport: Transporter = smtp.url
     ? nodemailer.createTransport(smtp.url)
     : nodemailer.createTransport({
@@ -33,7 +41,8 @@ export function smtpMailer(smtp: NonNullable<Settings['smtp']>, log: FastifyBase
     });
   return {
     async send(message) {
-      const info = await transport.sendMail({ from: { name: STORE_NAME, address: smtp.from }, ...message });
+      const { storeName, storeEmail } = await sender();
+      const info = await transport.sendMail({ from: { name: storeName, address: smtp.from || storeEmail || NO_ADDRESS }, ...message });
       // The message id says which mail this was; its content (a code, say) never goes to the log.
       log.info({ messageId: info.messageId }, 'mail handed to the mail server');
     },
@@ -44,11 +53,12 @@ export function smtpMailer(smtp: NonNullable<Settings['smtp']>, log: FastifyBase
 }
 
 /** Mail written to `dir` as .eml files, one per message; the log says where each one went. */
-export function outboxMailer(dir: string, from: string, log: FastifyBaseLogger): Mailer {
+export function outboxMailer(dir: string, sender: Sender, log: FastifyBaseLogger): Mailer {
   const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {
-      const info = await composer.sendMail({ from: { name: STORE_NAME, address: from }, ...message });
+      const { storeName, storeEmail } = await sender();
+      const info = await composer.sendMail({ from: { name: storeName, address: storeEmail || NO_ADDRESS }, ...message });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = join(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       // The messages may hold recovery codes: readable by the store's own user only.
@@ -61,7 +71,15 @@ export function outboxMailer(dir: string, from: string, log: FastifyBaseLogger):
   };
 }
 
-/** The mailer the settings ask for. */
-export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer {
-  return settings.smtp ? smtpMailer(settings.smtp, log) : outboxMailer(settings.outboxDir, settings.storeEmail, log);
+/** The mailer the settings ask for; `sender` gives the owner's current name and address (the start-up ones without). */
+export function createMailer(settings: Settings, log: FastifyBaseLogger, sender: Sender = fixedSender(settings)): Mailer {
+  return settings.smtp ? smtpMailer(settings.smtp, log, sender) : outboxMailer(settings.outboxDir, sender, log);
+}
+
+/** A moment as the shop's clock shows it, for mails: "2027-01-02 09:31 (Asia/Singapore)". */
+export function storeTime(at: Date, timeZone: string): string {
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+  }).formatToParts(at).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute} (${timeZone})`;
 }

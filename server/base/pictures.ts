@@ -4,13 +4,13 @@
 // beside the server's data for every later request and every later start.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { fetchPicture, pictureObjectsOf } from './picture-store.js';
 
-export const PICTURE_FOLDERS = ['categories', 'products', 'banners', 'brands'] as const;
+export const PICTURE_FOLDERS = ['categories', 'products', 'banners', 'brands', 'store'] as const;
 type Folder = (typeof PICTURE_FOLDERS)[number];
 
 /**
@@ -18,13 +18,13 @@ type Folder = (typeof PICTURE_FOLDERS)[number];
  * phone's width, product pictures a card (about 116 CSS px), categories and brands a 68 px tile (204, though their
  * flat drawings shrunk below 256 come out larger as WebP, not smaller). Never enlarged.
  */
-export const SHOWN_WIDTH: Record<Folder, number> = { banners: 1200, products: 320, categories: 256, brands: 256 };
+export const SHOWN_WIDTH: Record<Folder, number> = { banners: 1200, products: 320, categories: 256, brands: 256, store: 512 };
 
 /**
  * Narrower sizes an address may ask for with ?w=: banners span the phone, so a phone at two device pixels a CSS pixel
  * takes 800 (srcset in banner-slides.ts); no other width is made.
  */
-export const NARROWER: Partial<Record<Folder, readonly number[]>> = { banners: [800] };
+export const NARROWER: Partial<Record<Folder, readonly number[]>> = { banners: [800], products: [480] };
 
 const MAX_AGE = 'public, max-age=86400';
 /** Pictures sharp turns into WebP; anything else (WebP, SVG, GIF) is served as it is. */
@@ -33,7 +33,10 @@ const CONVERTIBLE = /\.(png|jpe?g)$/i;
 const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.\- ]*$/;
 
 export interface PictureStoreOptions {
+  /** The owner's pictures, looked in first. */
   pictureDir: string;
+  /** The demo pictures shipped with the code, looked in after pictureDir. */
+  shippedDir?: string;
   /** The server's own data folder (VAR_DIR): the WebP variants are kept in its picture-cache folder. */
   varDir: string;
 }
@@ -93,13 +96,17 @@ export class PictureVariants {
   /** How many variants this process has made (the tests' witness that a variant is made once). */
   made = 0;
 
-  constructor(private readonly pictureDir: string, private readonly cacheDir: string, private readonly log?: FastifyInstance['log']) {}
+  private readonly roots: string[];
+
+  constructor(pictureDirs: string | readonly string[], private readonly cacheDir: string, private readonly log?: FastifyInstance['log']) {
+    this.roots = typeof pictureDirs === 'string' ? [pictureDirs] : [...pictureDirs];
+  }
 
   /** The variant of `folder`/`segments`, or null when there is no such picture or it is better served as it is. */
   async get(folder: Folder, segments: string[], wanted: Wanted, ownType: 'image/png' | 'image/jpeg'): Promise<Variant | null> {
-    const source = join(this.pictureDir, folder, ...segments);
-    const info = await stat(source).catch(() => null);
-    if (!info?.isFile()) return null;
+    const original = await firstFile(this.roots.map((root) => join(root, folder, ...segments)));
+    if (!original) return null;
+    const { path: source, info } = original;
     const own = ownType === 'image/png' ? 'png' : 'jpg';
     const extension = wanted.webp ? 'webp' : own;
     const width = wanted.width ?? SHOWN_WIDTH[folder];
@@ -158,6 +165,25 @@ export class PictureVariants {
   }
 }
 
+/** The first of `paths` that is a file, with what stat says of it. */
+async function firstFile(paths: readonly string[]) {
+  for (const path of paths) {
+    const info = await stat(path).catch(() => null);
+    if (info?.isFile()) return { path, info };
+  }
+  return null;
+}
+
+/** The picture folders in the order they are looked in: the owner's uploads first, then the shipped demo pictures. */
+export function pictureRoots(settings: { pictureDir: string; shippedPictureDir: string }): string[] {
+  return [...new Set([settings.pictureDir, settings.shippedPictureDir])];
+}
+
+/** Where a picture stored under `folder` is: the owner's copy, else the shipped one, else null. */
+export async function findPicture(roots: readonly string[], folder: string, file: string): Promise<string | null> {
+  return (await firstFile(roots.map((root) => join(root, folder, file))))?.path ?? null;
+}
+
 /** The picture's path under its folder as segments, or null for an address no picture of ours can have. */
 function segmentsOf(request: FastifyRequest): string[] | null {
   const rest = (request.params as Record<string, string | undefined>)['*'];
@@ -192,11 +218,11 @@ function sendVariant(request: FastifyRequest, reply: FastifyReply, variant: Vari
  * of the store's own origin; anything else is not found.
  */
 export async function pictureStore(app: FastifyInstance, options: PictureStoreOptions): Promise<void> {
-  const variants = new PictureVariants(options.pictureDir, join(options.varDir, 'picture-cache'), app.log);
+  const roots = [...new Set([options.pictureDir, ...(options.shippedDir ? [options.shippedDir] : [])])];
+  const variants = new PictureVariants(roots, join(options.varDir, 'picture-cache'), app.log);
   const objects = pictureObjectsOf(options.pictureDir);
   const types = new KnownTypes();
   for (const folder of PICTURE_FOLDERS) {
-    const root = join(options.pictureDir, folder);
     await app.register(async (scope) => {
       scope.route({
         method: ['GET', 'HEAD'],
@@ -210,13 +236,16 @@ export async function pictureStore(app: FastifyInstance, options: PictureStoreOp
             return reply.code(400).send({ message: sizes ? `w must be one of ${sizes}` : 'these pictures come in one size' });
           }
           const segments = segmentsOf(request);
-          const path = segments && join(root, ...segments);
+          const own = segments && join(options.pictureDir, folder, ...segments);
           // a picture uploaded through another machine: fetched from the shared object store, then served as ours
-          if (objects && path && /\.(png|jpe?g|webp)$/i.test(path)) {
-            await fetchPicture(options.pictureDir, join(folder, ...segments), () => stat(path).then(() => true, () => false));
+          if (objects && own && /\.(png|jpe?g|webp)$/i.test(own)) {
+            await fetchPicture(options.pictureDir, join(folder, ...segments!), () => stat(own).then(() => true, () => false));
           }
-          const info = path ? await stat(path).catch(() => null) : null;
-          const type = path && info?.isFile() ? await types.of(path, info.size, info.mtimeMs).catch(() => null) : null;
+          // the owner's picture, else the shipped demo one of the same name
+          const found = segments && await firstFile(roots.map((root) => join(root, folder, ...segments)));
+          const path = found ? found.path : null;
+          const info = found ? found.info : null;
+          const type = path && info ? await types.of(path, info.size, info.mtimeMs).catch(() => null) : null;
           if (!segments || !path || !info || !type) return reply.callNotFound();
           reply.header('x-content-type-options', 'nosniff');
           const webp = acceptsWebp(request.headers.accept);
@@ -229,4 +258,40 @@ export async function pictureStore(app: FastifyInstance, options: PictureStoreOp
       });
     });
   }
+}
+
+/** The names our uploads get (their content's hash); the demo pictures have names of words. */
+const UPLOAD_NAME = /^(logo-)?[0-9a-f]{32}\.(png|jpe?g|webp)$/;
+
+/**
+ * Moves the owner's uploads that an earlier version wrote among the shipped demo pictures into the picture folder,
+ * so that backups hold them and a fresh copy of the code loses none; answers how many moved. A picture already
+ * there is left where it is (same name, same content).
+ */
+export async function adoptEarlierUploads(shippedDir: string, pictureDir: string): Promise<number> {
+  if (shippedDir === pictureDir) return 0;
+  let moved = 0;
+  const walk = async (relative: string): Promise<void> => {
+    const entries = await readdir(join(shippedDir, relative), { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      const path = join(relative, entry.name);
+      if (entry.isDirectory()) {
+        if (!entry.name.startsWith('.')) await walk(path);
+        continue;
+      }
+      if (!entry.isFile() || !UPLOAD_NAME.test(entry.name)) continue;
+      const target = join(pictureDir, path);
+      if (!(await stat(target).catch(() => null))) {
+        await mkdir(dirname(target), { recursive: true });
+        // copied aside and renamed: a crash half-way leaves no half picture under the real name
+        const partial = `${target}.${process.pid}.part`;
+        await copyFile(join(shippedDir, path), partial);
+        await rename(partial, target);
+      }
+      await unlink(join(shippedDir, path));
+      moved++;
+    }
+  };
+  for (const folder of PICTURE_FOLDERS) await walk(folder);
+  return moved;
 }

@@ -12,13 +12,32 @@ describe('settings', () => {
       publicUrl: '',
       imageUrl: '',
       appDir: join(repoRoot, 'dist', 'app'),
-      pictureDir: join(repoRoot, 'server', 'pictures'),
+      // the owner's pictures with the store's data; the demo's ship read-only in the repository
+      pictureDir: join(repoRoot, 'var', 'pictures'),
+      shippedPictureDir: join(repoRoot, 'server', 'pictures'),
       paymentPhone: '+65 8123 4567',
+      storeName: 'Velmora RavuRedu',
+      minimumOrderCents: 4000,
       demoStore: true,
     });
-    expect(readSettings({ DEMO_STORE: 'off' }).demoStore).toBe(false);
+    expect(readSettings({ VAR_DIR: '/srv/store' }).pictureDir).toBe('/srv/store/pictures');
+    expect(readSettings({ VAR_DIR: '/srv/store', PICTURE_DIR: '/srv/pictures' }).pictureDir).toBe('/srv/pictures');
     expect(s.appToken).toMatch(/^[0-9a-f]{64}$/);
     expect(SETTINGS.find((x) => x.variable === 'APP_TOKEN')!.default).toBe(s.appToken);
+  });
+
+  it('starts a real store neutral: none of the demo identity, no stand-in geocoder; the environment still gives first values', () => {
+    const demo = readSettings({});
+    const real = readSettings({ DEMO_STORE: 'off' });
+    expect(real).toMatchObject({
+      demoStore: false, storeName: 'Our shop', storePhone: '', storeAddressLine1: '', storeAddressLine2: '', paymentPhone: '',
+      storeEmail: '', geocoderUrl: '', smtp: null, minimumOrderCents: 4000,
+    });
+    for (const key of ['storePhone', 'storeAddressLine1', 'storeAddressLine2', 'paymentPhone', 'storeEmail'] as const) {
+      expect(demo[key]).not.toBe('');
+    }
+    expect(readSettings({ DEMO_STORE: 'off', STORE_NAME: 'Tan Grocer', STORE_PHONE: '+65 6999 0000', GEOCODER_URL: 'https://geo.example.com', MINIMUM_ORDER: '25' }))
+      .toMatchObject({ storeName: 'Tan Grocer', storePhone: '+65 6999 0000', geocoderUrl: 'https://geo.example.com', minimumOrderCents: 2500 });
   });
 
   it('reads each variable', () => {
@@ -44,6 +63,9 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['DEMO_STORE', 'no'],
     ['DELIVERY_CHARGE', '4.505'],
+    ['MINIMUM_ORDER', '-5'],
+    ['STORE_NAME', 'a'.repeat(61)], ['STORE_NAME', '<b>Shop</b>'],
+    ['STORE_LOGO', '../../etc/passwd.png'], ['STORE_LOGO', 'store/logo.svg'],
   ])('refuses %s=%s, naming it', (variable, value) => {
     expect(() => readSettings({ [variable]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [variable]: value })).toThrow(variable);

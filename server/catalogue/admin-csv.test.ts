@@ -10,7 +10,9 @@ import { CommandError, type CommandContext } from '../base/command.js';
 import { staffClient, type StaffClient } from '../testing/admin.js';
 import { build, smallCatalogue } from '../testing/build.js';
 
+// A file of before the stock column: it imports as it always did, the counts left as they are.
 const HEADER = 'id,name,description,category,brand,quantity,quantitytype,price,offer_price,in_stock,on_sale,picture,arrived_on';
+const EXPORT_HEADER = 'id,name,description,category,brand,quantity,quantitytype,price,offer_price,in_stock,stock,on_sale,picture,arrived_on';
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'store-csv-'));
@@ -119,7 +121,7 @@ describe('CSV import', () => {
   it('refuses a file of no CSV and one with an unknown column on its header line', async () => {
     const { owner } = await store();
     expect((await send(owner, 'import/preview', 'id,name,colour\n1,a,red\n')).body.errors).toEqual([
-      { line: 1, messages: ['Unknown column "colour": the columns are id, name, description, category, brand, quantity, quantitytype, price, offer_price, in_stock, on_sale, picture, arrived_on.'] },
+      { line: 1, messages: ['Unknown column "colour": the columns are id, name, description, category, brand, quantity, quantitytype, price, offer_price, in_stock, stock, on_sale, picture, arrived_on.'] },
     ]);
     expect((await send(owner, 'import/preview', 'id,name\n1,"never closed\n2,b\n')).body.errors[0]).toMatchObject({ line: expect.any(Number), messages: [expect.stringMatching(/cannot be read as CSV/)] });
     const none = await owner.request({ method: 'POST', url: '/api/admin/catalogue/import/preview', payload: new FormData() as never });
@@ -131,17 +133,32 @@ describe('CSV export', () => {
   it('writes every product in the columns the import reads, and reads back as unchanged', async () => {
     const { db, owner } = await store();
     await db.updateTable('products').set({ name: 'Tea, "green"', description: 'Two\nlines' }).where('id', '=', 1).execute();
+    await db.updateTable('products').set({ stock: 7 }).where('id', '=', 2).execute();
+    // names a spreadsheet would run: written as text, read back by the import as they were
+    await db.updateTable('products').set({ name: '=HYPERLINK("http://evil.example")', description: '-5% this week' }).where('id', '=', 2).execute();
     const res = await owner.request({ method: 'GET', url: '/api/admin/catalogue/export.csv' });
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="products-\d{4}-\d{2}-\d{2}\.csv"$/);
-    const rows = parse(res.body, { columns: true }) as Record<string, string>[];
+    // a spreadsheet reads it as UTF-8
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const rows = parse(res.body, { columns: true, bom: true }) as Record<string, string>[];
     expect(rows).toHaveLength(6);
+    expect([rows[1]!.name, rows[1]!.description]).toEqual(['\'=HYPERLINK("http://evil.example")', '\'-5% this week']);
     expect(rows[0]).toEqual({
       id: '1', name: 'Tea, "green"', description: 'Two\nlines', category: 'Fruit', brand: 'House', quantity: '500', quantitytype: 'g',
-      price: '1.10', offer_price: '0.60', in_stock: 'N', on_sale: 'Y', picture: 'red-apple.png', arrived_on: expect.stringMatching(/^2025-01-\d\d$/),
+      price: '1.10', offer_price: '0.60', in_stock: 'N', stock: '', on_sale: 'Y', picture: 'red-apple.png', arrived_on: expect.stringMatching(/^2025-01-\d\d$/),
     });
+    expect(rows[1]!.stock).toBe('7');
     const again = await send(owner, 'import/preview', res.body);
     expect(again.body).toMatchObject({ lines: 6, added: 0, changed: 0, unchanged: 6, errors: [] });
+
+    // The count is set, cleared (empty: not counted) and checked like every other cell.
+    const edited = res.body.replace(/^2,(.*?),Y,7,Y,/m, '2,$1,Y,,Y,').replace(/^3,(.*?),Y,,Y,/m, '3,$1,Y,12,Y,');
+    expect((await send(owner, 'import', edited)).body.applied).toBe(true);
+    expect(await db.selectFrom('products').select(['id', 'stock']).where('id', 'in', [2, 3]).orderBy('id').execute()).toEqual([{ id: 2, stock: null }, { id: 3, stock: 12 }]);
+    // product 3 is on line 5: product 1's description takes two
+    const bad = await send(owner, 'import/preview', res.body.replace(/^3,(.*?),Y,,Y,/m, '3,$1,Y,-2,Y,'));
+    expect(bad.body.errors).toEqual([{ line: 5, messages: ['stock must be a whole number of units, or empty for not counted (not "-2").'] }]);
   });
 });
 
@@ -157,7 +174,7 @@ describe('the import and export commands', () => {
     };
     const dir = tempDir();
     expect(await run('export', join(dir, 'out.csv'))).toEqual([`Wrote 6 products to ${join(dir, 'out.csv')}.`]);
-    expect(readFileSync(join(dir, 'out.csv'), 'utf8').split('\n')[0]).toBe(HEADER);
+    expect(readFileSync(join(dir, 'out.csv'), 'utf8').split('\n')[0]).toBe(EXPORT_HEADER);
 
     mkdirSync(join(dir, 'pics'));
     writeFileSync(join(dir, 'pics', 'fig.jpg'), await jpeg('#803060'));

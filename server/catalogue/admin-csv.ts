@@ -14,7 +14,7 @@ import { MAX_PICTURE_BYTES, PictureError, placeProductPicture, processPicture, S
 import { dollarText, productValues, splitQuantity, storeDate, type CatalogueSettings, type ProductInput, type Who } from './admin-products.js';
 import { applyCatalogueStatements, catalogueVersion, changeCatalogue, nextId, nextProductId } from './listings.js';
 
-export const CSV_COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'on_sale', 'picture', 'arrived_on'] as const;
+export const CSV_COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'stock', 'on_sale', 'picture', 'arrived_on'] as const;
 type Column = (typeof CSV_COLUMNS)[number];
 
 /** Lines of products in one file at most. */
@@ -92,6 +92,9 @@ interface ParsedFile {
   problems: LineProblem[];
 }
 
+/** The export writes a cell a spreadsheet would run as a formula with a ' before it; the import takes it back off. */
+const unescapedFormula = (cell: string): string => (/^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell);
+
 /** The lines (by their number in the file) that are not UTF-8: read on, their bytes would be replaced unseen. */
 function notUtf8(source: Buffer): LineProblem[] {
   const strict = new TextDecoder('utf-8', { fatal: true });
@@ -163,7 +166,7 @@ async function parseFile(source: Buffer): Promise<ParsedFile> {
     previousEnd = info.bytes;
     // A spreadsheet's empty rows (",,,,") are no products.
     if (rows.length && record.every((cell) => cell.trim() === '')) continue;
-    rows.push({ line: lineAt(start), cells: record });
+    rows.push({ line: lineAt(start), cells: record.map(unescapedFormula) });
   }
   const first = rows.shift();
   if (!first) return { header: [], rows: [], problems: [{ line: 1, messages: ['The file is empty: the first line must name the columns (id, name, price, …).'] }] };
@@ -290,6 +293,13 @@ async function checkFile(db: Kysely<Database>, source: Buffer, pictures: Picture
       if (YES.has(value)) input[key] = true;
       else if (NO.has(value)) input[key] = false;
       else messages.push(`${name} must be Y or N (not ${JSON.stringify(text(name)!.slice(0, 20))}).`);
+    }
+    // A count, or empty for not counted (as the export writes it).
+    const stock = text('stock')?.trim();
+    if (stock !== undefined) {
+      if (stock === '') input.stock = null;
+      else if (/^\d{1,9}$/.test(stock)) input.stock = Number(stock);
+      else messages.push(`stock must be a whole number of units, or empty for not counted (not ${JSON.stringify(stock.slice(0, 20))}).`);
     }
     // Empty: the arrival date and picture stay as they are (a new product arrives today, without a picture).
     const arrived = text('arrived_on')?.trim();
@@ -597,7 +607,7 @@ export async function* exportRecords(db: Db, timeZone: string): AsyncGenerator<s
         label(p.category_id, refs.categories, refs.categoryByName),
         p.brand_id === null ? '' : label(p.brand_id, refs.brands, refs.brandByName),
         pack, unit, dollarText(p.price_cents), p.newprice_cents === null ? '' : dollarText(p.newprice_cents),
-        p.in_stock ? 'Y' : 'N', p.on_sale ? 'Y' : 'N', p.image, storeDate(p.created_at, timeZone),
+        p.in_stock ? 'Y' : 'N', p.stock === null ? '' : String(p.stock), p.on_sale ? 'Y' : 'N', p.image, storeDate(p.created_at, timeZone),
       ];
     }
     if (rows.length < EXPORT_BATCH) return;
@@ -605,7 +615,10 @@ export async function* exportRecords(db: Db, timeZone: string): AsyncGenerator<s
   }
 }
 
-/** The export as a stream of CSV text. */
+/**
+ * The export as a stream of CSV text: a byte order mark first, so that a spreadsheet reads it as UTF-8, and a cell a
+ * spreadsheet would run as a formula (a name starting with "=") written as text.
+ */
 export function exportCsv(db: Db, timeZone: string): Readable {
-  return Readable.from(exportRecords(db, timeZone)).pipe(stringify());
+  return Readable.from(exportRecords(db, timeZone)).pipe(stringify({ bom: true, escape_formulas: true }));
 }

@@ -4,17 +4,19 @@
 // their products had, in the folders of the categories they were in.
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, copyFile, link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { access, copyFile, link, mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type OutputInfo } from 'sharp';
 import { fetchPicture, pictureObjectsOf } from '../base/picture-store.js';
+import { SHIPPED_PICTURES } from '../base/settings.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /** Beyond this many pixels a file is refused before decoding (a 10 MB file can claim gigapixels). */
 const MAX_INPUT_PIXELS = 50_000_000;
 
-export type PictureKind = 'products' | 'categories' | 'brands' | 'banners';
-export const PICTURE_KINDS: readonly PictureKind[] = ['products', 'categories', 'brands', 'banners'];
+/** `store`: the shop's logo, which the installed app's icons, the slip and the mails are drawn from. */
+export type PictureKind = 'products' | 'categories' | 'brands' | 'banners' | 'store';
+export const PICTURE_KINDS: readonly PictureKind[] = ['products', 'categories', 'brands', 'banners', 'store'];
 
 /** The largest box each kind is shown in by the app, at twice its size on a phone's screen. */
 const BOXES: Record<PictureKind, { width: number; height: number }> = {
@@ -22,6 +24,7 @@ const BOXES: Record<PictureKind, { width: number; height: number }> = {
   categories: { width: 600, height: 600 },
   brands: { width: 600, height: 600 },
   banners: { width: 1200, height: 1200 },
+  store: { width: 512, height: 512 },
 };
 
 /**
@@ -64,8 +67,10 @@ export async function processPicture(input: Buffer, kind: PictureKind): Promise<
   const box = BOXES[kind];
   // Metadata is left out unless asked for; autoOrient applies the EXIF turn to the pixels first.
   let pipeline = sharp(input, options).autoOrient().resize({ ...box, fit: 'inside', withoutEnlargement: true });
-  if (format === 'jpeg') pipeline = pipeline.jpeg({ quality: 85, mozjpeg: true });
-  else if (format === 'png') pipeline = pipeline.png({ compressionLevel: 9 });
+  // a logo becomes the installed app's icons, which launchers take as PNG only
+  const out: keyof typeof EXTENSIONS = kind === 'store' ? 'png' : format;
+  if (out === 'jpeg') pipeline = pipeline.jpeg({ quality: 85, mozjpeg: true });
+  else if (out === 'png') pipeline = pipeline.png({ compressionLevel: 9 });
   else pipeline = pipeline.webp({ quality: 85 });
   let result: { data: Buffer; info: OutputInfo };
   try {
@@ -74,7 +79,7 @@ export async function processPicture(input: Buffer, kind: PictureKind): Promise<
     throw new PictureError('The picture could not be read: the file may be damaged or cut short.');
   }
   const hash = createHash('sha256').update(result.data).digest('hex').slice(0, 32);
-  return { file: `${hash}.${EXTENSIONS[format]}`, bytes: result.data, width: result.info.width, height: result.info.height };
+  return { file: `${kind === 'store' ? 'logo-' : ''}${hash}.${EXTENSIONS[out]}`, bytes: result.data, width: result.info.width, height: result.info.height };
 }
 
 /** The folder of a kind's pictures (a product's: its category's), relative to the picture store. */
@@ -132,7 +137,8 @@ const present = (pictureDir: string, folder: string, file: string) =>
 
 /** Whether `file` is stored in `folder`. */
 export async function pictureStored(pictureDir: string, folder: string, file: string): Promise<boolean> {
-  return isPictureName(file) && present(pictureDir, folder, file);
+  // the shipped demo pictures are served after the owner's: one there is found too
+  return isPictureName(file) && ((await present(pictureDir, folder, file)) || exists(join(SHIPPED_PICTURES, folder, file)));
 }
 
 /**
@@ -145,11 +151,15 @@ export async function placeProductPicture(pictureDir: string, categoryId: number
   const folder = pictureFolder('products', categoryId);
   const dir = join(pictureDir, folder);
   const target = join(dir, file);
-  if (await present(pictureDir, folder, file)) return true;
+  // the shipped demo pictures are served after the owner's: one there is in place too
+  if ((await present(pictureDir, folder, file)) || (await exists(join(SHIPPED_PICTURES, folder, file)))) return true;
   const sources = [STAGED, ...fromCategories.map((c) => pictureFolder('products', c))];
   for (const source of sources) {
-    if (!(await present(pictureDir, source, file))) continue;
-    await placeFile(target, dir, (tmp) => copyFile(join(pictureDir, source, file), tmp, constants.COPYFILE_EXCL));
+    // the owner's copy (here or in the shared store), else a shipped demo one
+    const from = (await present(pictureDir, source, file)) ? join(pictureDir, source, file)
+      : (await exists(join(SHIPPED_PICTURES, source, file))) ? join(SHIPPED_PICTURES, source, file) : null;
+    if (!from) continue;
+    await placeFile(target, dir, (tmp) => copyFile(from, tmp, constants.COPYFILE_EXCL));
     await shareFile(pictureDir, join(folder, file));
     return true;
   }
@@ -160,4 +170,21 @@ export async function placeProductPicture(pictureDir: string, categoryId: number
 export function pictureUrl(kind: PictureKind, image: string, categoryId?: number): string {
   if (!image) return '';
   return `/${pictureFolder(kind, categoryId).split(/[\\/]/).join('/')}/${encodeURIComponent(image)}`;
+}
+
+/** How long an upload waits in the staged folder for the product it was made for. */
+export const STAGED_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** Removes staged uploads older than a day (a form left unsaved, an import never applied); answers how many. */
+export async function sweepStaged(pictureDir: string, now: Date): Promise<number> {
+  const dir = join(pictureDir, STAGED);
+  const names = await readdir(dir).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile() || now.getTime() - info.mtimeMs < STAGED_LIFETIME_MS) continue;
+    await unlink(path).then(() => removed++, () => {});
+  }
+  return removed;
 }

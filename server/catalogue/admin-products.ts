@@ -28,6 +28,8 @@ export const LIMITS = { name: 200, description: 2000, pack: 50, unit: 20 } as co
 /** No grocery item costs more; a larger figure is a typing mistake. */
 export const MAX_PRICE_CENTS = 10_000_00;
 export const MAX_POPULARITY = 1_000_000_000;
+/** More than any shop's shelves hold; a larger figure is a typing mistake. */
+export const MAX_STOCK = 1_000_000;
 
 /** What the owner sends for a product; every member optional on an edit. Money and dates as typed. */
 export interface ProductInput {
@@ -44,6 +46,8 @@ export interface ProductInput {
   /** Dollars, or '' for no offer. */
   offer_price?: string;
   in_stock?: boolean;
+  /** Units the store has; null: not counted. */
+  stock?: number | null;
   on_sale?: boolean;
   /** Units sold: the best-selling list's order. */
   popularity?: number;
@@ -69,6 +73,8 @@ export interface AdminProduct {
   price_cents: number;
   offer_cents: number | null;
   in_stock: boolean;
+  /** Units the store has; null when not counted. */
+  stock: number | null;
   on_sale: boolean;
   popularity: number;
   arrived_on: string;
@@ -202,6 +208,11 @@ export function productValues(input: ProductInput, current: Product | null, cont
   }
 
   if (input.in_stock !== undefined || creating) values.in_stock = input.in_stock === false ? 0 : 1;
+  if (input.stock !== undefined) {
+    const n = input.stock;
+    if (n !== null && (!Number.isSafeInteger(n) || n < 0 || n > MAX_STOCK)) problems.push(`The stock count must be a whole number from 0 to ${MAX_STOCK.toLocaleString('en')}, or empty for not counted.`);
+    else values.stock = n;
+  }
   if (input.on_sale !== undefined || creating) values.on_sale = input.on_sale === false ? 0 : 1;
   if (input.popularity !== undefined || creating) {
     const n = input.popularity ?? 0;
@@ -242,7 +253,8 @@ export interface ProductFilters {
   category?: number;
   /** A brand's id, or 0 for products of no brand. */
   brand?: number;
-  stock?: 'in' | 'out';
+  /** In stock, out of stock (switched out or counted 0), or counted at or below the low-stock mark. */
+  stock?: 'in' | 'out' | 'low';
   offer?: 'yes' | 'no';
   sale?: 'on' | 'off';
 }
@@ -257,7 +269,12 @@ function selectProducts(db: Db, filters: ProductFilters) {
   if (filters.category !== undefined) query = query.where('p.category_id', '=', filters.category);
   if (filters.brand === 0) query = query.where('p.brand_id', 'is', null);
   else if (filters.brand !== undefined) query = query.where('p.brand_id', '=', filters.brand);
-  if (filters.stock) query = query.where('p.in_stock', '=', filters.stock === 'in' ? 1 : 0);
+  if (filters.stock === 'in') query = query.where('p.in_stock', '=', 1).where((eb) => eb.or([eb('p.stock', 'is', null), eb('p.stock', '>', 0)]));
+  else if (filters.stock === 'out') query = query.where((eb) => eb.or([eb('p.in_stock', '=', 0), eb('p.stock', '=', 0)]));
+  else if (filters.stock === 'low') {
+    query = query.where('p.stock', 'is not', null)
+      .where('p.stock', '<=', (eb) => eb.selectFrom('catalogue_state').select('low_stock_from').where('id', '=', 1));
+  }
   if (filters.offer) query = query.where('p.newprice_cents', filters.offer === 'yes' ? 'is not' : 'is', null);
   if (filters.sale) query = query.where('p.on_sale', '=', filters.sale === 'on' ? 1 : 0);
   return query;
@@ -281,6 +298,7 @@ function adminRecord(row: JoinedRow, timeZone: string): AdminProduct {
     price_cents: row.price_cents,
     offer_cents: row.newprice_cents,
     in_stock: row.in_stock === 1,
+    stock: row.stock,
     on_sale: row.on_sale === 1,
     popularity: row.popularity,
     arrived_on: storeDate(row.created_at, timeZone),
@@ -433,5 +451,22 @@ export async function updateProduct(db: Db, id: number, input: ProductInput, who
     await trx.updateTable('products').set(values).where('id', '=', id).execute();
     const after = await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     await recordChange(trx, who.actor, { action, subject: `product ${id}`, before, after }, who.now);
+  });
+}
+
+/** The count at or below which a counted product is low on stock (the Stock screen's filter, the app's "Only N left"). */
+export async function lowStockFrom(db: Db): Promise<number> {
+  const row = await db.selectFrom('catalogue_state').select('low_stock_from').where('id', '=', 1).executeTakeFirst();
+  return row?.low_stock_from ?? 5;
+}
+
+/** Sets the low-stock mark: a catalogue change, since the app's answers show which products are low. */
+export async function setLowStockFrom(db: Db, value: number, who: Who): Promise<void> {
+  if (!Number.isSafeInteger(value) || value < 0 || value > MAX_STOCK) throw new HttpError(400, 'The low-stock mark must be a whole number from 0.');
+  await changeCatalogue(db, async (trx) => {
+    const before = await trx.selectFrom('catalogue_state').select('low_stock_from').where('id', '=', 1).executeTakeFirstOrThrow();
+    if (before.low_stock_from === value) return;
+    await trx.updateTable('catalogue_state').set({ low_stock_from: value }).where('id', '=', 1).execute();
+    await recordChange(trx, who.actor, { action: 'change low-stock mark', subject: 'stock', before, after: { low_stock_from: value } }, who.now);
   });
 }

@@ -9,10 +9,10 @@ import type { FastifyRequest } from 'fastify';
 import { audit, staffOf, type AdminApp, type AdminRouteOptions, type AdminServices } from '../base/admin-context.js';
 import { HttpError } from '../base/http-errors.js';
 import { applyImport, exportCsv, MAX_CSV_BYTES, previewImport, UploadedPictures } from './admin-csv.js';
-import { isPictureName, pictureStored, MAX_PICTURE_BYTES, PICTURE_KINDS, PictureError, pictureUrl, processPicture, STAGED, storePicture, type PictureKind } from './admin-pictures.js';
-import { adminProduct, createProduct, listProducts, storeDate, updateProduct, type Who } from './admin-products.js';
+import { isPictureName, pictureStored, MAX_PICTURE_BYTES, PICTURE_KINDS, PictureError, pictureUrl, processPicture, STAGED, storePicture, sweepStaged, type PictureKind } from './admin-pictures.js';
+import { adminProduct, createProduct, listProducts, lowStockFrom, setLowStockFrom, storeDate, updateProduct, type Who } from './admin-products.js';
 import { createSection, deleteSection, listSection, moveSection, updateSection, type Section } from './admin-sections.js';
-import { ID, ImportAnswer, ListQuery, PreviewSchema, ProductAnswer, ProductBody, ProductPage, SectionBody, SectionSchema, UploadedPicture } from './admin-schemas.js';
+import { ID, ImportAnswer, ListQuery, LowStockMark, PreviewSchema, ProductAnswer, ProductBody, ProductPage, SectionBody, SectionSchema, StockBody, UploadedPicture } from './admin-schemas.js';
 
 const IdParams = Type.Object({ id: ID });
 const Ok = Type.Object({ ok: Type.Boolean() });
@@ -63,7 +63,7 @@ async function productRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
     config: { access: 'owner' },
     schema: { tags: ['catalogue'], summary: 'Adds a product; money in dollars as typed ("4.50")', body: ProductBody, response: { 200: ProductAnswer } },
   }, async (request) => {
-    const id = await createProduct(db, request.body, who(services, request), settings);
+    const id = await createProduct(db, { ...request.body, stock: request.body.stock as number | null | undefined }, who(services, request), settings);
     return { product: await adminProduct(db, id, tz) };
   });
 
@@ -83,17 +83,44 @@ async function productRoutes(app: AdminApp, { services }: AdminRouteOptions): Pr
   app.put('/products/:id/stock', {
     config: { access: 'staff' },
     schema: {
-      tags: ['catalogue'], summary: 'Puts a product in or out of stock (staff may)',
-      params: IdParams, body: Type.Object({ in_stock: Type.Boolean() }), response: { 200: ProductAnswer },
+      tags: ['catalogue'], summary: 'Puts a product in or out of stock, or sets its stock count (null: not counted); staff may',
+      params: IdParams, body: StockBody, response: { 200: ProductAnswer },
     },
   }, async (request) => {
-    await updateProduct(db, request.params.id, { in_stock: request.body.in_stock }, who(services, request), settings, 'change stock');
+    const { in_stock } = request.body;
+    const stock = request.body.stock as number | null | undefined;
+    const action = stock !== undefined ? 'change stock count' : 'change stock';
+    await updateProduct(db, request.params.id, { in_stock, stock }, who(services, request), settings, action);
     return { product: await adminProduct(db, request.params.id, tz) };
+  });
+
+  app.get('/stock/low-mark', {
+    config: { access: 'staff' },
+    schema: { tags: ['catalogue'], summary: 'The count at or below which a counted product is low on stock', response: { 200: LowStockMark } },
+  }, async () => ({ low_stock_from: await lowStockFrom(db) }));
+
+  app.put('/stock/low-mark', {
+    config: { access: 'owner' },
+    schema: {
+      tags: ['catalogue'], summary: 'Sets the count at or below which a counted product is low on stock (the app then says how few are left)',
+      body: LowStockMark, response: { 200: LowStockMark },
+    },
+  }, async (request) => {
+    await setLowStockFrom(db, request.body.low_stock_from, who(services, request));
+    return { low_stock_from: await lowStockFrom(db) };
   });
 }
 
 async function pictureRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { settings } = services;
+  // staged uploads nobody saved go after a day: looked at on start and every hour
+  const sweep = () => sweepStaged(settings.pictureDir, services.now()).catch((error: unknown) => app.log.warn({ err: error }, 'staged pictures not swept'));
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    void sweep();
+    sweeper = setInterval(sweep, 60 * 60 * 1000).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.post('/catalogue/pictures', {
     config: { access: 'owner' },

@@ -189,7 +189,7 @@ describe('products by id', () => {
     const { status, body } = await post(app, 'getproducts', { token: settings.appToken, ids: [3, 2, 99, 1, 3] });
     expect(status).toBe(200);
     expect(body.products.map((p: ProductRecord) => [p.id, p.price, p.instock])).toEqual([[3, 8.4, 'N'], [1, 1.1, 'Y']]);
-    expect(Object.keys(body.products[0]).sort()).toEqual(['category', 'description', 'id', 'image', 'instock', 'name', 'newprice', 'price', 'quantity', 'quantitytype']);
+    expect(Object.keys(body.products[0]).sort()).toEqual(['category', 'description', 'id', 'image', 'instock', 'name', 'newprice', 'price', 'quantity', 'quantitytype', 'stockleft']);
   });
 
   it.each([

@@ -32,7 +32,7 @@ async function allPages(app: FastifyInstance, query: string): Promise<ProductRec
   }
 }
 
-const productKeys = ['id', 'name', 'image', 'description', 'quantity', 'quantitytype', 'price', 'newprice', 'category', 'instock'];
+const productKeys = ['id', 'name', 'image', 'description', 'quantity', 'quantitytype', 'price', 'newprice', 'category', 'instock', 'stockleft'];
 
 function expectProductShape(p: ProductRecord) {
   expect(Object.keys(p).sort()).toEqual([...productKeys].sort());

@@ -6,7 +6,9 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { stringify } from 'csv-stringify';
 import { COMMAND_ACTOR } from '../base/audit.js';
-import { CommandError, shown, type CommandContext, type CommandTable } from '../base/command.js';
+import { CommandError, idArgument, shown, type CommandContext, type CommandTable } from '../base/command.js';
+import { HttpError } from '../base/http-errors.js';
+import { adminProduct, MAX_STOCK, updateProduct } from './admin-products.js';
 import { applyImport, exportRecords, folderPictures, MAX_CSV_BYTES, NO_PICTURES, previewImport, type ImportPreview } from './admin-csv.js';
 
 /** The preview as the command prints it: the counts, then every line's errors. */
@@ -29,6 +31,28 @@ async function readCsv(path: string): Promise<Buffer> {
 }
 
 export const CATALOGUE_COMMANDS: CommandTable = {
+  stock: {
+    args: '<product id> <count|none>',
+    summary: 'sets how many of a product the store has (orders take it off, cancels put it back; 0 is out of stock); none: not counted',
+    async run(ctx, args) {
+      const [idText, countText, extra] = args;
+      if (countText === undefined || extra !== undefined) throw new CommandError('Give the product id and the count, e.g. stock 12 40 (or stock 12 none to stop counting).');
+      const id = idArgument(idText, 'product id');
+      const typed = countText.trim().toLowerCase();
+      if (typed !== 'none' && !/^\d{1,9}$/.test(typed)) throw new CommandError(`The count must be a whole number from 0, or none, not ${JSON.stringify(shown(countText))}.`);
+      const stock = typed === 'none' ? null : Number(typed);
+      if (stock !== null && stock > MAX_STOCK) throw new CommandError(`The count must be at most ${MAX_STOCK}.`);
+      const settings = { pictureDir: ctx.settings.pictureDir, timeZone: ctx.settings.timeZone };
+      try {
+        await updateProduct(ctx.db, id, { stock }, { actor: COMMAND_ACTOR, now: ctx.now() }, settings, 'change stock count');
+      } catch (error) {
+        if (error instanceof HttpError) throw new CommandError(error.message);
+        throw error;
+      }
+      const product = await adminProduct(ctx.db, id, ctx.settings.timeZone);
+      ctx.out(product.stock === null ? `${shown(product.name)} (product ${id}) is not counted.` : `${shown(product.name)} (product ${id}): ${product.stock} in stock.`);
+    },
+  },
   import: {
     args: '<file.csv> [<pictures folder>] [--dry-run]',
     summary: 'checks a CSV file of products, prints every line\'s errors, and applies it in one change when there are none (--dry-run: only checks)',

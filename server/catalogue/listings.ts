@@ -42,7 +42,7 @@ export function onCatalogueChange(db: Db, listener: Listener): () => void {
  * Also for transactions that change products outside changeCatalogue, such as the best-selling figures of a
  * delivered order: their products are journaled under it, and every process sees them at its next recheck.
  */
-export async function bumpCatalogueVersion(trx: Transaction<Database>, options: ChangeOptions = {}): Promise<{ version: number; reloadVersion: number }> {
+export async function bumpCatalogueVersion(trx: Kysely<Database>, options: ChangeOptions = {}): Promise<{ version: number; reloadVersion: number }> {
   const row = await trx
     .updateTable('catalogue_state')
     .set((eb) => (options.bulk
@@ -160,6 +160,15 @@ function inWorker(file: string, statements: readonly CompiledQuery[], version: n
 export async function nextProductId(db: Db): Promise<number> {
   const row = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst();
   return Number(row?.max ?? 0) + 1;
+}
+
+/**
+ * After a committed transaction that bumped the version itself (an order's stock, a delivered order): this
+ * process's lists and answers follow at once, as after changeCatalogue.
+ */
+export async function catalogueChanged(db: Db): Promise<void> {
+  await catalogueLists(db).sync();
+  for (const listener of listeners.get(db) ?? []) listener();
 }
 
 /** The next free id of a catalogue table; only inside changeCatalogue, whose lock makes it safe. */

@@ -11,7 +11,7 @@ import { isPostgresUrl, openDatabase, type Database, type Db, type NewProduct } 
 import { migrateToLatest } from '../db/migrate.js';
 import { loadCatalogue } from '../demo/index.js';
 import { setOrderStatus } from '../orders/repository.js';
-import { smallCatalogue, testSettings } from '../testing/build.js';
+import { dropDatabase, smallCatalogue, testSettings } from '../testing/build.js';
 import { changeCatalogue } from './listings.js';
 import { catalogueLists } from './lists.js';
 import { LIST, LIST_TYPES, orderGroups, orderLists, SORT_COLUMNS, type ListedRow } from './order.js';
@@ -31,15 +31,7 @@ async function twoProcesses(): Promise<[Db, Db]> {
     onTestFinished(async () => {
       await a.destroy();
       await b.destroy();
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await sql`drop database ${sql.id(name)}`.execute(admin);
-          break;
-        } catch (error) {
-          if (attempt >= 50) throw error;
-          await new Promise((r) => setTimeout(r, 20));
-        }
-      }
+      await dropDatabase(admin, name);
       await admin.destroy();
     });
     await migrateToLatest(a);

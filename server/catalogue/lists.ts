@@ -19,11 +19,13 @@ export interface CatalogueState {
   version: number;
   /** A process whose lists are older than this must reload them: the journal before it is gone. */
   reload_version: number;
+  /** The count at or below which a counted product shows how many are left. */
+  low_stock_from: number;
 }
 
 export async function catalogueState(db: Db): Promise<CatalogueState> {
-  const row = await db.selectFrom('catalogue_state').select(['version', 'reload_version']).where('id', '=', 1).executeTakeFirst();
-  return { version: Number(row?.version ?? 0), reload_version: Number(row?.reload_version ?? 0) };
+  const row = await db.selectFrom('catalogue_state').select(['version', 'reload_version', 'low_stock_from']).where('id', '=', 1).executeTakeFirst();
+  return { version: Number(row?.version ?? 0), reload_version: Number(row?.reload_version ?? 0), low_stock_from: Number(row?.low_stock_from ?? 5) };
 }
 
 const GROUP_TYPES: readonly GroupType[] = [GROUP.category, GROUP.brand];
@@ -380,6 +382,8 @@ export class CatalogueLists {
   version = -1;
   /** Longest stretch of a large replay between two turns of the event loop. */
   sliceMs = 4;
+  /** The low-stock mark as of the version the lists show. */
+  lowStockFrom = 5;
   /** Full loads so far (tests and benchmarks tell a reload from a replay by it). */
   reloads = 0;
   private columns = new Columns(0);
@@ -492,6 +496,7 @@ export class CatalogueLists {
     const started = performance.now();
     // The version first: whatever is read after it is at least as new, and replaying a product twice is harmless.
     const state = await catalogueState(this.db);
+    this.lowStockFrom = state.low_stock_from;
     // Behind the journal's start, or ahead of the database (a store restored from a backup): from scratch.
     if (this.version < 0 || this.version < state.reload_version || this.version > state.version) {
       await this.reload(state.version);

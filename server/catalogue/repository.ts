@@ -21,6 +21,8 @@ export interface ProductRecord {
   /** The category id, also the picture folder under products/. */
   category: number;
   instock: 'Y' | 'N';
+  /** The units left of a counted product at or below the low-stock mark ("Only N left"); null otherwise. */
+  stockleft: number | null;
 }
 
 export interface CategoryRecord { id: number; categry: string; cateimg: string; catedes: string }
@@ -38,15 +40,17 @@ export interface PagedList<T = ProductRecord> {
 export const dollars = (cents: number): number => cents / 100;
 
 /** The product columns a record is made of, read through the alias p. */
-export const PRODUCT_COLUMNS = ['p.id', 'p.name', 'p.image', 'p.description', 'p.quantity', 'p.quantitytype', 'p.price_cents', 'p.newprice_cents', 'p.category_id', 'p.in_stock', 'p.on_sale'] as const;
+export const PRODUCT_COLUMNS = ['p.id', 'p.name', 'p.image', 'p.description', 'p.quantity', 'p.quantitytype', 'p.price_cents', 'p.newprice_cents', 'p.category_id', 'p.in_stock', 'p.on_sale', 'p.stock'] as const;
 
-type ProductRow = Pick<Product, 'id' | 'name' | 'image' | 'description' | 'quantity' | 'quantitytype' | 'price_cents' | 'newprice_cents' | 'category_id' | 'in_stock' | 'on_sale'>;
+type ProductRow = Pick<Product, 'id' | 'name' | 'image' | 'description' | 'quantity' | 'quantitytype' | 'price_cents' | 'newprice_cents' | 'category_id' | 'in_stock' | 'on_sale' | 'stock'>;
 
 /**
  * A products row as the record the app reads. A product removed from sale reads as out of stock: it is in no
- * list, but a cart or an answer given before may still show it, and nobody can order it.
+ * list, but a cart or an answer given before may still show it, and nobody can order it. So does one counted 0.
+ * The low-stock mark is the catalogue's (catalogue_state), so that every answer kept follows its changes.
  */
-export function productRecord(p: ProductRow): ProductRecord {
+export function productRecord(p: ProductRow, { lowStockFrom }: { lowStockFrom: number }): ProductRecord {
+  const left = p.stock !== null && p.stock > 0 && p.stock <= lowStockFrom ? p.stock : null;
   return {
     id: p.id,
     name: p.name,
@@ -57,7 +61,8 @@ export function productRecord(p: ProductRow): ProductRecord {
     price: dollars(p.price_cents),
     newprice: p.newprice_cents === null ? null : dollars(p.newprice_cents),
     category: p.category_id,
-    instock: p.in_stock && p.on_sale ? 'Y' : 'N',
+    instock: p.in_stock && p.on_sale && p.stock !== 0 ? 'Y' : 'N',
+    stockleft: p.on_sale ? left : null,
   };
 }
 
@@ -72,7 +77,8 @@ export async function productRows(db: Db, ids: readonly number[]): Promise<Produ
 /** Page `page` of a list given the ids from its start, one more than a page if a further page exists. */
 export async function pageOf(db: Db, page: number, ids: readonly number[]): Promise<PagedList> {
   const rows = await productRows(db, ids.slice(0, PAGE_SIZE));
-  return { records: rows.map(productRecord), page, next_page: ids.length > PAGE_SIZE ? page + 1 : page };
+  const { lowStockFrom } = await catalogueLists(db).current();
+  return { records: rows.map((r) => productRecord(r, { lowStockFrom })), page, next_page: ids.length > PAGE_SIZE ? page + 1 : page };
 }
 
 /** Page `page` (from 1) of a product list. */

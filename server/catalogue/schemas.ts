@@ -13,7 +13,8 @@ export const ProductSchema = Type.Object({
   price: Type.Number({ description: 'dollars' }),
   newprice: Type.Union([Type.Number(), Type.Null()], { description: 'the offer price in dollars, null when not on offer' }),
   category: Type.Integer(),
-  instock: YesNo('N when out of stock or off sale'),
+  instock: YesNo('N when out of stock (switched out or counted 0) or off sale'),
+  stockleft: Type.Union([Type.Integer(), Type.Null()], { description: "the units left of a counted product at or below the store's low-stock mark; null otherwise" }),
 });
 
 /** A page of products; next_page equals page on the last page. */

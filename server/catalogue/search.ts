@@ -10,6 +10,7 @@
 import { sql, type RawBuilder, type Transaction } from 'kysely';
 import { engineOf, type Database, type Db } from '../db/database.js';
 import { LIST } from './order.js';
+import { catalogueLists } from './lists.js';
 import { listPage, PAGE_SIZE, PRODUCT_COLUMNS, productRecord, productRows, type PagedList } from './repository.js';
 
 /** Characters of the search text that are read; the rest is ignored. */
@@ -360,11 +361,12 @@ export async function searchProducts(db: Db, text: string, page: number): Promis
   if (!plan) return empty;
   const offset = (page - 1) * PAGE_SIZE;
   if (!Number.isSafeInteger(offset + PAGE_SIZE + 1)) return empty;
+  const { lowStockFrom } = await catalogueLists(db).current();
   const rows = engineOf(db) === 'postgres'
     ? await matchPostgres(db, plan, vocabulary, offset, PAGE_SIZE + 1)
     : await matchSqlite(db, plan, offset, PAGE_SIZE + 1);
   return {
-    records: rows.slice(0, PAGE_SIZE).map(productRecord),
+    records: rows.slice(0, PAGE_SIZE).map((r) => productRecord(r, { lowStockFrom })),
     page,
     next_page: rows.length > PAGE_SIZE ? page + 1 : page,
   };

@@ -46,6 +46,10 @@ describe('finding customers', () => {
       ['ta', [tania, mei]],           // below three characters, still anywhere
       ['9123 4567', [mei]],           // a mobile as typed, spaced
       ['+65 8111', [tania]],
+      ['+65 9123 4567', [mei]],       // the country code as phones write it, whether stored with it or not
+      ['+6591234567', [mei]],
+      ['6581112222', [tania]],
+      ['(65) 8111-2222', [tania]],
       ['4321', [ravi]],
       ['corp.example', [tania]],
       ['%', [pct]],                   // LIKE's wildcards are only characters

@@ -29,7 +29,12 @@ const TRIGRAM = 3;
 export function searchTerms(typed: string): string[] {
   const text = typed.normalize('NFKC').trim().toLowerCase();
   if (text === '') return [];
-  if (/^\+?[\d\s-]+$/.test(text)) return [text.replace(/[\s-]/g, '')];
+  if (/^\+?[\d\s()-]+$/.test(text)) {
+    // the country code is left out: "+65 9123 0002" finds 91230002 and +6591230002 alike
+    const digits = text.replace(/[\s()-]/g, '');
+    const national = digits.replace(/^\+65|^65(?=\d{8}$)/, '');
+    return [national === '' ? digits : national];
+  }
   return [...new Set(text.split(/\s+/))].slice(0, MAX_TERMS);
 }
 

@@ -39,6 +39,8 @@ export interface ProductTable {
   newprice_cents: number | null;
   /** 1 in stock, 0 out of stock. */
   in_stock: number;
+  /** Units the store has; null when not counted. Taken off by each order, put back by a cancel or a line not available. */
+  stock: Generated<number | null>;
   /** Units sold; the best-selling list is ordered by it. */
   popularity: number;
   /** When the product arrived; the new-arrivals list is ordered by it. */
@@ -62,6 +64,8 @@ export interface CatalogueStateTable {
   version: number;
   /** Lists older than this version are loaded afresh: the journal before it is gone (or was never written). */
   reload_version: number;
+  /** A counted product with this many or fewer left shows how many are left. */
+  low_stock_from: Generated<number>;
 }
 
 /** The products each catalogue version touched, written by triggers; replayed by each process's lists. */
@@ -234,6 +238,8 @@ export interface ContactMessageTable {
   created_at: string;
   /** When staff marked it read; null while unread. */
   read_at: string | null;
+  /** The logged-in customer who sent it; null for a guest. */
+  customer_id: number | null;
 }
 
 /** The key the app made for one checkout attempt, and the order it placed: a resent attempt gets that order. */
@@ -265,6 +271,17 @@ export interface OrderTable {
   /** The discount given: the coupon's amount, at most subtotal + shipping. */
   coupon_cents: number;
   total_cents: number;
+  /** The figures as ordered; the four above are those of the lines the store delivers. */
+  ordered_subtotal_cents: Generated<number>;
+  ordered_shipping_cents: Generated<number>;
+  ordered_coupon_cents: Generated<number>;
+  ordered_total_cents: Generated<number>;
+  /** The delivery rule the order was placed under. */
+  delivery_charge_cents: Generated<number>;
+  free_delivery_from_cents: Generated<number>;
+  /** What the customer paid (the total when it was marked paid), and what the store has given back of it. */
+  paid_cents: Generated<number>;
+  refunded_cents: Generated<number>;
   status: OrderState;
   /** 1 once the store has received the payment. */
   paid: number;
@@ -375,6 +392,62 @@ export interface StoreSettingTable {
   updated_at: string;
 }
 
+/** The store's VAPID key pair (one row, id 1), made at first start unless the settings give one. */
+export interface PushKeyTable {
+  id: number;
+  /** Base64url, as web-push and the browser's PushManager take them. */
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
+/** A phone that asked to be told of its customer's orders; it lives as long as the login that asked. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** The session (sessions.token_hash) that subscribed. */
+  session_hash: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/** What an order update is about: a new state, or a line the store did not have. */
+export type UpdateKind = 'Confirmed' | 'Preparing' | 'On Way' | 'Delivered' | 'Cancelled' | 'Not available';
+
+/** One update of an order, as its customer is told it (pushed, mailed, and listed in the app). */
+export interface OrderUpdateTable {
+  id: Generated<number>;
+  order_id: number;
+  customer_id: number;
+  kind: UpdateKind;
+  /** The order's total after the change. */
+  total_cents: number;
+  /** The first name of whoever carries it; '' when nobody is named. */
+  driver_name: Generated<string>;
+  created_at: string;
+}
+
+/** A push or a mail of an update still to go out: tried when due, again later on failure, dropped after a day. */
+export interface UpdateDeliveryTable {
+  id: Generated<number>;
+  update_id: number;
+  channel: 'push' | 'mail';
+  subscription_id: number | null;
+  email: Generated<string>;
+  attempts: Generated<number>;
+  due_at: string;
+  created_at: string;
+}
+
+/** A customer's order mails: the key of the link that stops them, and when it was used. */
+export interface OrderMailTable {
+  customer_id: number;
+  stop_key: string;
+  stopped_at: string | null;
+}
+
 export interface Database {
   categories: CategoryTable;
   brands: BrandTable;
@@ -410,6 +483,11 @@ export interface Database {
   delivery_slots: DeliverySlotTable;
   delivery_closed_days: DeliveryClosedDayTable;
   cash_closings: CashClosingTable;
+  push_keys: PushKeyTable;
+  push_subscriptions: PushSubscriptionTable;
+  order_updates: OrderUpdateTable;
+  update_deliveries: UpdateDeliveryTable;
+  order_mail: OrderMailTable;
 }
 
 export type Db = Kysely<Database>;

@@ -4,6 +4,7 @@ import { asCommand, changeOf, CommandError, idArgument, noExtra, requiredText, s
 import { adjustPoints, MAX_ADJUSTMENT, REASON_MAX, type Direction } from './admin-points.js';
 import { pointMovements, pointsBalance } from './repository.js';
 import { addVoucher, listVouchers, withdrawVoucher, type NewVoucher } from './vouchers.js';
+import { storedRows, withStored } from '../store/store-settings.js';
 
 /** An amount in dollars as typed ("10", "7.50", "$5") in whole cents. */
 function dollarsArgument(value: string | undefined): number {
@@ -12,7 +13,7 @@ function dollarsArgument(value: string | undefined): number {
   return Math.round(Number(typed) * 100);
 }
 
-const VOUCHER_DEFAULTS = { type: 'Gift', company: 'Velmora RavuRedu', months: '3', picture: 'voucher-gift.png' } as const;
+const VOUCHER_DEFAULTS = { type: 'Gift', months: '3', picture: 'voucher-gift.png' } as const;
 const VOUCHER_OPTIONS = ['amount', 'points', 'type', 'company', 'months', 'picture'] as const;
 
 /** `amount=10 points=190 type=Gift`: the add-voucher options, each once. */
@@ -61,7 +62,7 @@ export const LOYALTY_COMMANDS: CommandTable = {
   },
   'add-voucher': {
     args: '<code> amount=<$> points=<n> [option=…]',
-    summary: `offers a voucher for points; options type= (${VOUCHER_DEFAULTS.type}), company=, months= (${VOUCHER_DEFAULTS.months}), picture= (a file in banners/)`,
+    summary: `offers a voucher for points; options type= (${VOUCHER_DEFAULTS.type}), company= (the shop's name), months= (${VOUCHER_DEFAULTS.months}), picture= (a file in banners/)`,
     async run(ctx, args) {
       const [code, ...rest] = args;
       if (code === undefined || code.includes('=')) throw new CommandError('Give the voucher code first, e.g. add-voucher GIFT15 amount=15 points=280.');
@@ -72,7 +73,7 @@ export const LOYALTY_COMMANDS: CommandTable = {
         amountCents: dollarsArgument(o.amount),
         points: idArgument(o.points, 'points'),
         type: o.type ?? VOUCHER_DEFAULTS.type,
-        company: o.company ?? VOUCHER_DEFAULTS.company,
+        company: o.company ?? withStored(ctx.settings, await storedRows(ctx.db)).storeName,
         validMonths: idArgument(o.months ?? VOUCHER_DEFAULTS.months, 'months'),
         image: o.picture ?? VOUCHER_DEFAULTS.picture,
       };

@@ -31,6 +31,18 @@ export function referralTexts(referralPoints: number): Array<{ type: string; val
   ];
 }
 
+/**
+ * Gives a store without referral texts (a real store on its first start) the same texts from its settings, so that
+ * Invite Friends shows its share button from day one; the owner edits them later. True when it wrote them.
+ */
+export async function ensureReferralTexts(db: Db, referralPoints: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (await trx.selectFrom('store_texts').select('id').where('category', '=', 'REF').limit(1).executeTakeFirst()) return false;
+    await trx.insertInto('store_texts').values(referralTexts(referralPoints).map((t) => ({ category: 'REF', ...t }))).execute();
+    return true;
+  });
+}
+
 export const demoNotifications = [
   { title: 'Welcome to Velmora RavuRedu', description: 'Fresh groceries from your neighbourhood store, delivered to your door. Pay cash on delivery or with PayLah or PayNow.' },
   { title: 'Free delivery from $60', description: 'Orders of $60 or more are delivered free of charge.' },

@@ -6,6 +6,7 @@ import type { Selectable } from 'kysely';
 import { recordChange, type Actor } from '../base/audit.js';
 import type { Db, VoucherTable } from '../db/database.js';
 import { HttpError } from '../base/http-errors.js';
+import { SHIPPED_PICTURES } from '../base/settings.js';
 import type { Executor } from './repository.js';
 
 type VoucherRow = Selectable<VoucherTable>;
@@ -129,23 +130,20 @@ const PICTURE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g|webp)$/;
 
 /** The pictures a voucher may show: the files in banners/ of the picture store, by name. */
 export async function bannerPictures(pictureDir: string): Promise<string[]> {
-  let names: string[];
-  try {
-    names = await readdir(join(pictureDir, 'banners'));
-  } catch {
-    return [];
+  // the owner's uploads and the shipped demo pictures, served from both
+  const names = new Set<string>();
+  for (const root of new Set([pictureDir, SHIPPED_PICTURES])) {
+    for (const name of await readdir(join(root, 'banners')).catch(() => [] as string[])) names.add(name);
   }
-  return names.filter((n) => PICTURE_FILE.test(n) && !n.includes('..')).sort();
+  return [...names].filter((n) => PICTURE_FILE.test(n) && !n.includes('..')).sort();
 }
 
 async function pictureProblem(pictureDir: string, image: string): Promise<string | null> {
-  try {
-    // voucherProblem has made sure it is a plain file name.
-    await access(join(pictureDir, 'banners', image));
-    return null;
-  } catch {
-    return `there is no picture ${image} in banners/`;
+  // voucherProblem has made sure it is a plain file name.
+  for (const root of new Set([pictureDir, SHIPPED_PICTURES])) {
+    if (await access(join(root, 'banners', image)).then(() => true, () => false)) return null;
   }
+  return `there is no picture ${image} in banners/`;
 }
 
 async function checkedVoucher(v: NewVoucher, pictureDir: string, verb: string): Promise<void> {

@@ -28,7 +28,7 @@ describe('the inbox of feedback and contact messages', () => {
 
     const all = (await api(clerk, 'GET', '/messages')).json();
     expect(all.messages.map((m: { kind: string; id: number }) => [m.kind, m.id])).toEqual([['feedback', f2], ['contact', c1], ['feedback', f1]]);
-    expect(all.messages[1]).toEqual({ kind: 'contact', id: c1, name: 'Ravi <script>', mobile: '91234567', message: 'Call me back', created_at: '2025-03-01T09:01:00.000Z', read_at: null });
+    expect(all.messages[1]).toEqual({ kind: 'contact', id: c1, name: 'Ravi <script>', mobile: '91234567', message: 'Call me back', created_at: '2025-03-01T09:01:00.000Z', read_at: null, customer_id: null });
     expect(all.messages[0]).toMatchObject({ name: '', mobile: '', message: 'Bread was stale' });
     expect(all).toMatchObject({ unread: 3, page: 1, hasNext: false });
 
@@ -52,6 +52,23 @@ describe('the inbox of feedback and contact messages', () => {
     const owner = await staffClient(store.app, store.db, 'owner');
     const audit = (await api(owner, 'GET', `/audit?subject=contact%20${c1}`)).json().entries;
     expect(audit.map((e: { action: string }) => e.action)).toEqual(['mark message unread', 'mark message read']);
+  });
+
+  it.each([
+    ['a logged-in customer', (token: string) => `Bearer ${token}`, true],
+    ['a stale login, taken as a guest', () => 'Bearer not-a-session', false],
+    ['a guest', () => undefined, false],
+  ] as const)("links %s's contact message to the account", async (_case, authorization, linked) => {
+    const store = await inbox();
+    const { id, token } = await store.customer();
+    const header = authorization(token);
+    const res = await store.app.inject({
+      method: 'POST', url: '/api/v2/sendmessage', headers: header ? { authorization: header } : {},
+      payload: { token: store.settings.appToken, user_id: '', cname: 'Mei', cmobile: '91234567', cmsg: 'Where is my order?' },
+    });
+    expect(res.json().success).toEqual(expect.any(Number));
+    const [message] = (await api(store.clerk, 'GET', '/messages')).json().messages;
+    expect(message).toMatchObject({ kind: 'contact', customer_id: linked ? id : null });
   });
 
   it('pages through the messages', async () => {

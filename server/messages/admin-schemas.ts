@@ -7,6 +7,7 @@ export const Kind = Type.Union([Type.Literal('feedback'), Type.Literal('contact'
 export const MessageSchema = Type.Object({
   kind: Kind, id: Type.Integer(), name: Type.String(), mobile: Type.String(), message: Type.String(), created_at: Type.String(),
   read_at: Type.Union([Type.String(), Type.Null()]),
+  customer_id: Type.Union([Type.Integer(), Type.Null()], { description: "the sender's account when a logged-in customer sent it (its page shows the orders)" }),
 });
 
 export const MessageList = Type.Object({ messages: Type.Array(MessageSchema), page: Type.Integer(), hasNext: Type.Boolean(), unread: Type.Integer(), timeZone: Type.String() });

@@ -39,7 +39,7 @@ export const SEND_LIMIT = { count: 5, windowMs: 10 * 60_000 } as const;
 
 export type Sent =
   | { kind: 'feedback'; message: string }
-  | { kind: 'contact'; name: string; mobile: string; message: string };
+  | { kind: 'contact'; name: string; mobile: string; message: string; customerId?: number | null };
 
 /**
  * Stores a message unless its sender's address has sent the limit within the window; answers its id, or null when
@@ -57,7 +57,7 @@ export async function storeMessage(db: Db, sent: Sent, address: string, now: Dat
       ? await trx.insertInto('feedback').values({ message: sent.message, address, created_at: at }).returning('id').executeTakeFirstOrThrow()
       : await trx
         .insertInto('contact_messages')
-        .values({ name: sent.name, mobile: sent.mobile, message: sent.message, address, created_at: at })
+        .values({ name: sent.name, mobile: sent.mobile, message: sent.message, address, created_at: at, customer_id: sent.customerId ?? null })
         .returning('id')
         .executeTakeFirstOrThrow();
     return stored.id;
@@ -138,15 +138,18 @@ export interface InboxMessage {
   message: string;
   created_at: string;
   read_at: string | null;
+  /** The account of a logged-in customer's contact message; null for a guest's and for feedback. */
+  customer_id: number | null;
 }
 
 /** Page `page` (from 1) of feedback and contact messages together, newest first; only the unread with `unread`. */
 export async function inbox(db: Db, options: { unread: boolean; page: number; limit: number }): Promise<{ messages: InboxMessage[]; hasNext: boolean }> {
   const feedback = db.selectFrom('feedback').select([
     sql<MessageKind>`'feedback'`.as('kind'), 'id', sql<string>`''`.as('name'), sql<string>`''`.as('mobile'), 'message', 'created_at', 'read_at',
+    sql<number | null>`cast(null as integer)`.as('customer_id'),
   ]).$if(options.unread, (q) => q.where('read_at', 'is', null));
   const contact = db.selectFrom('contact_messages').select([
-    sql<MessageKind>`'contact'`.as('kind'), 'id', 'name', 'mobile', 'message', 'created_at', 'read_at',
+    sql<MessageKind>`'contact'`.as('kind'), 'id', 'name', 'mobile', 'message', 'created_at', 'read_at', 'customer_id',
   ]).$if(options.unread, (q) => q.where('read_at', 'is', null));
   const rows = await db.selectFrom(feedback.unionAll(contact).as('m')).selectAll()
     .orderBy('m.created_at', 'desc').orderBy('m.kind').orderBy('m.id', 'desc')
@@ -180,8 +183,8 @@ export async function markMessage(db: Db, kind: MessageKind, id: number, read: b
       }, ctx.now);
     }
     const message = kind === 'feedback'
-      ? await trx.selectFrom('feedback').select(['id', 'message', 'created_at', 'read_at']).where('id', '=', id).executeTakeFirstOrThrow().then((f) => ({ ...f, name: '', mobile: '' }))
-      : await trx.selectFrom('contact_messages').select(['id', 'name', 'mobile', 'message', 'created_at', 'read_at']).where('id', '=', id).executeTakeFirstOrThrow();
+      ? await trx.selectFrom('feedback').select(['id', 'message', 'created_at', 'read_at']).where('id', '=', id).executeTakeFirstOrThrow().then((f) => ({ ...f, name: '', mobile: '', customer_id: null }))
+      : await trx.selectFrom('contact_messages').select(['id', 'name', 'mobile', 'message', 'created_at', 'read_at', 'customer_id']).where('id', '=', id).executeTakeFirstOrThrow();
     return { kind, ...message };
   });
 }

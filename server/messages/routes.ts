@@ -6,6 +6,8 @@ import type { Db } from '../db/database.js';
 import type { Mailer } from '../base/mail.js';
 import { listNotifications, SEND_LIMIT, storeMessage, type Sent } from './repository.js';
 import { ContactBody, FeedbackBody, NotificationsAnswer, NotificationsBody, SentAnswer } from './schemas.js';
+import { storeTime } from '../base/mail.js';
+import { customerForToken } from '../account/auth.js';
 
 export interface MessagesOptions {
   /** The clock of the limit on sending; tests move it. */
@@ -17,7 +19,10 @@ export interface MessagesRoutesOptions extends MessagesOptions {
   mailer: Mailer;
   appToken: string;
   /** Where feedback and contact messages are mailed. */
-  storeEmail: string;
+  /** The store's e-mail address as set now; '' while it has none (the message is stored, not mailed). */
+  storeEmail: () => Promise<string>;
+  /** The store's time zone (TIME_ZONE), in which the mails write times. */
+  timeZone?: string;
 }
 
 /** Long enough for any real message, short enough that the store's inbox and table stay readable. */
@@ -49,8 +54,9 @@ function textProblem(value: string, limit: number, empty: string, long: string):
 // Mail headers must not carry line breaks or other control characters from what a customer typed.
 const headerText = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, 80);
 
-function mailOf(sent: Sent, id: number, at: Date): { subject: string; text: string } {
-  const when = at.toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+function mailOf(sent: Sent, id: number, at: Date, timeZone: string): { subject: string; text: string } {
+  // the owner reads the time as the shop's clock shows it
+  const when = storeTime(at, timeZone);
   if (sent.kind === 'feedback') {
     return { subject: `Feedback from the app (#${id})`, text: `Feedback sent from the app at ${when}:\n\n${sent.message}\n` };
   }
@@ -83,8 +89,8 @@ export async function messagesRoutes(instance: FastifyInstance, options: Message
     const at = now();
     const id = await storeMessage(db, sent, address, at);
     if (id === null) return null;
-    const send = mailer
-      .send({ to: storeEmail, ...mailOf(sent, id, at) })
+    const send = storeEmail()
+      .then((to) => (to ? mailer.send({ to, ...mailOf(sent, id, at, options.timeZone ?? 'UTC') }) : undefined))
       .catch((error: unknown) => app.log.error({ err: error, id, kind: sent.kind }, 'could not mail a message to the store; it is stored'))
       .finally(() => pending.delete(send));
     pending.add(send);
@@ -117,7 +123,10 @@ export async function messagesRoutes(instance: FastifyInstance, options: Message
       ?? textProblem(body.cmobile, TEXT_LIMITS.mobile, SEND_MESSAGES.mobileEmpty, SEND_MESSAGES.mobileLong)
       ?? textProblem(body.cmsg, TEXT_LIMITS.message, SEND_MESSAGES.messageEmpty, SEND_MESSAGES.messageLong);
     if (problem) return { message: problem };
-    const sent: Sent = { kind: 'contact', name: body.cname, mobile: body.cmobile, message: body.cmsg };
+    // a logged-in customer's message names the account; a guest's, or one with a stale login, is taken as a guest's
+    const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+    const customer = bearer ? await customerForToken(db, bearer, now()) : null;
+    const sent: Sent = { kind: 'contact', name: body.cname, mobile: body.cmobile, message: body.cmsg, customerId: customer?.user_id ?? null };
     const answer = await accept(sent, request.ip, SEND_MESSAGES.messageSent);
     return answer ?? limited(reply);
   });

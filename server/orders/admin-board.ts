@@ -1,6 +1,7 @@
 // What the back office reads of orders: the board of orders by state, and one order's page (also its packing slip).
 import { type Db, type Order, type OrderState } from '../db/database.js';
 import { HttpError } from '../base/http-errors.js';
+import { paymentReference, referencedOrder, refundOwed } from './figures.js';
 import { sql } from 'kysely';
 import { firstName, linesOf } from './repository.js';
 import { slotKey } from './slots.js';
@@ -71,9 +72,12 @@ const boardRow = ({ slot_day, slot_start, slot_end, driver_name, driver_email, .
 
 /** A search as the board reads it: "#12" is an order number; digits are an order number or, from four digits on, part of a mobile number. */
 function readSearch(search: string): { id: number | null; mobile: string | null } {
+  // A payment's reference names its order.
+  const referenced = referencedOrder(search);
+  if (referenced !== null) return { id: referenced, mobile: null };
   const order = search.startsWith('#');
   const digits = search.replace(/[\s#+-]/g, '');
-  if (!/^\d{1,15}$/.test(digits)) throw new HttpError(400, 'Search by an order number or the digits of a mobile number.');
+  if (!/^\d{1,15}$/.test(digits)) throw new HttpError(400, 'Search by an order number, a payment reference (ORDER12) or the digits of a mobile number.');
   const id = Number(digits);
   return { id: id <= LAST_ID ? id : null, mobile: !order && digits.length >= MOBILE_DIGITS ? digits : null };
 }
@@ -147,10 +151,19 @@ export interface OrderPage {
     ptype: string;
     lat: string;
     lng: string;
+    /** The figures of what is delivered (lines not available off). */
     subtotal_cents: number;
     shipping_cents: number;
     coupon_cents: number;
     total_cents: number;
+    /** The figures as ordered. */
+    ordered: { subtotal_cents: number; shipping_cents: number; coupon_cents: number; total_cents: number };
+    /** What was paid, what is given back, and what the store still owes the customer. */
+    paid_cents: number;
+    refunded_cents: number;
+    owed_cents: number;
+    /** The reference its PayNow payment carries. */
+    reference: string;
     slot: string | null;
     driver_id: number | null;
     /** Locked by wrong delivery codes until the owner opens it. */
@@ -171,6 +184,8 @@ const pageOrder = (o: Order): OrderPage['order'] => ({
   id: o.id, status: o.status, paid: o.paid === 1, created_at: o.created_at, updated_at: o.updated_at,
   name: o.fname, mobile: o.mobile, city: o.city, area: o.area, address: o.address, dtype: o.dtype, ptype: o.ptype, lat: o.lat, lng: o.lng,
   subtotal_cents: o.subtotal_cents, shipping_cents: o.shipping_cents, coupon_cents: o.coupon_cents, total_cents: o.total_cents,
+  ordered: { subtotal_cents: o.ordered_subtotal_cents, shipping_cents: o.ordered_shipping_cents, coupon_cents: o.ordered_coupon_cents, total_cents: o.ordered_total_cents },
+  paid_cents: o.paid_cents, refunded_cents: o.refunded_cents, owed_cents: refundOwed(o), reference: paymentReference(o.id),
   slot: orderSlot(o), driver_id: o.driver_id, code_locked: o.code_failures >= DELIVERY_CODE_TRIES, code_failures: o.code_failures, cash_cents: o.cash_cents,
 });
 

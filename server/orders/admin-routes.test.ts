@@ -54,7 +54,7 @@ describe('the order board and an order\'s page', () => {
     for (const query of ['q=drop%20table', 'q=%25', 'state=Lost', 'page=0']) {
       expect((await get(clerk, `/orders?${query}`)).statusCode, query).toBe(400);
     }
-    expect((await get(clerk, '/orders?q=12%25')).json().message).toBe('Search by an order number or the digits of a mobile number.');
+    expect((await get(clerk, '/orders?q=12%25')).json().message).toBe('Search by an order number, a payment reference (ORDER12) or the digits of a mobile number.');
   });
 
   it("shows an order's delivery, lines, charges, customer and the moves it allows", async () => {
@@ -96,7 +96,8 @@ describe('the order board and an order\'s page', () => {
     // delivered: the points hook runs in the move's transaction, and the order is closed to line marks
     expect((await post(clerk, `/orders/${id}/status`, { status: 'Delivered' })).json()).toMatchObject({ moves: [], canMarkPaid: true, canMarkLines: false });
     const points = await store.db.selectFrom('point_movements').select('points').where('customer_id', '=', mei.user_id).execute();
-    expect(points).toEqual([{ points: 52 }]);
+    // earned on the total of what was delivered, line 2 off
+    expect(points).toEqual([{ points: 7 }]);
     expect((await post(clerk, `/orders/${id}/lines/2/available`, { available: true })).statusCode).toBe(409);
     expect((await post(clerk, `/orders/${id}/status`, { status: 'Cancelled' })).statusCode).toBe(409);
 

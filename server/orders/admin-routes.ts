@@ -6,14 +6,14 @@ import { sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import { staffOf, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
 import { HttpError } from '../base/http-errors.js';
+import { liveSettings } from '../store/store-settings.js';
 import { board, orderPage, type OrderPage } from './admin-board.js';
 import { OrderFeed } from './events.js';
 import { activeDrivers, giveToDriver, unlockCode } from './drivers.js';
 import { storeClock } from './slots.js';
-import { markLines, markPaid, moveOrder, type ChangeContext } from './states.js';
+import { markLines, markPaid, moveOrder, recordRefund, type ChangeContext } from './states.js';
 import { BoardAnswer, BoardQuery, ChangedSchema, PageSchema, State } from './admin-schemas.js';
 
-const STORE_NAME = 'Velmora RavuRedu';
 /** Packing slips printed in one go at most. */
 const SLIPS_AT_ONCE = 200;
 const TAGS = ['orders'];
@@ -28,6 +28,8 @@ type PageAnswer = Static<typeof PageSchema>;
 
 export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOptions): Promise<void> {
   const { db, settings } = services;
+  // the slip prints the store as the owner has it now, not as the server started
+  const live = liveSettings(db, settings);
   const feed = new OrderFeed(db, app.log);
   // Open streams would hold the server's close forever; end them before it waits for its connections.
   app.addHook('preClose', async () => feed.close());
@@ -35,10 +37,15 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
   async function pageOf(id: number): Promise<PageAnswer> {
     const page: OrderPage | null = await orderPage(db, id);
     if (!page) throw new HttpError(404, `There is no order #${id}.`);
+    const current = await live.current();
     return {
       ...page,
       drivers: await activeDrivers(db),
-      store: { name: STORE_NAME, phone: settings.storePhone, address: [settings.storeAddressLine1, settings.storeAddressLine2].filter(Boolean) },
+      store: {
+        name: current.storeName, phone: current.storePhone,
+        address: [current.storeAddressLine1, current.storeAddressLine2].filter(Boolean),
+        logo: current.storeLogo ? `/${current.storeLogo}` : '',
+      },
       timeZone: settings.timeZone,
     };
   }
@@ -183,6 +190,18 @@ export async function orderAdminRoutes(app: AdminApp, { services }: AdminRouteOp
   }, async (request) => {
     const { id, position } = request.params;
     const { change } = await markLines(db, id, { position }, request.body.available, changeContext(request));
+    return answerChange(id, change);
+  });
+
+  app.post('/orders/:id/refunded', {
+    config: { access: 'owner' } as const,
+    schema: {
+      tags: TAGS, summary: 'Records (owner) that what the store owed back on an order (paid above what was delivered, or paid and cancelled) has been refunded',
+      params: IdParams, response: { 200: ChangedSchema },
+    },
+  }, async (request) => {
+    const { id } = request.params;
+    const { change } = await recordRefund(db, id, changeContext(request));
     return answerChange(id, change);
   });
 }

@@ -24,6 +24,10 @@ export const PageSchema = Type.Object({
     name: Type.String(), mobile: Type.String(), city: Type.String(), area: Type.String(), address: Type.String(),
     dtype: Type.String(), ptype: Type.String(), lat: Type.String(), lng: Type.String(),
     subtotal_cents: Type.Integer(), shipping_cents: Type.Integer(), coupon_cents: Type.Integer(), total_cents: Type.Integer(),
+    ordered: Type.Object({ subtotal_cents: Type.Integer(), shipping_cents: Type.Integer(), coupon_cents: Type.Integer(), total_cents: Type.Integer() }, { description: 'the figures as ordered, before lines not available came off' }),
+    paid_cents: Type.Integer(), refunded_cents: Type.Integer(),
+    owed_cents: Type.Integer({ description: 'what the store owes the customer back until it records the refund' }),
+    reference: Type.String({ description: "the reference of the order's PayNow payment" }),
     slot: Type.Union([Type.String(), Type.Null()]), driver_id: Type.Union([Type.Integer(), Type.Null()]),
     code_locked: Type.Boolean(), code_failures: Type.Integer(), cash_cents: Type.Union([Type.Integer(), Type.Null()]),
   }),
@@ -36,7 +40,7 @@ export const PageSchema = Type.Object({
   moves: Type.Array(State),
   canMarkPaid: Type.Boolean(),
   canMarkLines: Type.Boolean(),
-  store: Type.Object({ name: Type.String(), phone: Type.String(), address: Type.Array(Type.String()) }),
+  store: Type.Object({ name: Type.String(), phone: Type.String(), address: Type.Array(Type.String()), logo: Type.String({ description: "the logo's address, '' for none" }) }),
   timeZone: Type.String(),
 });
 
@@ -45,7 +49,7 @@ export const ChangedSchema = Type.Composite([PageSchema, Type.Object({ change: T
 
 export const BoardQuery = Type.Object({
   state: Filter,
-  q: Type.Optional(Type.String({ maxLength: 40, description: 'an order number, or digits of a mobile number' })),
+  q: Type.Optional(Type.String({ maxLength: 40, description: 'an order number, a payment reference (ORDER12), or digits of a mobile number' })),
   page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
 });

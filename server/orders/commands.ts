@@ -2,9 +2,10 @@
 import { COMMAND_ACTOR } from '../base/audit.js';
 import { CommandError, idArgument, shown, type CommandContext, type CommandTable } from '../base/command.js';
 import { ORDER_STATES, type OrderState } from '../db/database.js';
+import { paymentReference, refundOwed } from './figures.js';
 import { moneyText } from './money.js';
 import { linesOf, orderById, recentOrders, type OrderSummary } from './repository.js';
-import { markLines, markPaid, moveOrder, OrderRuleError } from './states.js';
+import { markLines, markPaid, moveOrder, OrderRuleError, recordRefund } from './states.js';
 import { storeTime } from '../base/time.js';
 
 const DEFAULT_LIST = 30;
@@ -81,12 +82,17 @@ export const ORDER_COMMANDS: CommandTable = {
       const address = shown(o.address, ', ');
       ctx.out(`  deliver to ${shown(o.fname)}, ${shown(o.mobile)}: ${address}, ${shown(o.area)}, ${shown(o.city)}${o.dtype ? ` (${shown(o.dtype)})` : ''}`);
       if (o.lat || o.lng) ctx.out(`  position ${shown(o.lat)}, ${shown(o.lng)}`);
-      ctx.out(`  payment ${shown(o.ptype)}, ${o.paid ? 'received' : 'due'}; last change ${when(ctx, o.updated_at)}`);
+      ctx.out(`  payment ${shown(o.ptype)}, ${o.paid ? 'received' : 'due'} (reference ${paymentReference(o.id)}); last change ${when(ctx, o.updated_at)}`);
       for (const l of await linesOf(ctx.db, o.id)) {
         const item = `${shown(l.itemname)}${l.itemquantity ? ` (${shown(l.itemquantity)})` : ''}`;
         ctx.out(`  product ${String(l.product_id).padEnd(6)} ${String(l.quantity).padStart(3)} x ${item.padEnd(40)} ${moneyText(l.price_cents * l.quantity).padStart(12)}${l.available ? '' : '  NOT AVAILABLE'}`);
       }
       ctx.out(`  sub-total ${moneyText(o.subtotal_cents)}, delivery ${moneyText(o.shipping_cents)}, coupon ${moneyText(o.coupon_cents)}, total ${moneyText(o.total_cents)}`);
+      if (o.total_cents !== o.ordered_total_cents) {
+        ctx.out(`  as ordered: sub-total ${moneyText(o.ordered_subtotal_cents)}, delivery ${moneyText(o.ordered_shipping_cents)}, coupon ${moneyText(o.ordered_coupon_cents)}, total ${moneyText(o.ordered_total_cents)}`);
+      }
+      const owed = refundOwed(o);
+      if (owed > 0) ctx.out(`  owed back to the customer: ${moneyText(owed)} (record it with: refunded ${o.id})`);
     },
   },
   'set-status': {
@@ -112,8 +118,20 @@ export const ORDER_COMMANDS: CommandTable = {
   },
   unavailable: {
     args: '<order id> <product id>',
-    summary: "marks an open order's line of that product not available (struck through on the invoice)",
+    summary: "marks an open order's line of that product not available: struck through on the invoice, off the order's total, its units back in stock",
     run: (ctx, args) => availability(ctx, args, false),
+  },
+  refunded: {
+    args: '<order id>',
+    summary: 'records that what was owed back on a paid order (cancelled, or lines not available) has been refunded',
+    async run(ctx, args) {
+      noExtra(args, 1);
+      const id = idArgument(args[0], 'order id');
+      const before = await existingOrder(ctx, id);
+      const owed = refundOwed(before);
+      await byTheRule(() => recordRefund(ctx.db, id, { now: ctx.now(), actor: COMMAND_ACTOR }));
+      ctx.out(`Order #${id}: the refund of ${moneyText(owed)} is recorded.`);
+    },
   },
   available: {
     args: '<order id> <product id>',

@@ -46,7 +46,8 @@ describe('fetchorder and fetchorderdetail', () => {
       status: 'On Way',
       paid: 'N',
       fname: 'Mei Tan', city: 'Singapore', area: 'Ravu Redu', address: 'Blk 14 Ravu Redu Walk, #05-12', mobile: '98765432', dtype: '8AM-8PM', ptype: 'COD',
-      subtotal: 14.2, couponprice: 0, shipping: 5, total: 19.2,
+      // the rice marked not available comes off; the delivery charge stays as quoted
+      subtotal: 2.2, couponprice: 0, shipping: 5, total: 7.2,
       // on its way (here by the owner's command, with no driver): the code to tell at the door
       deliveryperson: '', deliverycode: expect.stringMatching(/^\d{4}$/),
     });
@@ -59,6 +60,7 @@ describe('fetchorder and fetchorderdetail', () => {
         { itemid: 1, itemname: 'Apples', itemquantity: '1 pc', itemquantitytype: 'pc', itemprice: 1.1, itemtotal: 1.1, itemImage: 'red-apple.png', quantity: '2', itemCategory: 1, available: 'Y' },
         { itemid: 3, itemname: 'Rice 5 kg', itemquantity: '1 pc', itemquantitytype: 'pc', itemprice: 12, itemtotal: 12, itemImage: 'red-apple.png', quantity: '1', itemCategory: 2, available: 'N' },
       ],
+      subtotal: 2.2, couponprice: 0, shipping: 5, total: 7.2,
     });
     // the id as text, as a screen may pass it on
     expect((await store.send(customer, 'fetchorderdetail', { token: customer.token, user_id: customer.user_id, orderid: String(second) })).json().OrderDetail).toHaveLength(1);

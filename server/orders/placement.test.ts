@@ -12,17 +12,17 @@ describe('getshipping', () => {
     // a sub-total of whole cents that the phone's doubles put a hair below 60
     [59.99999999999999, 0], [60, 0], [250.5, 0],
   ])('quotes the charge for a sub-total of %s: %s', async (amount, shipCost) => {
-    const { app, settings } = await buildOrders();
+    const { app, settings } = await buildOrders({ settings: { minimumOrderCents: 4000 } });
     const res = await app.inject({ method: 'POST', url: '/api/v2/getshipping', payload: { token: settings.appToken, user_id: '', amount } });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ shipCost, minAmount: 60 });
+    expect(res.json()).toEqual({ shipCost, minAmount: 60, minOrder: 40 });
   });
 
   it('takes the charge and the threshold from the settings, and refuses a request without the app token or an amount', async () => {
-    const { app, settings } = await buildOrders({ settings: { deliveryChargeCents: 450, freeDeliveryFromCents: 4000 } });
+    const { app, settings } = await buildOrders({ settings: { deliveryChargeCents: 450, freeDeliveryFromCents: 4000, minimumOrderCents: 4000 } });
     const ask = (payload: object) => app.inject({ method: 'POST', url: '/api/v2/getshipping', payload });
-    expect((await ask({ token: settings.appToken, user_id: '', amount: 39.99 })).json()).toEqual({ shipCost: 4.5, minAmount: 40 });
-    expect((await ask({ token: settings.appToken, user_id: '', amount: 40 })).json()).toEqual({ shipCost: 0, minAmount: 40 });
+    expect((await ask({ token: settings.appToken, user_id: '', amount: 39.99 })).json()).toEqual({ shipCost: 4.5, minAmount: 40, minOrder: 40 });
+    expect((await ask({ token: settings.appToken, user_id: '', amount: 40 })).json()).toEqual({ shipCost: 0, minAmount: 40, minOrder: 40 });
     expect((await ask({ token: 'f'.repeat(64), user_id: '', amount: 10 })).statusCode).toBe(401);
     for (const amount of [undefined, 'ten', -1, null]) {
       expect((await ask({ token: settings.appToken, user_id: '', amount })).statusCode, String(amount)).toBe(400);
@@ -124,6 +124,14 @@ describe('placeorderv2', () => {
     for (const [what, order, message] of cases) {
       await expect(expectRefused(store, customer, order, message), what).resolves.toBeUndefined();
     }
+  });
+
+  it('holds a request that skips the app to the minimum order as the owner sets it, on the sub-total before delivery', async () => {
+    const store = await buildOrders({ settings: { minimumOrderCents: 4000 } });
+    const customer = await store.customer();
+    // $39.30 of goods and $5 delivery: above $40 with delivery, still below the minimum
+    await expectRefused(store, customer, orderBody(customer, [cartLine(3, 3), cartLine(1, 3)]), 'The store takes orders from $ 40.00. Please add more to your cart.');
+    expect((await store.place(customer, orderBody(customer, [cartLine(4, 1)]))).json().success).toEqual(expect.any(Number));
   });
 
   it('puts a valid coupon of the customer on the order and uses it up; refuses it used, expired, another\'s, or at another value', async () => {

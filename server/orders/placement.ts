@@ -6,6 +6,7 @@ import { deliveryCents, type DeliveryRule } from './delivery.js';
 import type { OrderInput, OrderItemInput } from './input.js';
 import { randomInt } from 'node:crypto';
 import { centsOf, moneyText } from './money.js';
+import { bumpCatalogueVersion, StockNeedsLock, stockMoved, stockRefusal, takeStock, type StockTake } from './stock.js';
 import { chooseSlot } from './slots.js';
 import { writeTransaction } from '../base/transaction.js';
 import { isUniqueViolation } from '../account/customers.js';
@@ -104,23 +105,50 @@ async function couponOf(trx: Kysely<Database>, customerId: number, order: OrderI
   return { use: { id: coupon.id, discountCents: Math.min(coupon.amount_cents, grossCents) }, faceCents: coupon.amount_cents };
 }
 
+/** The four digits the customer reads out to the driver at the door. */
+export const deliveryCode = (): string => String(randomInt(0, 10_000)).padStart(4, '0');
+
 /**
  * Places the order of `customerId` as the phone sent it, or refuses it with a message and stores nothing.
  * The total the phone sends is sub-total + delivery − coupon; with a coupon larger than the order the app shows that
  * negative figure, and it is taken, as is 0: the order is stored with the coupon capped, so its total is never negative.
  */
-/** The four digits the customer reads out to the driver at the door. */
-export const deliveryCode = (): string => String(randomInt(0, 10_000)).padStart(4, '0');
 
 export async function placeOrder(db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date, timeZone = 'UTC'): Promise<Placement> {
   const problem = formProblem(order);
   if (problem !== null) return { ok: false, message: problem };
-  const at = now.toISOString();
   const key = order.orderkey;
   const earlier = async (trx: Kysely<Database>) => key === null ? undefined : (await trx.selectFrom('order_keys').select('order_id')
     .where('customer_id', '=', customerId).where('order_key', '=', key).executeTakeFirst())?.order_id;
   try {
-    const orderId = await writeTransaction(db, async (trx) => {
+    // Most orders leave every count above the low-stock mark and change no answer of the catalogue. One that
+    // would not is placed again holding the catalogue's lock, so the answers showing the counts follow it.
+    try {
+      return { ok: true, orderId: await placeOnce(db, customerId, order, rule, now, timeZone, earlier, false) };
+    } catch (error) {
+      if (!(error instanceof StockNeedsLock)) throw error;
+    }
+    const orderId = await placeOnce(db, customerId, order, rule, now, timeZone, earlier, true);
+    await stockMoved(db);
+    return { ok: true, orderId };
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, message: error.message };
+    if (key !== null && isUniqueViolation(error)) {
+      const placed = await earlier(db);
+      if (placed !== undefined) return { ok: true, orderId: placed };
+    }
+    throw error;
+  }
+}
+
+async function placeOnce(
+  db: Db, customerId: number, order: OrderInput, rule: DeliveryRule, now: Date, timeZone: string,
+  earlier: (trx: Kysely<Database>) => Promise<number | undefined>, locked: boolean,
+): Promise<number> {
+  const at = now.toISOString();
+  const key = order.orderkey;
+    return writeTransaction(db, async (trx) => {
+      if (locked) await bumpCatalogueVersion(trx);
       // The same attempt sent again (its answer lost on the way) is answered with the order it placed.
       const placed = await earlier(trx);
       if (placed !== undefined) return placed;
@@ -131,7 +159,7 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
       const products = new Map(
         (await trx
           .selectFrom('products')
-          .select(['id', 'name', 'quantity', 'quantitytype', 'image', 'category_id', 'price_cents', 'newprice_cents', 'on_sale', 'in_stock'])
+          .select(['id', 'name', 'quantity', 'quantitytype', 'image', 'category_id', 'price_cents', 'newprice_cents', 'on_sale', 'in_stock', 'stock'])
           .where('id', 'in', ids)
           .execute()).map((p) => [p.id, p]),
       );
@@ -140,7 +168,7 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
         const product = products.get(productId(item.itemid)!);
         // A product removed from sale is answered like one the store no longer has.
         if (!product || !product.on_sale) throw new Refusal(`${label(item)} is no longer sold by the store. Please remove it from your cart.`);
-        if (product.in_stock !== 1) throw new Refusal(`${JSON.stringify(product.name)} is out of stock. Please remove it from your cart.`);
+        if (product.in_stock !== 1 || product.stock === 0) throw new Refusal(`${JSON.stringify(product.name)} is out of stock. Please remove it from your cart.`);
         const price = product.newprice_cents ?? product.price_cents;
         if (centsOf(item.itemprice) !== price) {
           throw new Refusal(`The price of ${JSON.stringify(product.name)} is now ${moneyText(price)}. Please remove it from your cart and add it again.`);
@@ -163,6 +191,20 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
         };
       });
       if (subtotal > MAX_SUBTOTAL_CENTS) throw new Refusal(REFUSALS.tooLarge);
+      // The app offers no checkout below the minimum; a request that skips the app is held to it too.
+      if (rule.minimumCents !== undefined && subtotal < rule.minimumCents) {
+        throw new Refusal(`The store takes orders from ${moneyText(rule.minimumCents)}. Please add more to your cart.`);
+      }
+      const counted: StockTake[] = [];
+      for (const line of lines) {
+        const product = products.get(line.product_id)!;
+        if (product.stock === null) continue;
+        const take = counted.find((t) => t.productId === product.id);
+        if (take) take.quantity += line.quantity;
+        else counted.push({ productId: product.id, name: product.name, quantity: line.quantity, known: product.stock });
+      }
+      const short = counted.find((t) => t.quantity > t.known);
+      if (short) throw new Refusal(stockRefusal(short.name, short.known));
 
       const shipping = deliveryCents(rule, subtotal);
       if (centsOf(order.shipping) !== shipping) throw new Refusal(REFUSALS.delivery);
@@ -191,6 +233,12 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
           shipping_cents: shipping,
           coupon_cents: use?.discountCents ?? 0,
           total_cents: total,
+          ordered_subtotal_cents: subtotal,
+          ordered_shipping_cents: shipping,
+          ordered_coupon_cents: use?.discountCents ?? 0,
+          ordered_total_cents: total,
+          delivery_charge_cents: rule.chargeCents,
+          free_delivery_from_cents: rule.freeFromCents,
           status: 'Received',
           paid: 0,
           created_at: at,
@@ -219,15 +267,9 @@ export async function placeOrder(db: Db, customerId: number, order: OrderInput, 
         // Two sendings side by side on PostgreSQL: the second's insert fails on the key, and it answers the first's order.
         await trx.insertInto('order_keys').values({ customer_id: customerId, order_key: key, order_id: id, created_at: at }).execute();
       }
+      // Last, so that the counted rows are held for the shortest time; a count short after all undoes the order.
+      const refusal = await takeStock(trx, counted, locked);
+      if (refusal) throw new Refusal(refusal);
       return id;
     });
-    return { ok: true, orderId };
-  } catch (error) {
-    if (error instanceof Refusal) return { ok: false, message: error.message };
-    if (key !== null && isUniqueViolation(error)) {
-      const placed = await earlier(db);
-      if (placed !== undefined) return { ok: true, orderId: placed };
-    }
-    throw error;
-  }
 }

@@ -102,13 +102,32 @@ export function linesOf(db: Db, orderId: number): Promise<OrderLine[]> {
   return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('position').execute();
 }
 
-/** The lines of one of the customer's orders; null when the customer has no such order (another's is not told apart). */
-export async function customerOrderLines(db: Db, customerId: number, orderId: number): Promise<OrderDetailLine[] | null> {
+/** One of the customer's orders; undefined when the customer has no such order (another's is not told apart). */
+export function customerOrder(db: Db, customerId: number, orderId: number): Promise<Order | undefined> {
   // PostgreSQL fails on a larger id rather than finding nothing.
-  if (orderId > LAST_ID) return null;
-  const order = await db.selectFrom('orders').select('id').where('id', '=', orderId).where('customer_id', '=', customerId).executeTakeFirst();
+  if (!Number.isSafeInteger(orderId) || orderId < 1 || orderId > LAST_ID) return Promise.resolve(undefined);
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('customer_id', '=', customerId).executeTakeFirst();
+}
+
+export interface OrderDetail {
+  OrderDetail: OrderDetailLine[];
+  subtotal: number;
+  couponprice: number;
+  shipping: number;
+  total: number;
+}
+
+/** The lines and figures (of what is delivered) of one of the customer's orders; null when the customer has no such order. */
+export async function customerOrderLines(db: Db, customerId: number, orderId: number): Promise<OrderDetail | null> {
+  const order = await customerOrder(db, customerId, orderId);
   if (!order) return null;
-  return (await linesOf(db, orderId)).map(detailLine);
+  return {
+    OrderDetail: (await linesOf(db, orderId)).map(detailLine),
+    subtotal: dollars(order.subtotal_cents),
+    couponprice: dollars(order.coupon_cents),
+    shipping: dollars(order.shipping_cents),
+    total: dollars(order.total_cents),
+  };
 }
 
 export interface OrderSummary extends Order {

@@ -13,9 +13,11 @@ import { deliveryCents, deliveryRule } from './delivery.js';
 import { orderInput } from './input.js';
 import { centsOf, dollars } from './money.js';
 import { placeOrder } from './placement.js';
-import { customerOrderLines, customerOrders } from './repository.js';
+import { paymentReference } from './figures.js';
+import { customerOrder, customerOrderLines, customerOrders } from './repository.js';
+import { orderPaymentQr, PayNowError } from '../store/paynow.js';
 import {
-  CouponsAnswer, OrderBody, OrderDetailAnswer, OrderDetailBody, OrdersAnswer, PlacedAnswer, SessionBody, ShippingAnswer, ShippingBody, SlotsAnswer, SlotsBody,
+  CouponsAnswer, OrderBody, OrderDetailAnswer, OrderDetailBody, OrderPaymentAnswer, OrdersAnswer, PlacedAnswer, SessionBody, ShippingAnswer, ShippingBody, SlotsAnswer, SlotsBody,
 } from './schemas.js';
 import { openSlots } from './slots.js';
 
@@ -61,8 +63,9 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
   }, async (request) => {
     const cents = centsOf(request.body.amount);
     if (cents === null || cents < 0) throw badRequest('amount must be the sub-total in dollars.');
-    const current = await rule();
-    return { shipCost: dollars(deliveryCents(current, cents)), minAmount: dollars(current.freeFromCents) };
+    const store = await live.current();
+    const current = deliveryRule(store);
+    return { shipCost: dollars(deliveryCents(current, cents)), minAmount: dollars(current.freeFromCents), minOrder: dollars(store.minimumOrderCents) };
   });
 
   app.post('/deliveryslots', {
@@ -105,10 +108,33 @@ export async function orderRoutes(instance: FastifyInstance, options: { db: Db; 
     },
   }, async (request) => {
     const { user_id } = customerOf(request, request.body.token);
-    const lines = await customerOrderLines(db, user_id, Number(request.body.orderid));
+    const detail = await customerOrderLines(db, user_id, Number(request.body.orderid));
     // Someone else's order is answered as no order at all.
-    if (lines === null) throw new HttpError(404, 'There is no such order among yours.');
-    return { OrderDetail: lines };
+    if (detail === null) throw new HttpError(404, 'There is no such order among yours.');
+    return detail;
+  });
+
+  app.post('/orderpayment', {
+    ...customer,
+    bodyLimit: SMALL_BODY,
+    schema: {
+      tags: TAGS, summary: "The PayNow code of one of the customer's orders (bearer token): its total and reference; another's is answered 404",
+      body: OrderDetailBody, response: { 200: OrderPaymentAnswer, ...FAILURES },
+    },
+  }, async (request) => {
+    const { user_id } = customerOf(request, request.body.token);
+    const order = await customerOrder(db, user_id, Number(request.body.orderid));
+    if (!order) throw new HttpError(404, 'There is no such order among yours.');
+    if (order.status === 'Cancelled' || order.paid === 1 || order.total_cents <= 0) throw new HttpError(409, 'This order has nothing to pay.');
+    const reference = paymentReference(order.id);
+    try {
+      const { paymentPhone, storeName } = await live.current();
+      const image = await orderPaymentQr(paymentPhone, order.total_cents, reference, storeName);
+      return { image, amount: dollars(order.total_cents), reference };
+    } catch (error) {
+      if (error instanceof PayNowError) throw new HttpError(503, 'The store cannot take PayNow payments at the moment.');
+      throw error;
+    }
   });
 
   // The customer's coupons; the POST form of the same word redeems points for one.

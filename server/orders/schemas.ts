@@ -69,7 +69,7 @@ export const ShippingBody = Type.Object({
 
 const Dollars = (description?: string) => Type.Number({ description: description ?? 'dollars' });
 
-export const ShippingAnswer = Type.Object({ shipCost: Dollars('the delivery charge for the amount'), minAmount: Dollars('the sub-total from which delivery is free') });
+export const ShippingAnswer = Type.Object({ shipCost: Dollars('the delivery charge for the amount'), minAmount: Dollars('the sub-total from which delivery is free'), minOrder: Dollars('the smallest sub-total the store takes an order of') });
 
 /** success is the new order's number; without it, message says why the order was refused. */
 export const PlacedAnswer = Type.Object({ success: Type.Optional(Type.Integer()), message: Type.String() });
@@ -119,6 +119,16 @@ export const OrderDetailAnswer = Type.Object({
     itemCategory: Type.Union([Type.Integer(), Type.String()], { description: 'the category id as the cart held it' }),
     available: YesNo('N when the store could not supply the line'),
   })),
+  subtotal: Dollars('the sub-total of the lines delivered'),
+  couponprice: Dollars('the coupon given, at most that sub-total'),
+  shipping: Dollars(),
+  total: Dollars('what the customer pays for what is delivered'),
+});
+
+export const OrderPaymentAnswer = Type.Object({
+  image: Type.String({ description: "the order's PayNow QR code (its amount and reference, neither editable by the payer), a data: URL of a PNG" }),
+  amount: Dollars('the amount the code pays: the total of what is delivered'),
+  reference: Type.String({ description: 'the reference the payment carries, naming the order' }),
 });
 
 export const CouponsAnswer = Type.Object({

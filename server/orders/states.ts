@@ -9,7 +9,10 @@
 import { recordChange, type Actor } from '../base/audit.js';
 import { engineOf, ORDER_STATES, type Db, type Order, type OrderState } from '../db/database.js';
 import { HttpError } from '../base/http-errors.js';
+import { orderChanged } from './changed.js';
 import { DELIVERED_HOOKS, type DeliveredContext, type DeliveredHook } from './delivered.js';
+import { deliveredFigures, refundOwed } from './figures.js';
+import { anyCounted, bumpCatalogueVersion, moveStock, stockMoved } from './stock.js';
 
 /** The states an order goes through, in order; Cancelled stands beside them. */
 const FORWARD: readonly OrderState[] = ['Received', 'Confirmed', 'Preparing', 'On Way', 'Delivered'];
@@ -100,6 +103,7 @@ export async function moveOrder(
     if (before.status === to) return { change: 'unchanged', before, after: before };
     const refusal = moveRefusal(id, before.status, to);
     if (refusal) throw new OrderRuleError(409, refusal);
+    let counted = false;
     const after = await db.transaction().execute(async (trx) => {
       // Only the state judged above matches; the update is the transaction's first statement (SQLite's write lock).
       const row = await trx
@@ -113,12 +117,24 @@ export async function moveOrder(
       if (to === 'Delivered') {
         for (const hook of hooks) await hook(trx, row, context);
       }
+      if (to === 'Cancelled') {
+        // What was to be delivered goes back on the shelf; lines marked not available went back already.
+        const lines = await trx.selectFrom('order_lines').select(['product_id', 'quantity', 'itemname']).where('order_id', '=', id).where('available', '=', 1).execute();
+        counted = await anyCounted(trx, lines.map((l) => l.product_id));
+        if (counted) {
+          // The version before the product rows, as every catalogue change takes them.
+          await bumpCatalogueVersion(trx);
+          await moveStock(trx, lines, 1);
+        }
+      }
       // The entry every follower of the order's state reads: the board, and the customer's updates.
       const after = marks(row, await driverFirstName(trx, row));
+      await orderChanged(trx, { kind: 'state', order: row, state: to }, context.now);
       await recordChange(trx, context.actor, { action: 'order status', subject: `order ${id}`, before: marks(before), after }, context.now);
       if (context.alsoRecord) await recordChange(trx, context.actor, { action: context.alsoRecord, subject: `order ${id}`, after }, context.now);
       return row;
     });
+    if (counted) await stockMoved(db);
     if (after) return { change: 'changed', before, after };
     // Someone else changed it between the read and the update: judge the move again on what they left.
   }
@@ -131,7 +147,7 @@ export async function markPaid(db: Db, id: number, paid: boolean, context: Chang
   const after = await db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('orders')
-      .set({ paid: paid ? 1 : 0, updated_at: context.now.toISOString() })
+      .set((eb) => ({ paid: paid ? 1 : 0, paid_cents: paid ? eb.ref('total_cents') : 0, updated_at: context.now.toISOString() }))
       .where('id', '=', id)
       .where('paid', '=', paid ? 0 : 1)
       // mayMarkPaid, in the update itself so that a cancel cannot slip in between
@@ -168,6 +184,7 @@ export async function markLines(db: Db, id: number, choice: LineChoice, availabl
   if (id > LAST_ID) throw noOrder(id);
   if (('position' in choice ? choice.position : choice.productId) > LAST_ID) return lineMissing(db, id, choice);
   const want = available ? 1 : 0;
+  let counted = false;
   const changed = await db.transaction().execute(async (trx) => {
     // PostgreSQL: hold the order, so that it cannot be delivered between the check below and the update.
     if (engineOf(trx) === 'postgres') await trx.selectFrom('orders').select('id').where('id', '=', id).forUpdate().execute();
@@ -178,8 +195,18 @@ export async function markLines(db: Db, id: number, choice: LineChoice, availabl
       .where('available', '<>', want)
       .where((eb) => eb.exists(eb.selectFrom('orders').select('id').where('id', '=', id).where('status', 'in', OPEN_STATES)));
     update = 'position' in choice ? update.where('position', '=', choice.position) : update.where('product_id', '=', choice.productId);
-    const rows = await update.returning(['position', 'product_id', 'itemname', 'available']).execute();
+    const rows = await update.returning(['position', 'product_id', 'itemname', 'available', 'quantity']).execute();
     if (rows.length === 0) return [];
+    if (await anyCounted(trx, rows.map((r) => r.product_id))) {
+      counted = true;
+      await bumpCatalogueVersion(trx);
+      // Not available: back on the shelf. Available again: taken again, if it is still there.
+      const short = await moveStock(trx, rows, available ? -1 : 1);
+      if (short) throw new OrderRuleError(409, short);
+    }
+    // The order's figures follow what is delivered.
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const figures = deliveredFigures(order, await trx.selectFrom('order_lines').select(['quantity', 'price_cents', 'available']).where('order_id', '=', id).execute());
     const after = rows.map((r) => ({ position: r.position, product_id: r.product_id, itemname: r.itemname, available: r.available === 1 })).sort((a, b) => a.position - b.position);
     await recordChange(trx, context.actor, {
       action: available ? 'order line available' : 'order line not available',
@@ -188,9 +215,11 @@ export async function markLines(db: Db, id: number, choice: LineChoice, availabl
       after,
     }, context.now);
     // The order's last change, for the board and the tills that follow it.
-    await trx.updateTable('orders').set({ updated_at: context.now.toISOString() }).where('id', '=', id).execute();
+    await trx.updateTable('orders').set({ ...figures, updated_at: context.now.toISOString() }).where('id', '=', id).execute();
+    if (!available) await orderChanged(trx, { kind: 'line not available', orderId: id }, context.now);
     return after;
   });
+  if (counted) await stockMoved(db);
   if (changed.length > 0) return { change: 'changed', lines: changed };
 
   const order = await readOrder(db, id);
@@ -208,4 +237,36 @@ async function lineMissing(db: Db, id: number, choice: LineChoice): Promise<neve
   throw new OrderRuleError(404, 'position' in choice
     ? `Order #${id} has no line ${choice.position}.`
     : `Order #${id} has no line of product ${choice.productId}.`);
+}
+
+/**
+ * Records that the store has given back what it owed the customer of order `id` (the paid amount above the total
+ * delivered, all of it once cancelled); refused when nothing is owed.
+ */
+export async function recordRefund(db: Db, id: number, context: ChangeContext): Promise<OrderChange> {
+  const before = await readOrder(db, id);
+  if (!before) throw noOrder(id);
+  const owed = refundOwed(before);
+  if (owed === 0) throw new OrderRuleError(409, `Nothing is owed back on order #${id}.`);
+  const after = await db.transaction().execute(async (trx) => {
+    // Only while the order is as judged: a change meanwhile changes what is owed.
+    const row = await trx.updateTable('orders')
+      .set({ refunded_cents: before.refunded_cents + owed, updated_at: context.now.toISOString() })
+      .where('id', '=', id)
+      .where('refunded_cents', '=', before.refunded_cents)
+      .where('total_cents', '=', before.total_cents)
+      .where('status', '=', before.status)
+      .where('paid', '=', before.paid)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) return null;
+    await recordChange(trx, context.actor, {
+      action: 'order refunded', subject: `order ${id}`,
+      before: { owed: owed / 100, refunded: before.refunded_cents / 100 },
+      after: { owed: 0, refunded: row.refunded_cents / 100 },
+    }, context.now);
+    return row;
+  });
+  if (!after) throw new OrderRuleError(409, `Order #${id} was changed meanwhile; reload it and try again.`);
+  return { change: 'changed', before, after };
 }

@@ -5,10 +5,11 @@ import { Type } from '@sinclair/typebox';
 import { audit, type AdminApp, type AdminRouteOptions } from '../base/admin-context.js';
 import { engineOf } from '../db/database.js';
 import { HttpError } from '../base/http-errors.js';
+import { NEUTRAL_NAME } from '../base/settings.js';
 import { backupFileName, backupStream, BackupError, POSTGRES_ADVICE } from './backup.js';
 import { ordersCsv } from './orders-csv.js';
 import { periodOf } from './period.js';
-import { bestSellers, orderFigures } from './reports.js';
+import { bestSellers, orderFigures, refundsOwed } from './reports.js';
 import { changeStoreSettings, editableOf, liveSettings, storedKeys, storedRows } from './store-settings.js';
 import { EditableChange, PeriodQuery, Report, SettingsAnswer } from './admin-schemas.js';
 
@@ -22,8 +23,10 @@ export async function storeAdminRoutes(app: AdminApp, { services }: AdminRouteOp
 
   const settingsAnswer = async () => {
     const rows = await storedRows(db);
+    const current = await live.current();
     return {
-      settings: editableOf(await live.current()),
+      settings: editableOf(current),
+      setupNeeded: !services.settings.demoStore && (current.storeName === NEUTRAL_NAME || current.storePhone === '' || current.storeAddressLine1 === ''),
       stored: storedKeys(rows),
       backup: { engine, advice: engine === 'postgres' ? POSTGRES_ADVICE : '' },
     };
@@ -59,11 +62,12 @@ export async function storeAdminRoutes(app: AdminApp, { services }: AdminRouteOp
     const now = services.now();
     const period = periodOf(request.query, now, timeZone);
     const today = periodOf({}, now, timeZone);
-    const [figures, best] = await Promise.all([orderFigures(db, period), bestSellers(db, period)]);
+    const [figures, best, owed] = await Promise.all([orderFigures(db, period), bestSellers(db, period), refundsOwed(db)]);
     return {
       period: { from: period.from, to: period.to, timeZone, today: period.from === today.from && period.to === today.to },
       figures,
       bestSellers: best,
+      refundsOwed: owed,
     };
   });
 

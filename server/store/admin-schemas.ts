@@ -5,7 +5,7 @@ import { ORDER_STATES, type OrderState } from '../db/database.js';
 import { FIELDS, type EditableKey } from './store-settings.js';
 
 export const Editable = Type.Object(Object.fromEntries(FIELDS.map((f) => [f.key, Type.String()])) as Record<(typeof FIELDS)[number]['key'], ReturnType<typeof Type.String>>);
-export const EditableChange = Type.Partial(Type.Object(Object.fromEntries(FIELDS.map((f) => [f.key, Type.String({ maxLength: 200 })])) as Record<(typeof FIELDS)[number]['key'], ReturnType<typeof Type.String>>), { minProperties: 1, additionalProperties: false });
+export const EditableChange = Type.Partial(Type.Object(Object.fromEntries(FIELDS.map((f) => [f.key, Type.String({ maxLength: f.max ?? 200 })])) as Record<(typeof FIELDS)[number]['key'], ReturnType<typeof Type.String>>), { minProperties: 1, additionalProperties: false });
 
 export const SettingsAnswer = Type.Object({
   settings: Editable,
@@ -16,6 +16,7 @@ export const SettingsAnswer = Type.Object({
     /** How the owner backs up a PostgreSQL store; '' on SQLite, where the download does it. */
     advice: Type.String(),
   }),
+  setupNeeded: Type.Boolean({ description: "a real store still without its own name, phone or address: the back office's first-run page asks for them" }),
 });
 
 export const PeriodQuery = Type.Object({
@@ -35,6 +36,9 @@ export const Report = Type.Object({
     coupons: Type.Integer(),
   }),
   bestSellers: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), units: Type.Integer(), salesCents: Type.Integer() })),
+  refundsOwed: Type.Array(Type.Object({ orderId: Type.Integer(), name: Type.String(), status: Type.String(), owedCents: Type.Integer() }), {
+    description: 'paid orders, of any day, on which money is owed back to the customer until the refund is recorded',
+  }),
 });
 
 export type StoreSettings = Static<typeof Editable>;

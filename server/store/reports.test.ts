@@ -114,6 +114,7 @@ describe('the report', () => {
         { productId: 1, name: 'Apples', units: 4, salesCents: 440 },
         { productId: 3, name: 'Rice 5 kg', units: 2, salesCents: 2400 },
       ],
+      refundsOwed: [],
     });
   });
 
@@ -136,7 +137,8 @@ describe('the orders CSV', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(res.headers['content-disposition']).toBe('attachment; filename="orders-2025-03-01-to-2025-03-01.csv"');
-    const rows = parse(res.body, { columns: true }) as Record<string, string>[];
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const rows = parse(res.body, { columns: true, bom: true }) as Record<string, string>[];
     expect(rows.map((r) => Number(r.order))).toEqual(ids.slice(1, 5));
     expect(rows[0]).toMatchObject({
       placed: '2025-03-01T00:00:00+08:00', state: 'Delivered', paid: 'yes', customer: 'Mei Tan', items: '2',
@@ -149,7 +151,7 @@ describe('the orders CSV', () => {
     const { app, db } = await build({ catalogue: SHOP, account: { now: () => NOW } });
     await addOrders(db, Array.from({ length: 1203 }, (_, i) => ({ at: new Date(Date.parse('2025-03-01T00:00:00Z') + i * 1000).toISOString(), status: 'Received' as const, lines: [[1, 1, 110]] })));
     const owner = await staffClient(app, db, 'owner');
-    const rows = parse((await owner.request({ method: 'GET', url: '/api/admin/store/orders.csv' })).body, { columns: true }) as Record<string, string>[];
+    const rows = parse((await owner.request({ method: 'GET', url: '/api/admin/store/orders.csv' })).body, { columns: true, bom: true }) as Record<string, string>[];
     expect(rows).toHaveLength(1203);
     expect(new Set(rows.map((r) => r.order)).size).toBe(1203);
   });

@@ -83,3 +83,26 @@ export async function bestSellers(db: Db, period: Period, limit = 20): Promise<B
     .execute();
   return rows.map((r) => ({ productId: r.productId, name: r.name ?? r.orderedAs, units: num(r.units), salesCents: num(r.sales) }));
 }
+
+export interface RefundOwed {
+  orderId: number;
+  name: string;
+  status: OrderState;
+  owedCents: number;
+}
+
+/**
+ * Every paid order on which the store owes money back (cancelled, or paid more than what is delivered), whenever
+ * it was placed, oldest first: a debt stays listed until the owner records the refund.
+ */
+export async function refundsOwed(db: Db, limit = 200): Promise<RefundOwed[]> {
+  const owed = sql<number>`paid_cents - case when status = 'Cancelled' then 0 else total_cents end - refunded_cents`;
+  const rows = await db.selectFrom('orders')
+    .where('paid', '=', 1)
+    .where(owed, '>', 0)
+    .select(['id', 'fname', 'status', owed.as('owed')])
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ orderId: r.id, name: r.fname, status: r.status, owedCents: num(r.owed) }));
+}

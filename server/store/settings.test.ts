@@ -50,9 +50,11 @@ describe('the store settings', () => {
       settings: {
         deliveryCharge: '5.00', freeDeliveryFrom: '60.00', storePhone: settings.storePhone,
         storeAddressLine1: settings.storeAddressLine1, storeAddressLine2: settings.storeAddressLine2, paymentPhone: settings.paymentPhone,
+        storeName: settings.storeName, storeEmail: settings.storeEmail, storeLogo: '', termsText: '', minimumOrder: '0.00',
       },
       stored: [],
       backup: { engine: expect.any(String), advice: expect.any(String) },
+      setupNeeded: false,
     });
     const qrBefore = await app.inject({ method: 'GET', url: QR_PATH });
     expect(qrBefore.headers['content-type']).toBe('image/png');
@@ -72,7 +74,7 @@ describe('the store settings', () => {
       storePhone: '+65 6000 0001', storeAddressLine1: '1 Market Street', storeAddressLine2: '', paymentPhone: '+65 9000 0001',
     });
     const quote = await app.inject({ method: 'POST', url: '/api/v2/getshipping', payload: { token: settings.appToken, user_id: '', amount: 39.99 } });
-    expect(quote.json()).toEqual({ shipCost: 4.5, minAmount: 40 });
+    expect(quote.json()).toEqual({ shipCost: 4.5, minAmount: 40, minOrder: 0 });
 
     // An order is charged by the new rule: $4.50 below $40, and the old $5 refused.
     const customer = await store.customer();

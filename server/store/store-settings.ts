@@ -2,11 +2,17 @@
 // name, in the environment's own form, and held to the same checks. A stored value wins over the environment's.
 import type { Db } from '../db/database.js';
 import { HttpError } from '../base/http-errors.js';
-import { checkDialable, checkDollars, checkSpacedPhone, type Settings } from '../base/settings.js';
+import { checkDialable, checkDollars, checkEmail, checkLogoPath, checkSpacedPhone, checkStoreName, checkTerms, TERMS_MAX, type Settings } from '../base/settings.js';
 import { payNowMobile, PayNowError } from './paynow.js';
 
 /** The settings as the back office reads and writes them: amounts in dollars ("4.50"), the rest as shown. */
 export interface EditableSettings {
+  storeName: string;
+  storeEmail: string;
+  /** The logo's path in the picture store ('' for the built-in one); set by uploading a picture. */
+  storeLogo: string;
+  termsText: string;
+  minimumOrder: string;
   deliveryCharge: string;
   freeDeliveryFrom: string;
   storePhone: string;
@@ -22,6 +28,8 @@ interface Field {
   /** The environment variable, and the key in store_settings. */
   variable: string;
   label: string;
+  /** The longest value the back office may send. */
+  max?: number;
   /** Checks a trimmed value; answers it in the stored form, having added any problem (naming `label`). */
   check(label: string, value: string, problems: string[]): string;
   /** The stored form into the server's settings. */
@@ -40,6 +48,28 @@ function addressLine(label: string, value: string, problems: string[]): string {
 }
 
 export const FIELDS: readonly Field[] = [
+  {
+    key: 'storeName', variable: 'STORE_NAME', label: "Shop's name",
+    check: checkStoreName, apply: (s, value) => { s.storeName = value; }, read: (s) => s.storeName,
+  },
+  {
+    key: 'storeEmail', variable: 'STORE_EMAIL', label: 'Store e-mail',
+    check: checkEmail, apply: (s, value) => { s.storeEmail = value; }, read: (s) => s.storeEmail,
+  },
+  {
+    key: 'storeLogo', variable: 'STORE_LOGO', label: 'Logo',
+    check: checkLogoPath, apply: (s, value) => { s.storeLogo = value; }, read: (s) => s.storeLogo,
+  },
+  {
+    key: 'termsText', variable: 'TERMS_TEXT', label: 'Terms', max: TERMS_MAX,
+    check: checkTerms, apply: (s, value) => { s.termsText = value; }, read: (s) => s.termsText,
+  },
+  {
+    key: 'minimumOrder', variable: 'MINIMUM_ORDER', label: 'Minimum order',
+    check: (label, value, problems) => dollarsText(checkDollars(label, value, problems)),
+    apply: (s, value) => { s.minimumOrderCents = checkDollars('', value, []); },
+    read: (s) => dollarsText(s.minimumOrderCents),
+  },
   {
     key: 'deliveryCharge', variable: 'DELIVERY_CHARGE', label: 'Delivery charge',
     check: (label, value, problems) => dollarsText(checkDollars(label, value, problems)),
@@ -70,7 +100,7 @@ export const FIELDS: readonly Field[] = [
       const before = problems.length;
       checkSpacedPhone(label, value, problems);
       // The app shows a PayNow code to this number, which PayNow must be able to pay to.
-      if (problems.length === before) {
+      if (problems.length === before && value !== '') {
         try {
           payNowMobile(value);
         } catch (error) {
@@ -132,7 +162,8 @@ export async function changeStoreSettings(
   for (const field of FIELDS) {
     const given = changes[field.key];
     if (given === undefined) continue;
-    checked.push([field, field.check(field.label, given.trim(), problems)]);
+    // the terms keep their own line breaks; every other value is one line
+    checked.push([field, field.check(field.label, field.key === 'termsText' ? given.replace(/\r\n?/g, '\n').trim() : given.trim(), problems)]);
   }
   if (problems.length) throw new HttpError(400, problems.join('; ') + '.');
 

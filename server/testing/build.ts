@@ -1,6 +1,8 @@
 // Test helpers: a fresh, migrated database (SQLite in memory, or a throw-away database in the PostgreSQL
 // named by DATABASE_URL), filled with a catalogue, and the app built over it; all closed after the test.
 import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { onTestFinished } from 'vitest';
@@ -17,6 +19,23 @@ const postgresUrl = isPostgresUrl(process.env.DATABASE_URL ?? '') ? process.env.
 export const engineUnderTest = postgresUrl ? 'postgres' : 'sqlite';
 
 /** A fresh empty database with the schema, dropped after the test. */
+/**
+ * Drops a test's own PostgreSQL database once its pools are closed. A pool's connections close just after destroy()
+ * resolves: wait for them rather than kill them, since a killed one raises an error on a client nobody listens to any
+ * more. Only after a few seconds is what is left (a killed server process's connections) forced off.
+ */
+export async function dropDatabase(admin: Db, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await (attempt < 150 ? sql`drop database if exists ${sql.id(name)}` : sql`drop database if exists ${sql.id(name)} with (force)`).execute(admin);
+      return;
+    } catch (error) {
+      if (attempt >= 150) throw error;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
 export async function freshDatabase(): Promise<Db> {
   let db: Db;
   if (postgresUrl) {
@@ -29,16 +48,7 @@ export async function freshDatabase(): Promise<Db> {
     db = openDatabase(url.toString());
     onTestFinished(async () => {
       await db.destroy();
-      // The pool's connections close just after destroy() resolves; wait for them rather than kill them.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await sql`drop database ${sql.id(name)}`.execute(admin);
-          break;
-        } catch (error) {
-          if (attempt >= 50) throw error;
-          await new Promise((r) => setTimeout(r, 20));
-        }
-      }
+      await dropDatabase(admin, name);
       await admin.destroy();
     });
   } else {
@@ -59,7 +69,9 @@ export const ROOMY_LIMITS: RequestLimits = {
 export const CHEAP_HASH: ScryptCost = { ln: 10, r: 8, p: 1 };
 
 export const testSettings = (overrides: Partial<Settings> = {}): Settings => ({
-  ...readSettings({ DATABASE_URL: ':memory:', APP_DIR: '/nonexistent/app' }),
+  // mail no test reads (order updates to customers with an address) goes outside the repository; no minimum order,
+  // so that a test's small cart is placed (the minimum's own tests set one)
+  ...readSettings({ DATABASE_URL: ':memory:', APP_DIR: '/nonexistent/app', OUTBOX_DIR: join(tmpdir(), 'store-test-outbox'), MINIMUM_ORDER: '0' }),
   ...overrides,
 });
 

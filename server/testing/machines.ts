@@ -141,7 +141,7 @@ export async function startMachines(databaseUrl: string, count: number, env: Rec
         env: {
           ...process.env, DATABASE_URL: url.toString(), HOST: machineSide, PORT: String(STORE_PORT), VAR_DIR: varDir,
           PICTURE_DIR: join(varDir, 'pictures'), PICTURE_STORE: pictureStore, AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER',
-          APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn', DEMO_STORE: 'on', TRUST_PROXY: 'loopback, 10.0.0.0/8', ...env,
+          APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'warn', DEMO_STORE: 'on', MINIMUM_ORDER: '0', TRUST_PROXY: 'loopback, 10.0.0.0/8', ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -1,6 +1,7 @@
 // Test helpers for orders: a small shop with known prices, customers logged in through the real login,
 // cart lines and order bodies built the way the app builds them.
 import type { LightMyRequestResponse } from 'fastify';
+import type { BuildOptions } from '../app.js';
 import type { Db, NewProduct } from '../db/database.js';
 import type { CatalogueData } from '../demo/demo-store.js';
 import { addMonths, issueCoupon } from '../orders/coupons.js';
@@ -128,11 +129,14 @@ export interface OrderStore extends TestStore {
 
 let mobiles = 90000000;
 
-export async function buildOrders(options: { catalogue?: CatalogueData; settings?: Partial<Settings> } = {}): Promise<OrderStore> {
+export async function buildOrders(options: { catalogue?: CatalogueData; settings?: Partial<Settings> } & Pick<BuildOptions, 'mailer' | 'updates' | 'logger'> = {}): Promise<OrderStore> {
   const clock = testClock();
   const store = await build({
     catalogue: options.catalogue ?? SHOP,
     settings: options.settings,
+    mailer: options.mailer,
+    updates: options.updates,
+    logger: options.logger,
     account: { now: clock.now },
     orders: { now: clock.now },
   });

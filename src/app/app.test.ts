@@ -37,11 +37,12 @@ describe('start-up', () => {
 
 describe('side menu entries', () => {
   const guest = ['Menupage_home', 'Menupage_category', 'Menupage_brand', 'Menupage_offers', 'Menupage_myvoucher',
-    'Menupage_myreferral', 'Menupage_terms', 'Menupage_logout'];
+    'Menupage_myreferral', 'Menupage_notifications', 'Menupage_terms', 'Menupage_logout'];
   const customer = ['Menupage_home', 'Menupage_category', 'Menupage_brand', 'Menupage_offers', 'Menupage_myorders',
-    'Menupage_myvoucher', 'Menupage_myreferral', 'Menupage_contactus', 'Menupage_feedback', 'Menupage_terms', 'Menupage_logout'];
+    'Menupage_myvoucher', 'Menupage_myreferral', 'Menupage_contactus', 'Menupage_feedback', 'Menupage_notifications',
+    'Menupage_terms', 'Menupage_logout'];
 
-  it('shows eight entries to a guest and eleven to a customer, following login and logout at once', () => {
+  it('shows nine entries to a guest and twelve to a customer, following login and logout at once', () => {
     const { app, services } = start();
     expect(app.menuEntries().map((e) => e.title)).toEqual(guest);
     services.session.storeUser(customerAnswer);
@@ -54,7 +55,7 @@ describe('side menu entries', () => {
     const { app, platform } = start();
     platform.storage.set('userData', '');
     expect(app.checkLogin()).toBe(false);
-    expect(app.menuEntries()).toHaveLength(8);
+    expect(app.menuEntries()).toHaveLength(9);
     platform.storage.set('userData', JSON.stringify(customerAnswer));
     expect(app.checkLogin()).toBe(true);
   });
@@ -71,6 +72,7 @@ describe('menu handlers', () => {
     ['onclickReferral', 'push', 'ReferralPage'],
     ['openContact', 'push', 'ContactPage'],
     ['openfeedback', 'push', 'FeedbackPage'],
+    ['opennotifications', 'push', 'NotificationsPage'],
     ['openterms', 'push', 'TermsPage'],
     ['dologout', 'setRoot', 'HomePage'],
   ];
@@ -91,6 +93,7 @@ describe('menu handlers', () => {
     expect([...platform.storage.map.keys()]).toEqual(['cartData']);
     expect(platform.nav.stack.map((e) => e.screen)).toEqual(['HomePage']);
     expect(platform.http.calls).toEqual([]);
+    expect(platform.push.unsubscribes).toBe(0);
   });
 
   it.each([
@@ -110,7 +113,8 @@ describe('menu handlers', () => {
     expect(app.checkLogin()).toBe(false);
     expect(services.session.readUser()).toBeNull();
     expect(platform.secure.map.has('session-token')).toBe(false);
-    expect(app.menuEntries()).toHaveLength(8);
+    expect(platform.push.unsubscribes).toBe(1);
+    expect(app.menuEntries()).toHaveLength(9);
 
     await settle(call);
     expect(app.checkLogin()).toBe(false);
@@ -133,6 +137,24 @@ describe('menu handlers', () => {
     expect([...platform.secure.map.entries()]).toEqual([['remembered-password', 'secret']]);
     expect(services.points.totalPts).toBe(40);
     expect(services.orderinfo.couponcode).toBe('C5');
+  });
+
+  it('a tapped order update opens that order\'s invoice with the head My Orders gives it; nothing for a guest or another order', async () => {
+    const { services, platform } = start();
+    platform.push.open(12);
+    expect(platform.http.calls).toEqual([]);
+    services.session.storeUser(customerAnswer);
+    const head = { orderid: 12, ordertime: '2026-12-24T09:05:00+08:00', status: 'On Way', paid: 'N', area: 'Ravu Redu', address: 'Blk 14', mobile: '91234567', couponprice: 0, shipping: 5, total: 25.5 };
+    for (const [tapped, pushed] of [[12, true], [13, false]] as const) {
+      platform.push.open(tapped);
+      const call = platform.http.last!;
+      expect(call).toMatchObject({ url: 'https://store.test/api/v2/fetchorder', body: '{"token":"t0k","user_id":7}' });
+      const before = platform.nav.stack.length;
+      await call.resolve({ OrderData: [{ ...head, orderid: 11 }, head] });
+      expect(platform.nav.stack.length - before).toBe(pushed ? 1 : 0);
+    }
+    const { status: _s, paid: _p, ...values } = head;
+    expect(platform.nav.top).toEqual({ screen: 'OrderPlacedPage', values });
   });
 
   it('the phone number in the menu dials the store', () => {
@@ -160,7 +182,8 @@ describe('payment phone in the English texts', () => {
 describe('config.json', () => {
   const full = { url: 'https://shop.example/', imagebaseurl: 'https://img.example', token: 'f'.repeat(64),
     storePhone: '+6561234567', storeAddressLine1: 'A', storeAddressLine2: 'B', paymentPhone: '+65 6123 4567',
-    geocoderUrl: 'https://geo.example' };
+    geocoderUrl: 'https://geo.example', storeName: 'Tan Grocer', storeLogo: '/store/logo-1.png', storeEmail: 'tan@grocer.example',
+    termsText: 'Our terms.', minimumOrder: '25', deliveryCharge: '3.5', freeDeliveryFrom: '50' };
 
   it.each([
     [{ ...full }, 'https://shop.example', 'https://img.example'],
@@ -173,7 +196,7 @@ describe('config.json', () => {
   it('refuses what is not a settings object', () => {
     expect(() => settingsFromConfig([], 'http://o')).toThrow();
     expect(() => settingsFromConfig({ ...full, token: 5 }, 'http://o')).toThrow(/token/);
-    expect(settingsFromConfig({}, 'http://o').storePhone).toBe('');
+    expect(settingsFromConfig({}, 'http://o')).toMatchObject({ storePhone: '', storeName: '', minimumOrder: '40', deliveryCharge: '5', freeDeliveryFrom: '60' });
   });
 
   it.each([

@@ -1,13 +1,14 @@
 // The shell: start-up, the side menu's entries and their handlers.
 import type { ScreenName } from '../platform/types';
 import type { AppServices } from '../providers/app-services';
+import { openOrderInvoice } from '../state/open-order';
 
 export const STATUS_BAR_COLOR = '#307722';
 export const VERSION_TEXT = 'ver 1.2.0';
 
 export type MenuHandler =
   | 'onclickHome' | 'onclickcategory' | 'onclickbrand' | 'openoffers' | 'onclickMyOrder' | 'onclickVoucher'
-  | 'onclickReferral' | 'openContact' | 'openfeedback' | 'openterms' | 'dologout';
+  | 'onclickReferral' | 'openContact' | 'openfeedback' | 'opennotifications' | 'openterms' | 'dologout';
 
 export interface MenuEntry {
   /** Text-table key of the label. */
@@ -28,6 +29,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'Menupage_myreferral', handler: 'onclickReferral', icon: 'people', loggedInOnly: false },
   { title: 'Menupage_contactus', handler: 'openContact', icon: 'call', loggedInOnly: true },
   { title: 'Menupage_feedback', handler: 'openfeedback', icon: 'chatbubbles', loggedInOnly: true },
+  { title: 'Menupage_notifications', handler: 'opennotifications', icon: 'notifications', loggedInOnly: false },
   { title: 'Menupage_terms', handler: 'openterms', icon: 'document-text', loggedInOnly: false },
   { title: 'Menupage_logout', handler: 'dologout', icon: 'log-out', loggedInOnly: false },
 ];
@@ -39,6 +41,8 @@ export class MyApp {
     this.nav.setRoot(this.rootPage);
     this.initializeApp();
     void app.language.changelang('en');
+    // a tapped order update opens that order's invoice, over whatever is open
+    app.platform.push.onOpenOrder((orderId) => this.openOrder(orderId));
   }
 
   /** The stack the menu's handlers move. */
@@ -82,7 +86,13 @@ export class MyApp {
   onclickReferral(): void { this.open('ReferralPage'); }
   openContact(): void { this.open('ContactPage'); }
   openfeedback(): void { this.open('FeedbackPage'); }
+  opennotifications(): void { this.open('NotificationsPage'); }
   openterms(): void { this.open('TermsPage'); }
+
+  /** A tapped order update: that order's invoice, over whatever is open. */
+  openOrder(orderId: number): void {
+    openOrderInvoice(orderId, { api: this.app.api, session: this.app.session, nav: this.nav });
+  }
 
   /**
    * Removes the user record and session token only, at once; a fresh home screen replaces the whole stack, so
@@ -93,7 +103,11 @@ export class MyApp {
   dologout(): void {
     const token = this.app.session.readUser()?.token ?? '';
     this.app.session.logout();
-    if (token !== '') this.app.api.logout(token).catch(() => undefined);
+    if (token !== '') {
+      this.app.api.logout(token).catch(() => undefined);
+      // the phone's own subscription goes too: the next login on it is asked afresh
+      this.app.platform.push.unsubscribe().catch(() => undefined);
+    }
     this.nav.setRoot('HomePage');
     this.closeMenu();
   }

@@ -1,6 +1,6 @@
 // The side menu: profile block, entries (re-evaluated on every draw) and version footer.
 import {
-  callOutline, chatbubblesOutline, documentTextOutline, gridOutline, homeOutline, logOutOutline, peopleOutline,
+  callOutline, chatbubblesOutline, documentTextOutline, gridOutline, homeOutline, logOutOutline, notificationsOutline, peopleOutline,
   pricetagOutline, receiptOutline, ribbonOutline, ticketOutline,
 } from 'ionicons/icons';
 import { html } from 'lit-html';
@@ -11,7 +11,7 @@ import { VERSION_TEXT, type MyApp } from './app';
 const MENU_ICONS: Record<string, string> = {
   home: homeOutline, grid: gridOutline, ribbon: ribbonOutline, pricetag: pricetagOutline,
   receipt: receiptOutline, ticket: ticketOutline, people: peopleOutline, call: callOutline,
-  chatbubbles: chatbubblesOutline, 'document-text': documentTextOutline, 'log-out': logOutOutline,
+  chatbubbles: chatbubblesOutline, notifications: notificationsOutline, 'document-text': documentTextOutline, 'log-out': logOutOutline,
 };
 
 export const APP_ICON = './assets/imgs/icon.svg';
@@ -21,10 +21,12 @@ function dialString(phone: string): string {
 }
 
 export function menuView(app: MyApp, ctx: Pick<ViewContext, 't'>) {
-  const { storePhone, storeAddressLine1, storeAddressLine2 } = app.settings;
+  const { storePhone, storeAddressLine1, storeAddressLine2, storeLogo, imagebaseurl } = app.settings;
+  // the shop's own logo once the owner has given one
+  const icon = storeLogo ? imagebaseurl + storeLogo : APP_ICON;
   return html`
     <ion-header class="menu-profile ion-no-border">
-      <img class="menu-icon" src=${APP_ICON} alt="" width="72" height="72">
+      <img class="menu-icon" src=${icon} alt="" width="72" height="72" style="object-fit: contain">
       <a class="menu-phone" href=${dialString(storePhone)}
          @click=${(event: Event) => { event.preventDefault(); app.callStore(); }}>
         <ion-icon .icon=${callOutline} aria-hidden="true"></ion-icon><span>${storePhone}</span>

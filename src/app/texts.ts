@@ -5,9 +5,12 @@ import type { StoreSettings } from '../state/settings';
 
 const PAYMENT_SENTENCE = 'kindly proceed with the payment by PayLah or PayNow using this Number ';
 
-export function paymentPhoneTexts(settings: Pick<StoreSettings, 'paymentPhone'>) {
+export function paymentPhoneTexts(settings: Pick<StoreSettings, 'paymentPhone'> & Partial<Pick<StoreSettings, 'storeName'>>) {
   return (lang: string, table: TextTable): TextTable => {
-    if (lang !== 'en') return table;
+    // the shop's own name, in every language: it is the store's, not a translation
+    const named = settings.storeName ? { ...table, appname: settings.storeName } : table;
+    if (lang !== 'en') return named;
+    table = named;
     return {
       ...table,
       Myorderpaylah_no: settings.paymentPhone,

@@ -32,7 +32,8 @@ const cases: Array<[string, (app: ReturnType<typeof createTestServices>) => Scre
   ['the points history', (app) => new PointsPage(app, navParams()), { Data: [{ id: 1 }] }, (s: PointsPage) => s.pointData.length, 1],
   ['the vouchers', (app) => new VouchersPage(app, navParams()), { Data: [{ id: 1 }] }, (s: VouchersPage) => s.voucherData.length, 1],
   ['the coupons', (app) => new CouponPage(app, navParams()), { Data: [{ id: 1 }] }, (s: CouponPage) => s.Data.length, 1],
-  ['the notifications', (app) => new NotificationsPage(app, navParams()), { NotiData: [{ id: 1 }] }, (s: NotificationsPage) => s.notiData.length, 1],
+  // as a guest: a customer's own order updates are a second load, whose Retry the screen's own tests cover
+  ['the notifications', (app) => { app.session.logout(); return new NotificationsPage(app, navParams()); }, { NotiData: [{ id: 1 }] }, (s: NotificationsPage) => s.notiData.length, 1],
   ['the referral texts', (app) => new ReferralPage(app, navParams()), { Data: [{ type: 'REF_SMT1', typevalue: 'Hi' }] }, (s: ReferralPage) => s.settingData.length, 1],
   ['an invoice', (app) => new OrderPlacedPage(app, navParams({ orderid: 9 })), { OrderDetail: [{ itemname: 'Tea' }] }, (s: OrderPlacedPage) => s.OrderDetail.length, 1],
 ];

@@ -3,7 +3,7 @@ import type {
   AlertOptions, BusyIndicator, Dialer, GeocoderFailure, GeocoderOptions, GeocoderResult, Geolocation, GeoPosition,
   Http, KeyValueStore, MenuSwitch, NamedValues, Nav, NavParams, Platform, PositionRequest, ReverseGeocoder,
   ScreenName, SecureStore, Share, SpinnerKind, Splash, StatusBar, TextTable, TimerHandle, Timers, ToastPosition,
-  Translate, Ui,
+  Translate, Ui, Push, PushAddress,
 } from './types';
 import type { SessionHistory } from './web/history';
 
@@ -216,10 +216,29 @@ export class FakeTimers implements Timers {
   get pendingCount(): number { return this.queue.size; }
 }
 
+/** Subscriptions the test settles itself; a tapped notification is `open(id)`. */
+export class FakePush implements Push {
+  supported = true;
+  subscriptions: Array<PendingDevice<string, PushAddress, Error>> = [];
+  unsubscribes = 0;
+  private opener: ((orderId: number) => void) | null = null;
+  subscribe(publicKey: string): Promise<PushAddress> {
+    return pendingDevice(this.subscriptions, publicKey);
+  }
+  unsubscribe(): Promise<void> {
+    this.unsubscribes++;
+    return Promise.resolve();
+  }
+  onOpenOrder(open: (orderId: number) => void): void { this.opener = open; }
+  /** The customer taps the notification of `orderId`. */
+  open(orderId: number): void { this.opener?.(orderId); }
+  get last() { return this.subscriptions[this.subscriptions.length - 1]; }
+}
+
 export interface FakePlatform extends Platform {
   nav: FakeNav; menu: FakeMenu; ui: FakeUi; storage: MemoryStore; secure: MemoryStore; http: FakeHttp;
   translate: FakeTranslate; dialer: FakeDialer; share: FakeShare;
-  geolocation: FakeGeolocation; geocoder: FakeGeocoder; statusBar: FakeStatusBar; splash: FakeSplash; timers: FakeTimers;
+  geolocation: FakeGeolocation; geocoder: FakeGeocoder; statusBar: FakeStatusBar; splash: FakeSplash; timers: FakeTimers; push: FakePush;
   /** Resolves `ready()`. */
   becomeReady(): void;
 }
@@ -231,7 +250,7 @@ export function createFakePlatform(): FakePlatform {
     nav: new FakeNav(), menu: new FakeMenu(), ui: new FakeUi(), storage: new MemoryStore(),
     secure: new MemoryStore(), http: new FakeHttp(), translate: new FakeTranslate(),
     dialer: new FakeDialer(), share: new FakeShare(),
-    geolocation: new FakeGeolocation(), geocoder: new FakeGeocoder(), statusBar: new FakeStatusBar(), splash: new FakeSplash(), timers: new FakeTimers(),
+    geolocation: new FakeGeolocation(), geocoder: new FakeGeocoder(), statusBar: new FakeStatusBar(), splash: new FakeSplash(), timers: new FakeTimers(), push: new FakePush(),
     ready: () => readyPromise,
     becomeReady,
   };

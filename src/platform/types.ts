@@ -182,6 +182,24 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
 }
 
+/** A phone's push subscription as the store keeps it (the Push API's PushSubscription, as JSON). */
+export interface PushAddress {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Order updates pushed to the phone: the subscription, and the taps on the notifications shown. */
+export interface Push {
+  /** Whether this browser can be told of anything at all (a service worker with the Push API). */
+  readonly supported: boolean;
+  /** Asks the customer's permission and subscribes with the store's public key; fails when refused or impossible. */
+  subscribe(publicKey: string): Promise<PushAddress>;
+  /** Ends this phone's subscription, if there is one. */
+  unsubscribe(): Promise<void>;
+  /** `open` gets the order id of each tapped notification, one tapped before the app started included. */
+  onOpenOrder(open: (orderId: number) => void): void;
+}
+
 export interface Platform {
   nav: Nav;
   menu: MenuSwitch;
@@ -197,6 +215,7 @@ export interface Platform {
   statusBar: StatusBar;
   splash: Splash;
   timers: Timers;
+  push: Push;
   /** Resolves once the device is ready. */
   ready(): Promise<void>;
 }

@@ -13,6 +13,13 @@ export const testSettings: StoreSettings = {
   storeAddressLine2: 'Singapore 000001',
   paymentPhone: '+65 6000 0000',
   geocoderUrl: 'https://geocoder.test',
+  storeName: 'Velmora RavuRedu',
+  storeLogo: '',
+  storeEmail: 'hello@store.test',
+  termsText: '',
+  minimumOrder: '40',
+  deliveryCharge: '5',
+  freeDeliveryFrom: '60',
 };
 
 export interface TestServices extends AppServices { platform: FakePlatform }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   bannerImage, brandImage, categoryImage, effectivePrice, hasFurtherPages, isDiscounted, isSet, moneyText,
-  numberText, productImage, stockState, type Decimal,
+  NO_PICTURE, numberText, productImage, productPageImage, stockLeft, stockState, type Decimal,
 } from './catalogue';
 
 describe('isSet', () => {
@@ -41,6 +41,16 @@ describe('stockState', () => {
   );
 });
 
+describe('stockLeft', () => {
+  it.each([
+    ['Y', 3, 3], ['Y', 1, 1],
+    // not counted or not low, out of stock, or not a count at all
+    ['Y', null, null], ['Y', undefined, null], ['N', 3, null], ['Y', 0, null], ['Y', '3', null], ['Y', 2.5, null],
+  ])('instock %j with stockleft %j shows %j', (instock, stockleft, left) => {
+    expect(stockLeft({ instock, stockleft })).toBe(left);
+  });
+});
+
 describe('picture addresses', () => {
   it.each([
     ['product', productImage('https://img.test/products/', { category: 7, image: 'milk.jpg' }), 'https://img.test/products/7/milk.jpg'],
@@ -48,6 +58,12 @@ describe('picture addresses', () => {
     ['category', categoryImage('https://img.test/categories/', { cateimg: 'fruit.png' }), 'https://img.test/categories/fruit.png'],
     ['brand', brandImage('https://img.test/brands/', { brandImg: 'acme.png' }), 'https://img.test/brands/acme.png'],
     ['banner', bannerImage('https://img.test/banners/', { bnimg: 'sale.jpg' }), 'https://img.test/banners/sale.jpg'],
+    // no picture: the one stand-in everywhere, never the folder's address
+    ['product without a picture', productImage('https://img.test/products/', { category: 7, image: '' }), NO_PICTURE],
+    ['category without a picture', categoryImage('https://img.test/categories/', { cateimg: ' ' }), NO_PICTURE],
+    ['brand without a picture', brandImage('https://img.test/brands/', { brandImg: '' }), NO_PICTURE],
+    ['the product page, at a phone\'s width', productPageImage('https://img.test/products/', { category: 7, image: 'milk.jpg' }), 'https://img.test/products/7/milk.jpg?w=480'],
+    ['the product page without a picture', productPageImage('https://img.test/products/', { category: 7, image: '' }), NO_PICTURE],
   ])('%s', (_kind, actual, expected) => {
     expect(actual).toBe(expected);
   });

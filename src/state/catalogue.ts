@@ -63,16 +63,36 @@ export function stockState(product: Pick<Product, 'instock'>): StockState {
   return 'unknown';
 }
 
-export function productImage(imageprodurl: string, product: Pick<Product, 'category' | 'image'>): string {
-  return `${imageprodurl}${product.category}/${product.image}`;
+/** How many are left of a counted product the store is running low on ("Only N left"); null otherwise. */
+export function stockLeft(product: Pick<Product, 'instock'> & { stockleft?: unknown }): number | null {
+  const left = product.stockleft;
+  return stockState(product) === 'in' && typeof left === 'number' && Number.isInteger(left) && left > 0 ? left : null;
 }
 
+/** The app's own stand-in for a record without a picture, the same on every screen (shipped with the app). */
+export const NO_PICTURE = './assets/imgs/no-image.svg';
+
+const named = (name: unknown): boolean => typeof name === 'string' && name.trim() !== '';
+
+export function productImage(imageprodurl: string, product: Pick<Product, 'category' | 'image'>): string {
+  return named(product.image) ? `${imageprodurl}${product.category}/${product.image}` : NO_PICTURE;
+}
+
+/** The product page's picture: made at the width a phone shows it (about 436 device pixels), kept by the server. */
+export function productPageImage(imageprodurl: string, product: Pick<Product, 'category' | 'image'>): string {
+  const src = productImage(imageprodurl, product);
+  return src === NO_PICTURE ? src : `${src}?w=${PRODUCT_PAGE_WIDTH}`;
+}
+
+/** One of the widths the picture store makes product pictures at. */
+export const PRODUCT_PAGE_WIDTH = 480;
+
 export function categoryImage(imagecateurl: string, category: Pick<Category, 'cateimg'>): string {
-  return imagecateurl + category.cateimg;
+  return named(category.cateimg) ? imagecateurl + category.cateimg : NO_PICTURE;
 }
 
 export function brandImage(imagebrandurl: string, brand: Pick<Brand, 'brandImg'>): string {
-  return imagebrandurl + brand.brandImg;
+  return named(brand.brandImg) ? imagebrandurl + brand.brandImg : NO_PICTURE;
 }
 
 export function bannerImage(imagebannerurl: string, banner: Banner): string {

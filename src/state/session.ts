@@ -1,4 +1,5 @@
 import type { KeyValueStore, SecureStore } from '../platform/types';
+import { UPDATES_ASKED_KEY } from './order-updates';
 
 export const USER_KEY = 'userData';
 export const LOGIN_KEY = 'userLogin';
@@ -56,6 +57,8 @@ export class Session {
 
   logout(): void {
     this.storage.remove(USER_KEY);
+    // the next login is asked again whether to be told of its orders (the store ended this login's subscription)
+    this.storage.remove(UPDATES_ASKED_KEY);
     this.secure.remove(TOKEN_ENTRY);
   }
 

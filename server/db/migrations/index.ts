@@ -11,8 +11,11 @@ import * as m008 from './008_customer_search.js';
 import * as m009 from './009_order_indexes.js';
 import * as m010 from './010_request_limits.js';
 import * as m011 from './011_search_order.js';
+import * as m012 from './012_stock_and_adjusted_totals.js';
+import * as m014 from './014_message_customer.js';
 import * as m015 from './015_delivery_slots.js';
 import * as m016 from './016_drivers.js';
+import * as m017 from './017_order_updates.js';
 import * as m018 from './018_login_limits.js';
 import * as m019 from './019_order_keys.js';
 import * as m020 from './020_list_order_indexes.js';
@@ -30,8 +33,11 @@ export const migrations: Record<string, Migration> = {
   '009_order_indexes': m009,
   '010_request_limits': m010,
   '011_search_order': m011,
+  '012_stock_and_adjusted_totals': m012,
+  '014_message_customer': m014,
   '015_delivery_slots': m015,
   '016_drivers': m016,
+  '017_order_updates': m017,
   '018_login_limits': m018,
   '019_order_keys': m019,
   '020_list_order_indexes': m020,

@@ -59,13 +59,30 @@ describe('CartPage charges', () => {
     ['39.99 with a charge', '39.99', 5, 'Order minimum $40 and above', false],
     ['40 with a charge', '40', 5, 'Order more than $ 60.00 to avoid the Delivery charges.', true],
     ['40 with a charge in text', '40.00', '5.00', 'Order more than $ 60.00 to avoid the Delivery charges.', true],
-    ['39.99 free', '39.99', 0, null, false],
+    // with free delivery too, a cart without its checkout bar says why
+    ['39.99 free', '39.99', 0, 'Order minimum $40 and above', false],
     ['40 free', '40', '0', null, true],
   ])('a sub-total of %s', async (_case, price, shipCost, hint, bar) => {
     const { screen, http } = open([item(1, price, '1')]);
     await http.last!.resolve(shipping(shipCost));
     expect(screen.orderHint).toBe(hint);
     expect(screen.canCheckout).toBe(bar);
+  });
+
+  it.each([
+    ['the store\'s minimum from config.json', { minimumOrder: '25' }, {}, '24.99', 'Order minimum $25 and above', '25', true],
+    ['a minimum with cents', { minimumOrder: '12.5' }, {}, '12', 'Order minimum $12.50 and above', '12.50', true],
+    ['the getshipping answer\'s, newer than the start\'s', { minimumOrder: '25' }, { minOrder: 30 }, '29', 'Order minimum $30 and above', '30', true],
+    ['no minimum at all', { minimumOrder: '0' }, {}, '0.5', null, '0.5', true],
+    ['an unreadable setting: the fixed 40', { minimumOrder: 'soon' }, {}, '39', 'Order minimum $40 and above', '40', true],
+  ])('%s', async (_case, settings, answer, below, hint, from, bar) => {
+    const app = createTestServices({ ...testSettings, ...settings });
+    const { screen, http } = open([item(1, below, '1')], app);
+    await http.last!.resolve({ ...shipping(0), ...answer });
+    expect([screen.orderHint, screen.canCheckout]).toEqual([hint, hint === null]);
+    const more = open([item(2, from, '1')], createTestServices({ ...testSettings, ...settings }));
+    await more.http.last!.resolve({ ...shipping(0), ...answer });
+    expect(more.screen.canCheckout).toBe(bar);
   });
 
   it('keeps the charge as the server sent it and totals with it', async () => {

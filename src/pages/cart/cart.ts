@@ -4,8 +4,14 @@ import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprov
 import type { CartItem } from '../../state/cart';
 import { moneyText, numberText, type Decimal } from '../../state/catalogue';
 
-/** The sub-total from which an order may be placed; fixed in the app, whatever the server quotes. */
+/** The sub-total from which an order may be placed when the store names none. */
 export const MINIMUM_ORDER = 40;
+
+/** The store's minimum order in dollars: its setting (config.json, or the `getshipping` answer's `minOrder`). */
+function minimumOf(value: unknown): number | null {
+  const n = decimal(value);
+  return Number.isFinite(n) && n >= 0 ? n : null;
+}
 
 /** The `getshipping` body; members in the order the server reads them. */
 export interface ShippingRequest {
@@ -43,6 +49,8 @@ export class CartPage {
   couponprice: number;
   finalamount = 0;
   shippingData: ShippingRequest = { token: '', user_id: '', amount: 0 };
+  /** The smallest sub-total the store takes an order of. */
+  minimumOrder: number;
   private quotesAsked = 0;
 
   constructor(private readonly app: AppServices, _params: NavParams) {
@@ -52,6 +60,7 @@ export class CartPage {
     this.showEmpty = this.cartData.length === 0;
     this.couponcode = app.orderinfo.couponcode;
     this.couponprice = decimal(app.orderinfo.couponprice);
+    this.minimumOrder = minimumOf(app.settings.minimumOrder) ?? MINIMUM_ORDER;
     this.calculatecart();
     this.getshipping();
   }
@@ -66,15 +75,17 @@ export class CartPage {
 
   /** The checkout bar is offered from the minimum order on. */
   get canCheckout(): boolean {
-    return this.amount >= MINIMUM_ORDER;
+    return this.amount >= this.minimumOrder;
   }
 
-  /** Shown only while delivery is charged: the minimum below it, the free-delivery threshold from it on. */
+  /**
+   * Below the minimum, the minimum (also when delivery is free: a cart with no checkout bar says why); from it on,
+   * the free-delivery threshold while delivery is charged.
+   */
   get orderHint(): string | null {
+    if (!this.canCheckout) return `Order minimum ${minimumText(this.minimumOrder)} and above`;
     if (!this.hasDeliveryCharge) return null;
-    return this.canCheckout
-      ? `Order more than ${moneyText(this.minAmount)} to avoid the Delivery charges.`
-      : 'Order minimum $40 and above';
+    return `Order more than ${moneyText(this.minAmount)} to avoid the Delivery charges.`;
   }
 
   calculatecart(): void {
@@ -96,7 +107,8 @@ export class CartPage {
       (answer: unknown) => {
         // taps in quick succession each ask; only the quote for the latest amount counts, whatever the order of answers
         if (asked !== this.quotesAsked) { busy.dismiss(); return; }
-        const { shipCost, minAmount } = (answer ?? {}) as Record<string, unknown>;
+        const { shipCost, minAmount, minOrder } = (answer ?? {}) as Record<string, unknown>;
+        this.minimumOrder = minimumOf(minOrder) ?? this.minimumOrder;
         // an answer without a charge is no quote: the earlier one stands
         if (isCharge(shipCost)) this.shippingcost = shipCost;
         if (isCharge(minAmount)) this.minAmount = minAmount;
@@ -152,4 +164,9 @@ export class CartPage {
     orderinfo.shiping = typeof this.shippingcost === 'string' ? this.shippingcost : numberText(this.shippingcost);
     platform.nav.push(session.isLoggedIn() ? 'AddressPage' : 'LoginPage');
   }
+}
+
+/** "$40" for whole dollars, "$25.50" otherwise, as the hint has always written it. */
+function minimumText(dollars: number): string {
+  return Number.isInteger(dollars) ? `$${dollars}` : `$${dollars.toFixed(2)}`;
 }

@@ -3,9 +3,9 @@ import { navParams } from '../../platform/fake';
 import { createTestServices, testSettings } from '../../providers/test-services';
 import { ContactPage } from './contact';
 
-function open() {
+function open(loggedIn = true) {
   const app = createTestServices();
-  app.session.storeUser({ userData: { user_id: 42, fname: 'Asha', token: 'sess-42' } });
+  if (loggedIn) app.session.storeUser({ userData: { user_id: 42, fname: 'Asha', token: 'sess-42' } });
   app.platform.nav.setRoot('HomePage');
   app.platform.nav.push('ContactPage');
   const page = new ContactPage(app, navParams());
@@ -35,8 +35,16 @@ describe('ContactPage', () => {
     expect(http.last).toMatchObject({ method: 'POST', url: testSettings.url + '/api/v2/sendmessage' });
     expect(http.last!.body).toBe(
       `{"token":"${testSettings.token}","user_id":"","cname":" Asha ","cmobile":"091234567","cmsg":"Call me"}`);
-    expect(http.last!.headers).not.toHaveProperty('Authorization');
+    // the customer's login goes along, so the store sees whose message it is
+    expect(http.last!.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer sess-42' });
     expect(ui.busies).toEqual([{ text: 'Sending Message..', spinner: 'crescent', duration: 20000, dismissed: false }]);
+  });
+
+  it("a guest's message goes without a login", () => {
+    const { page, http } = open(false);
+    Object.assign(page, { cname: 'Asha', cmobile: '91234567', cmsg: 'Call me' });
+    void page.logForm();
+    expect(http.last!.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('on success thanks the user and goes back; without success stays filled', async () => {

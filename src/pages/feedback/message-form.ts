@@ -40,7 +40,10 @@ export async function sendMessage(app: AppServices, body: Record<string, unknown
   const busy = platform.ui.busy(texts.busy, 'crescent', 20000);
   let answer: unknown;
   try {
-    answer = await api.postData(body, texts.endpoint);
+    // a logged-in customer's contact message is linked to the account, so the store sees its orders beside it
+    answer = texts.endpoint === 'sendmessage'
+      ? await api.postAsCustomer(body, texts.endpoint, app.session.readUser()?.token ?? '')
+      : await api.postData(body, texts.endpoint);
   } catch {
     busy.dismiss();
     return;

@@ -113,12 +113,27 @@ describe('OrderHistoryPage cards', () => {
     });
   });
 
-  it('"View QR Code to Pay" shows the store\'s payment code alone, the same for every order', () => {
-    const { app, screen } = open();
-    screen.openScanQRCode();
-    screen.openScanQRCode();
-    const qr = { image: './assets/imgs/scanToPayment.png', label: 'QR code to pay', buttons: [{ text: 'Okay' }] };
-    expect(app.platform.ui.alerts).toEqual([qr, qr]);
+  it('"View QR Code to Pay" asks the server for the order\'s own code and shows it with its amount and reference', async () => {
+    const { app, screen, http } = open();
+    screen.openScanQRCode(order(12, 'On Way', 'N'));
+    expect(http.last).toMatchObject({
+      method: 'POST', url: testSettings.url + '/api/v2/orderpayment', body: '{"token":"sess-41","user_id":41,"orderid":12}',
+      headers: { Authorization: 'Bearer sess-41' },
+    });
+    const image = 'data:image/png;base64,iVBORw0KGgo=';
+    await http.last!.resolve({ image, amount: 7.2, reference: 'ORDER12' });
+    expect(app.platform.ui.alerts).toEqual([{ image, label: 'QR code to pay', message: '$ 7.20 · reference ORDER12', buttons: [{ text: 'Okay' }] }]);
+    expect(app.platform.ui.busies.at(-1)!.dismissed).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', (h: { reject: () => Promise<void> }) => h.reject()],
+    ['an answer that is no code', (h: { resolve: (a: unknown) => Promise<void> }) => h.resolve({ image: 'javascript:alert(1)', amount: 1, reference: 'x' })],
+  ])('after %s shows the store\'s own code', async (_case, answer) => {
+    const { app, screen, http } = open();
+    screen.openScanQRCode(order(12, 'Delivered', 'Y'));
+    await answer(http.last! as never);
+    expect(app.platform.ui.alerts).toEqual([{ image: './assets/imgs/scanToPayment.png', label: 'QR code to pay', buttons: [{ text: 'Okay' }] }]);
   });
 
   it('names the store\'s payment phone number', () => {

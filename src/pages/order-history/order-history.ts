@@ -1,5 +1,6 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
+import { moneyText } from '../../state/catalogue';
 import { LuApiproviderProvider } from '../../providers/lu-apiprovider/lu-apiprovider';
 import { linesAgain, productsToday, type PastLine } from '../../state/cart-refresh';
 import { sameId } from '../../state/cart';
@@ -71,8 +72,20 @@ export function orderState(status: unknown): OrderState | null {
   return typeof status === 'string' ? ORDER_STATES.get(status) ?? null : null;
 }
 
-/** The store's payment QR code, made from its payment phone number when the app is built. */
+/** The store's payment QR code, made by the server from its payment phone number (the amount typed by the payer). */
 export const SCAN_TO_PAY = './assets/imgs/scanToPayment.png';
+
+/** What `orderpayment` answers: the order's own PayNow code, with its amount and reference. */
+interface OrderPayment {
+  image: string;
+  amount: number;
+  reference: string;
+}
+
+function isOrderPayment(answer: unknown): answer is OrderPayment {
+  const a = answer as Partial<OrderPayment> | null;
+  return typeof a?.image === 'string' && a.image.startsWith('data:image/png;base64,') && typeof a.amount === 'number' && typeof a.reference === 'string';
+}
 
 export type HistoryView = 'none' | 'empty' | 'list';
 
@@ -168,8 +181,32 @@ export class OrderHistoryPage {
     if (lines.length > 0) platform.nav.push('CartPage');
   }
 
-  /** The store's PayNow code; the same for every order. */
-  openScanQRCode(): void {
+  /**
+   * The order's own PayNow code, which carries its amount and reference so the payer types neither. Should the
+   * server not make one (an order with nothing to pay, a failed request), the store's own code, as before.
+   */
+  openScanQRCode(order: OrderEntry): void {
+    const busy = this.app.platform.ui.busy('Getting Data..', 'crescent', 20000);
+    const body = { ...this.postData, orderid: order.orderid };
+    this.app.api.postWithTokenData(body, 'orderpayment').then(
+      (answer: unknown) => {
+        busy.dismiss();
+        if (!isOrderPayment(answer)) return this.storeCode();
+        this.app.platform.ui.alert({
+          image: answer.image,
+          label: 'QR code to pay',
+          message: `${moneyText(answer.amount)} · reference ${answer.reference}`,
+          buttons: [{ text: 'Okay' }],
+        });
+      },
+      () => {
+        busy.dismiss();
+        this.storeCode();
+      },
+    );
+  }
+
+  private storeCode(): void {
     this.app.platform.ui.alert({ image: SCAN_TO_PAY, label: 'QR code to pay', buttons: [{ text: 'Okay' }] });
   }
 }

@@ -42,6 +42,16 @@ describe('OrderPlacedPage', () => {
     expect(ui.openBusies).toEqual([]);
   });
 
+  it('takes the figures of what is delivered from the server when it sends them', async () => {
+    const { screen, http } = open();
+    await http.last!.resolve({ OrderDetail: [line('Rice', '10.90', '2'), line('Milk', 2.5, '1', 'N')], subtotal: 21.8, couponprice: 0, shipping: 5, total: 26.8 });
+    expect(screen.viewData).toEqual({ ...head, couponprice: 0, shipping: 5, total: 26.8 });
+    // figures that are not all numbers leave the head as passed
+    const other = open();
+    await other.http.last!.resolve({ OrderDetail: [], couponprice: 0, shipping: '5', total: 26.8 });
+    expect(other.screen.viewData).toEqual(head);
+  });
+
   it.each([
     ['a failed request', async (c: { reject(): Promise<void> }) => c.reject()],
     ['an answer without lines', async (c: { resolve(b: unknown): Promise<void> }) => c.resolve({ status: 200 })],

@@ -51,9 +51,12 @@ export function orderTimeText(value: unknown): string {
   return `${day} ${MONTHS[month - 1]} ${year}, ${hour12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'am' : 'pm'}`;
 }
 
-/** One past order as an invoice: its head from the order history, its lines from the server. */
+/**
+ * One past order as an invoice: its head from the order history, its lines from the server, and the figures of
+ * what is delivered from the server too when it sends them (lines the store could not supply come off).
+ */
 export class OrderPlacedPage {
-  readonly viewData: OrderHead;
+  viewData: OrderHead;
   readonly postData: { token: string; user_id: number | string; orderid: unknown };
   OrderDetail: OrderLine[] = [];
 
@@ -90,6 +93,10 @@ export class OrderPlacedPage {
         this.OrderDetail = Array.isArray(lines)
           ? lines.filter((l): l is OrderLine => typeof l === 'object' && l !== null && !Array.isArray(l))
           : [];
+        const figures = answer as { couponprice?: unknown; shipping?: unknown; total?: unknown } | null;
+        if ([figures?.couponprice, figures?.shipping, figures?.total].every((v) => typeof v === 'number' && Number.isFinite(v))) {
+          this.viewData = { ...this.viewData, couponprice: figures!.couponprice, shipping: figures!.shipping, total: figures!.total };
+        }
         busy.dismiss();
       },
       () => {

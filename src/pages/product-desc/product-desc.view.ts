@@ -9,7 +9,7 @@ import { isAmount, priceLine } from '../../components/price-line';
 import { stepLabels } from '../../components/product-card';
 import { titleBar } from '../../components/title-bar';
 import type { ViewContext } from '../../platform/screens';
-import { effectivePrice, productImage, stockState } from '../../state/catalogue';
+import { effectivePrice, productPageImage, stockLeft, stockState } from '../../state/catalogue';
 import type { ProductDescPage } from './product-desc';
 import './product-desc.css';
 
@@ -23,9 +23,10 @@ export function productDescView(screen: ProductDescPage, ctx: ViewContext): Temp
   const { t } = ctx;
   const details = screen.itemDetails;
   const stock = stockState(details);
+  const left = stockLeft(details);
   const price = effectivePrice(details);
   const labels = stepLabels(screen.itemName);
-  const src = productImage(screen.imageprodurl, { category: screen.itemCategory, image: screen.itemImage });
+  const src = productPageImage(screen.imageprodurl, { category: screen.itemCategory, image: screen.itemImage });
   return html`<ion-header>
       ${titleBar(ctx, { title: t('Productdescriptionpage_title'), cartCount: screen.cartCounterManager(), onCart: () => screen.openCartPage() })}
     </ion-header>
@@ -35,6 +36,7 @@ export function productDescView(screen: ProductDescPage, ctx: ViewContext): Temp
         <h1 class="pdesc-name">${screen.itemName}</h1>
         <p class="pdesc-desc">${screen.itemDesc}</p>
         ${priceLine(details, html`<span class="pdesc-per"> / <span dir="ltr">${screen.itemQuantity}</span></span>`)}
+        ${left !== null ? html`<p class="pdesc-left">Only ${left} left</p>` : nothing}
         <div class="pdesc-selector" role="group" aria-label="Quantity">
           <button type="button" class="pdesc-step" aria-label=${labels.remove} @click=${() => screen.changeProductQty(screen.itemId, -1)}>-</button>
           <span class="pdesc-qty" aria-live="polite">${screen.itemsuperqty}</span>

@@ -30,6 +30,11 @@ export class ReferralPage {
     this.getSettings();
   }
 
+  /** The welcome names the shop as it calls itself. */
+  get welcome(): string {
+    return `Welcome to ${this.app.settings.storeName || 'Velmora RavuRedu'}.`;
+  }
+
   get referImage(): string {
     return this.imagebannerurl + 'refer-a-friend.png';
   }

@@ -19,7 +19,7 @@ export function referralView(screen: ReferralPage, ctx: ViewContext): TemplateRe
   return html`${plainTitleBar(ctx, 'Refer Friends')}
     <ion-content class="ref">
       <div class="ref-column">
-        <h2 class="ref-welcome" dir="ltr">Welcome to Velmora RavuRedu.</h2>
+        <h2 class="ref-welcome" dir="auto">${screen.welcome}</h2>
         <img class="ref-picture" src=${screen.referImage} alt="" width="320" height="200" decoding="async" />
         <p class="ref-lead" dir="ltr">Refer friends and save more points for each purchase of your referrals.</p>
         ${screen.settingData.map((setting) => html`${block(screen, setting)}<br />`)}

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { navParams } from '../../platform/fake';
-import { createTestServices } from '../../providers/test-services';
+import { createTestServices, testSettings } from '../../providers/test-services';
 import { DELIVERY_TYPE } from '../address/address';
 import { TERMS, TermsPage } from './terms';
 
@@ -14,6 +14,26 @@ describe('TermsPage', () => {
       ['Shipping and Rates', false, 4, false],
       ['Returns and Missing Items', false, 2, false],
       ['Notes', true, 0, true],
+    ]);
+  });
+
+  it.each([
+    [{}, 'Velmora RavuRedu', ['Delivery is free for orders of $60 and above.', 'The minimum order value is $40; orders from $40 up to $60 carry a shipping charge of $5.']],
+    [{ storeName: 'Tan Grocer', minimumOrder: '25', deliveryCharge: '3.5', freeDeliveryFrom: '50' }, 'Tan Grocer',
+      ['Delivery is free for orders of $50 and above.', 'The minimum order value is $25; orders from $25 up to $50 carry a shipping charge of $3.50.']],
+  ])('the built-in wording names the shop and its charges: %o', (settings, name, shipping) => {
+    const page = new TermsPage(createTestServices({ ...testSettings, ...settings }), navParams());
+    expect(page.sections[0]!.heading).toBe(name);
+    expect(page.sections[0]!.paragraph).toMatch(new RegExp(`^${name} is a neighbourhood grocery`));
+    expect(page.sections[2]!.items!.slice(0, 2)).toEqual(shipping);
+  });
+
+  it("shows the owner's own terms instead, as headed blocks with their items", () => {
+    const termsText = 'We deliver in Toa Payoh only.\n\n# Returns\nTell us within a day.\n- Fresh produce: same day\n- Dry goods: 7 days';
+    const page = new TermsPage(createTestServices({ ...testSettings, storeName: 'Tan Grocer', termsText }), navParams());
+    expect(page.sections).toEqual([
+      { heading: 'Tan Grocer', paragraph: 'We deliver in Toa Payoh only.' },
+      { heading: 'Returns', paragraph: 'Tell us within a day.', items: ['Fresh produce: same day', 'Dry goods: 7 days'] },
     ]);
   });
 

@@ -1,5 +1,6 @@
 import type { NavParams } from '../../platform/types';
 import type { AppServices } from '../../providers/app-services';
+import type { StoreSettings } from '../../state/settings';
 
 /** A bold heading, then a paragraph or a bulleted list. */
 export interface TermsSection {
@@ -54,9 +55,62 @@ export const TERMS: readonly TermsSection[] = [
   },
 ];
 
-/** The store's terms and conditions, as fixed text. */
-export class TermsPage {
-  readonly sections = TERMS;
+const DEMO_NAME = 'Velmora RavuRedu';
 
-  constructor(_app: AppServices, _params: NavParams) {}
+/** "$60" for whole dollars, "$4.50" otherwise. */
+function dollars(text: string, fallback: string): string {
+  const n = Number(text);
+  const value = text.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : Number(fallback);
+  return Number.isInteger(value) ? `$${value}` : `$${value.toFixed(2)}`;
+}
+
+/**
+ * The owner's own terms when the store has them: blocks apart by blank lines, a block's first line a heading when
+ * it starts with "# ", its lines items when they start with "- ". Otherwise the built-in wording with the shop's
+ * name and its charges put in.
+ */
+export function termsFor(settings: Pick<StoreSettings, 'storeName' | 'termsText' | 'minimumOrder' | 'deliveryCharge' | 'freeDeliveryFrom'>): readonly TermsSection[] {
+  const name = settings.storeName || DEMO_NAME;
+  const own = settings.termsText.trim();
+  if (own) {
+    const sections: TermsSection[] = [];
+    for (const block of own.split(/\n\s*\n/)) {
+      const lines = block.split('\n').map((l) => l.trim()).filter((l) => l !== '');
+      const heading = lines[0]?.startsWith('# ') ? lines.shift()!.slice(2).trim() : '';
+      const items = lines.filter((l) => l.startsWith('- ')).map((l) => l.slice(2).trim());
+      const paragraph = lines.filter((l) => !l.startsWith('- ')).join(' ');
+      sections.push({
+        heading: sections.length === 0 && heading === '' ? name : heading,
+        ...(paragraph ? { paragraph } : {}),
+        ...(items.length ? { items } : {}),
+      });
+    }
+    return sections;
+  }
+  const free = dollars(settings.freeDeliveryFrom, '60');
+  const minimum = dollars(settings.minimumOrder, '40');
+  const charge = dollars(settings.deliveryCharge, '5');
+  return TERMS.map((section, i) => {
+    const named = (text: string) => text.split(DEMO_NAME).join(name);
+    if (i === 0) return { ...section, heading: name, paragraph: named(section.paragraph!) };
+    if (i !== 2) return section;
+    const [, , ...rest] = section.items!;
+    return {
+      ...section,
+      items: [
+        `Delivery is free for orders of ${free} and above.`,
+        `The minimum order value is ${minimum}; orders from ${minimum} up to ${free} carry a shipping charge of ${charge}.`,
+        ...rest,
+      ],
+    };
+  });
+}
+
+/** The store's terms and conditions: its own text, or the built-in one with its name and charges. */
+export class TermsPage {
+  readonly sections: readonly TermsSection[];
+
+  constructor(app: AppServices, _params: NavParams) {
+    this.sections = termsFor(app.settings);
+  }
 }

@@ -11,6 +11,7 @@ import { browserHistory, HistoryMirror } from './history';
 import { defineLater, startIonic } from './ionic';
 import { QueuedNav, type NavDriver } from './nav';
 import { definePictureView } from './picture';
+import { WebPush } from './push';
 import { Redraw, redrawAfter, redrawOnDomEvents } from './redraw';
 import { defineScreenHost, ScreenHost } from './screen-host';
 import { openIndexedDbVault, WebSecureStore } from './secure-store';
@@ -213,6 +214,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebShell {
     statusBar: new WebStatusBar(),
     splash: new WebSplash(),
     timers,
+    push: new WebPush(redraw),
     ready: () => appReady,
     back: () => mirror.back(),
   };

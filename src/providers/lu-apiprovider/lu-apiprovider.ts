@@ -44,6 +44,13 @@ export class LuApiproviderProvider {
     return this.http.post(this.baseUrl + type, JSON.stringify(credentials), { 'Content-Type': 'application/json' });
   }
 
+  /** A public request (app token in the body) that also says which customer sends it, when one is logged in. */
+  postAsCustomer(credentials: RequestRecord, type: string, sessionToken: string): Promise<any> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (sessionToken) headers.Authorization = 'Bearer ' + sessionToken;
+    return this.http.post(this.baseUrl + type, JSON.stringify(credentials), headers);
+  }
+
   postWithTokenData(credentials: RequestRecord, type: string): Promise<any> {
     return this.http.post(this.baseUrl + type, JSON.stringify(credentials), {
       'Content-Type': 'application/json',

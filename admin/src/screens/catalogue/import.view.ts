@@ -4,7 +4,7 @@ import { filesOf, PICTURE_TYPES, type ImportPreview } from './types';
 import './catalogue.css';
 import type { ChosenFile } from './types';
 
-const COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'on_sale', 'picture', 'arrived_on'];
+const COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'stock', 'on_sale', 'picture', 'arrived_on'];
 
 /** What the view draws and the actions it calls. */
 export interface ImportView {
@@ -48,7 +48,7 @@ export function importView(s: ImportView) {
     <section class="panel">
       <h2>File</h2>
       <p class="muted">The first line names the columns: ${COLUMNS.join(', ')}. Columns left out stay as they are.
-        An empty id adds a product; category and brand by id or name; money in dollars (4.50); in_stock and on_sale Y or N;
+        An empty id adds a product; category and brand by id or name; money in dollars (4.50); in_stock and on_sale Y or N; stock a count of units or empty for not counted;
         arrived_on as YYYY-MM-DD; picture: the name of one of the pictures chosen below. An empty picture or arrival date keeps the product's.</p>
       <div class="toolbar">
         <label class="field">CSV file <input type="file" accept=".csv,text/csv" @change=${(e: Event) => s.chooseFile(filesOf(e)[0])}></label>

@@ -71,11 +71,17 @@ describe("a product's form", () => {
     expect(platform.questions).toHaveLength(2);
   });
 
-  it('refuses a picture that is no picture, with the server\'s words', async () => {
+  it('refuses a picture that is no picture, with the server\'s words beside the field, and saves nothing until another is chosen', async () => {
     const { app, db } = await store();
-    const { screen } = await openScreen<ProductScreen>(app, db, module, { id: '1' });
+    const { screen, notes } = await openScreen<ProductScreen>(app, db, module, { id: '1' });
     await screen.choosePicture(new File(['not a picture'], 'notes.png', { type: 'image/png' }));
-    expect(screen.error).toBe('The file is not a picture. Please choose a JPEG, PNG or WebP file.');
+    expect(screen.pictureError).toBe('The file is not a picture. Please choose a JPEG, PNG or WebP file.');
     expect(screen.form.image).toBe('red-apple.png');
+    expect(markup(screen.view())).toContain('id="picture-error"');
+    await screen.save();
+    expect(screen.error).toBe('The picture was refused: choose another one before saving.');
+    expect(notes).toEqual([]);
+    await screen.choosePicture(new File([new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0a0' } }).png().toBuffer())], 'leaf.png', { type: 'image/png' }));
+    expect(screen.pictureError).toBe('');
   });
 });

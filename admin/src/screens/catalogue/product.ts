@@ -31,6 +31,10 @@ export class ProductScreen implements Screen {
   error = '';
   busy = false;
   uploading = false;
+  /** Why the chosen picture was refused, shown beside its field; Save waits for another choice. */
+  pictureError = '';
+  /** The form as last loaded or saved, to tell typing not yet saved. */
+  private baseline = JSON.stringify(emptyForm());
 
   constructor(readonly ctx: ScreenContext, params: Record<string, string> = {}) {
     const id = Number(params.id);
@@ -50,6 +54,11 @@ export class ProductScreen implements Screen {
     this.categories = categories.categories;
     this.brands = brands.brands;
     if (this.id === null && this.categories.length) this.form.category_id = String(this.categories[0]!.id);
+    if (this.id === null) this.baseline = JSON.stringify(this.form);
+  }
+
+  unsaved(): boolean {
+    return JSON.stringify(this.form) !== this.baseline;
   }
 
   private async reload(): Promise<void> {
@@ -60,6 +69,7 @@ export class ProductScreen implements Screen {
   private show(product: AdminProduct): void {
     this.product = product;
     this.form = formOf(product);
+    this.baseline = JSON.stringify(this.form);
     this.pictureUrl = product.picture;
   }
 
@@ -67,13 +77,13 @@ export class ProductScreen implements Screen {
   async choosePicture(file: ChosenFile | undefined): Promise<void> {
     if (!file) return;
     this.uploading = true;
-    this.error = '';
+    this.pictureError = '';
     try {
       const picture = await uploadPicture(this.ctx.api, 'products', file);
       this.form.image = picture.image;
       this.pictureUrl = picture.url;
     } catch (error) {
-      this.error = messageOf(error);
+      this.pictureError = messageOf(error);
     } finally {
       this.uploading = false;
     }
@@ -96,6 +106,10 @@ export class ProductScreen implements Screen {
 
   async save(): Promise<void> {
     if (this.busy) return;
+    if (this.pictureError) {
+      this.error = 'The picture was refused: choose another one before saving.';
+      return;
+    }
     const units = this.form.popularity.trim();
     if (units !== '' && !/^\d{1,10}$/.test(units)) {
       this.error = 'Sold so far must be a whole number from 0.';

@@ -31,6 +31,8 @@ export interface ProductView {
   error: string;
   busy: boolean;
   uploading: boolean;
+  /** Why the chosen picture was refused, shown beside its field. */
+  pictureError: string;
   /** Uploads the chosen picture; it becomes the product's once the form is saved. */
   choosePicture(file: ChosenFile | undefined): Promise<void>;
   save(): Promise<void>;
@@ -70,13 +72,19 @@ export function productView(s: ProductView) {
           ? html`<img class="picture-preview" src=${s.pictureUrl} alt=${`Picture of ${f.name || 'the product'}`}>`
           : html`<p class="picture-preview none">No picture yet</p>`}
         <label class="field">Picture
-          <input type="file" accept=${PICTURE_TYPES} ?disabled=${s.uploading} @change=${(e: Event) => void s.choosePicture(filesOf(e)[0])}>
+          <input type="file" accept=${PICTURE_TYPES} ?disabled=${s.uploading} aria-invalid=${s.pictureError ? 'true' : nothing}
+            aria-describedby=${s.pictureError ? 'picture-error' : nothing} @change=${(e: Event) => {
+              const box = e.target as HTMLInputElement;
+              // a refused file is not left in the box as if it were chosen
+              void s.choosePicture(filesOf(e)[0]).then(() => { if (s.pictureError) box.value = ''; });
+            }}>
         </label>
+        ${s.pictureError ? html`<p id="picture-error" class="error" role="alert">${s.pictureError}</p>` : nothing}
         <p class="muted">JPEG, PNG or WebP up to 10 MB; shown at up to 600 pixels.${f.image && f.image !== p?.image ? ' The new picture is kept once you save.' : ''}</p>
       </div>
       ${errorLine(s.error)}
       <div class="actions">
-        <button class="primary" type="submit" ?disabled=${s.busy || s.uploading}>Save</button>
+        <button class="primary" type="submit" ?disabled=${s.busy || s.uploading || s.pictureError !== ''}>Save</button>
         ${p ? html`<button type="button" class=${p.on_sale ? 'danger' : ''} ?disabled=${s.busy} @click=${() => void s.toggleSale()}>${p.on_sale ? 'Remove from sale' : 'Put back on sale'}</button>` : nothing}
       </div>
     </form>`;

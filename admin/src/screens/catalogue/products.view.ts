@@ -7,7 +7,7 @@ export interface ProductFilterState {
   q: string;
   category: string;
   brand: string;
-  stock: '' | 'in' | 'out';
+  stock: '' | 'in' | 'out' | 'low';
   offer: '' | 'yes' | 'no';
   sale: '' | 'on' | 'off';
 }
@@ -43,7 +43,7 @@ export function filterBar(list: ProductListView, options: { withSale: boolean })
     ${textField('Search', f.q, (v) => { f.q = v; }, { type: 'search' })}
     ${selectField('Category', f.category, [{ value: '', label: 'Every category' }, ...list.categories.map((c) => ({ value: String(c.id), label: c.name }))], (v) => choose(() => { f.category = v; }))}
     ${selectField('Brand', f.brand, [{ value: '', label: 'Every brand' }, { value: '0', label: 'No brand' }, ...list.brands.map((b) => ({ value: String(b.id), label: b.name }))], (v) => choose(() => { f.brand = v; }))}
-    ${selectField('Stock', f.stock, [{ value: '', label: 'In and out of stock' }, { value: 'in', label: 'In stock' }, { value: 'out', label: 'Out of stock' }], (v) => choose(() => { f.stock = v as typeof f.stock; }))}
+    ${selectField('Stock', f.stock, [{ value: '', label: 'In and out of stock' }, { value: 'in', label: 'In stock' }, { value: 'out', label: 'Out of stock' }, { value: 'low', label: 'Low stock' }], (v) => choose(() => { f.stock = v as typeof f.stock; }))}
     ${selectField('Offer', f.offer, [{ value: '', label: 'With or without offer' }, { value: 'yes', label: 'On offer' }, { value: 'no', label: 'Not on offer' }], (v) => choose(() => { f.offer = v as typeof f.offer; }))}
     ${options.withSale
       ? selectField('Sale', f.sale, [{ value: '', label: 'On sale and removed' }, { value: 'on', label: 'On sale' }, { value: 'off', label: 'Removed from sale' }], (v) => choose(() => { f.sale = v as typeof f.sale; }))
@@ -57,7 +57,10 @@ export function listPager(list: ProductListView) {
   return pager(list.page, list.next !== null, (page) => void list.goTo(page));
 }
 
-export const stockBadge = (inStock: boolean) => (inStock ? html`<span class="badge ok">in stock</span>` : html`<span class="badge bad">out of stock</span>`);
+/** In stock unless switched out or counted 0; a counted product shows its count. */
+export const stockBadge = (p: { in_stock: boolean; stock: number | null }) => (p.in_stock && p.stock !== 0
+  ? html`<span class="badge ok">in stock${p.stock === null ? '' : ` (${p.stock})`}</span>`
+  : html`<span class="badge bad">out of stock</span>`);
 
 export function productsView(s: ProductsView) {
   const list = s.list;
@@ -81,7 +84,7 @@ export function productsView(s: ProductsView) {
           <td class="roomy">${p.quantity}</td>
           <td class="num">${money(p.price_cents)}</td>
           <td class="num">${p.offer_cents === null ? '' : money(p.offer_cents)}</td>
-          <td>${stockBadge(p.in_stock)}</td>
+          <td>${stockBadge(p)}</td>
           <td>${p.on_sale ? html`<span class="badge ok">on sale</span>` : html`<span class="badge warn">removed</span>`}</td>
         </tr>`)}</tbody>
       </table></div>`}

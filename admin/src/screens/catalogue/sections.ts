@@ -23,6 +23,8 @@ export class SectionsScreen implements Screen {
   error = '';
   busy = false;
   uploading = false;
+  /** Why the chosen picture was refused, beside its field; Save waits for another choice. */
+  pictureError = '';
 
   constructor(readonly ctx: ScreenContext, readonly config: SectionConfig) {}
 
@@ -39,35 +41,42 @@ export class SectionsScreen implements Screen {
     this.editing = 'new';
     this.draft = emptyDraft();
     this.error = '';
+    this.pictureError = '';
   }
 
   edit(row: SectionRow): void {
     this.editing = row.id;
     this.draft = { name: row.name, description: row.description, image: row.image, picture: row.picture };
     this.error = '';
+    this.pictureError = '';
   }
 
   cancel(): void {
     this.editing = null;
+    this.pictureError = '';
     this.error = '';
   }
 
   async choosePicture(file: ChosenFile | undefined): Promise<void> {
     if (!file) return;
     this.uploading = true;
-    this.error = '';
+    this.pictureError = '';
     try {
       const picture = await uploadPicture(this.ctx.api, this.config.kind, file);
       this.draft.image = picture.image;
       this.draft.picture = picture.url;
     } catch (error) {
-      this.error = messageOf(error);
+      this.pictureError = messageOf(error);
     } finally {
       this.uploading = false;
     }
   }
 
   async save(): Promise<void> {
+    if (this.pictureError) {
+      this.error = 'The picture was refused: choose another one before saving.';
+      return;
+    }
     const { kind, hasText, noun } = this.config;
     const body: Record<string, string> = { image: this.draft.image };
     if (hasText) Object.assign(body, { name: this.draft.name, description: this.draft.description });

@@ -33,6 +33,8 @@ export interface SectionsView {
   error: string;
   busy: boolean;
   uploading: boolean;
+  /** Why the chosen picture was refused, shown beside its field. */
+  pictureError: string;
   startNew(): void;
   edit(row: SectionRow): void;
   cancel(): void;
@@ -52,13 +54,18 @@ function editor(s: SectionsView) {
         <div class="wide">${textField('Description', d.description, (v) => { d.description = v; }, { multiline: true })}</div>` : nothing}
       <div class="picture-field">
         ${d.picture ? html`<img class="picture-preview ${s.config.kind}" src=${d.picture} alt=${`Picture of ${d.name || `the ${noun}`}`}>` : html`<p class="picture-preview none">No picture yet</p>`}
-        <label class="field">Picture <input type="file" accept=${PICTURE_TYPES} ?disabled=${s.uploading} @change=${(e: Event) => void s.choosePicture(filesOf(e)[0])}></label>
+        <label class="field">Picture <input type="file" accept=${PICTURE_TYPES} ?disabled=${s.uploading} aria-invalid=${s.pictureError ? 'true' : nothing}
+          aria-describedby=${s.pictureError ? 'section-picture-error' : nothing} @change=${(e: Event) => {
+            const box = e.target as HTMLInputElement;
+            void s.choosePicture(filesOf(e)[0]).then(() => { if (s.pictureError) box.value = ''; });
+          }}></label>
+        ${s.pictureError ? html`<p id="section-picture-error" class="error" role="alert">${s.pictureError}</p>` : nothing}
         <p class="muted">JPEG, PNG or WebP up to 10 MB${s.config.kind === 'banners' ? '; shown up to 1200 pixels wide' : ''}.</p>
       </div>
     </div>
     ${errorLine(s.error)}
     <div class="actions">
-      <button class="primary" type="submit" ?disabled=${s.busy || s.uploading}>Save</button>
+      <button class="primary" type="submit" ?disabled=${s.busy || s.uploading || s.pictureError !== ''}>Save</button>
       <button type="button" @click=${() => s.cancel()}>Cancel</button>
     </div>
   </form>`;

@@ -49,4 +49,45 @@ describe('the stock screen', () => {
     expect(notes.at(-1)!.text).toBe('Product 003: on offer, prices saved.');
     expect(markup(screen.view())).toContain('aria-labelledby=stock-price stock-name-3');
   });
+
+  it('lets staff type a count in place, lists low stock, and leaves the low-stock mark to the owner', async () => {
+    const { app, db } = await build({ catalogue: smallCatalogue(6) });
+    const { screen, notes } = await openScreen<StockScreen>(app, db, module, {}, 'staff');
+    expect(screen.lowMark).toBe(5);
+    expect(markup(screen.view())).toContain('Low stock: 5 or fewer left.');
+    for (const [id, typed, error] of [[2, 'lots', 'The count is a whole number of units from 0, or empty for not counted.'], [3, '3', undefined], [4, '0', undefined], [5, '12', undefined]] as const) {
+      screen.editCount(row(screen, id), typed);
+      expect(screen.countChanged(row(screen, id))).toBe(true);
+      await screen.saveCount(row(screen, id));
+      expect(screen.rowErrors.get(id), typed).toBe(error);
+    }
+    expect(notes.at(-1)!.text).toBe('Product 005: 12 in stock.');
+    expect([2, 3, 4, 5].map((id) => row(screen, id).stock)).toEqual([null, 3, 0, 12]);
+    expect(screen.countOf(row(screen, 2))).toBe('lots');
+    // the refused count is still typed: leaving the screen asks first
+    expect(screen.unsaved()).toBe(true);
+    const view = markup(screen.view());
+    expect(view).toContain('none left');
+    expect(view).toMatch(/badge warn">low/);
+
+    screen.list.filters.stock = 'low';
+    await screen.list.find();
+    expect(screen.list.products.map((p) => p.id)).toEqual([4, 3]);
+    screen.lowMarkDraft = '2';
+    await screen.saveLowMark();
+    expect(screen.lowMarkError).toBe('Only the owner may do this.');
+
+    const owner = await openScreen<StockScreen>(app, db, module, { stock: 'low' }, 'owner');
+    owner.screen.lowMarkDraft = '2';
+    await owner.screen.saveLowMark();
+    expect(owner.notes.at(-1)!.text).toBe('Products with 2 or fewer left are low on stock.');
+    await owner.screen.list.find();
+    expect(owner.screen.list.products.map((p) => p.id)).toEqual([4]);
+    // empty: no longer counted
+    owner.screen.editCount(row(owner.screen, 4), '');
+    expect(owner.screen.unsaved()).toBe(true);
+    await owner.screen.saveCount(row(owner.screen, 4));
+    expect(row(owner.screen, 4).stock).toBeNull();
+    expect(owner.screen.unsaved()).toBe(false);
+  });
 });

@@ -21,7 +21,7 @@ export { messageOf } from '../../work';
 export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp';
 
 /** Uploads a picture for a product, category, brand or banner; answers its stored name and where to see it. */
-export async function uploadPicture(api: { upload<T>(path: string, form: FormData): Promise<T> }, kind: 'products' | 'categories' | 'brands' | 'banners', file: ChosenFile): Promise<UploadedPicture> {
+export async function uploadPicture(api: { upload<T>(path: string, form: FormData): Promise<T> }, kind: 'products' | 'categories' | 'brands' | 'banners' | 'store', file: ChosenFile): Promise<UploadedPicture> {
   const form = new FormData();
   form.append('picture', file, file.name);
   return api.upload<UploadedPicture>(`/catalogue/pictures?kind=${kind}`, form);

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -86,11 +86,10 @@ describe('a new voucher picture', () => {
   it('is uploaded among the banner pictures and chosen for the voucher', async () => {
     const pictureDir = mkdtempSync(join(tmpdir(), 'vouchers-'));
     onTestFinished(() => rmSync(pictureDir, { recursive: true, force: true }));
-    mkdirSync(join(pictureDir, 'banners'));
-    copyFileSync('server/pictures/banners/voucher-gift.png', join(pictureDir, 'banners', 'voucher-gift.png'));
     const { app, db } = await build({ settings: { pictureDir } });
     const { screen } = await openScreen<VouchersScreen>(app, db, vouchersModule);
-    expect(screen.pictures.map((p) => p.file)).toEqual(['voucher-gift.png']);
+    // the shipped demo pictures are offered beside the owner's own
+    expect(screen.pictures.map((p) => p.file)).toContain('voucher-gift.png');
     screen.startNew();
     const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#ffcc00' } }).png().toBuffer();
     await screen.uploadPicture(new Blob([png], { type: 'image/png' }), 'my picture.png');

@@ -11,7 +11,7 @@ export type { VoucherForm };
 
 export type { Picture, ReferralText, Voucher };
 
-const NEW_FORM: VoucherForm = { code: '', type: 'Gift', company: 'Velmora RavuRedu', amount: '', points: '', months: '3', image: '' };
+const NEW_FORM: VoucherForm = { code: '', type: 'Gift', company: '', amount: '', points: '', months: '3', image: '' };
 
 /** Dollars as typed ("10", "7.50", "$5") in whole cents, or null. */
 export function typedCents(typed: string): number | null {
@@ -32,6 +32,10 @@ export class VouchersScreen implements Screen {
   /** The form: null when closed, 'new' for a new voucher, or the id of the voucher being edited. */
   editing: null | 'new' | number = null;
   form: VoucherForm = { ...NEW_FORM };
+  /** The open form as it was opened, to tell typing not yet saved. */
+  private opened = '';
+  /** The shop's name, a new voucher's company. */
+  storeName = '';
   error = '';
   textError = '';
   busy = false;
@@ -39,11 +43,14 @@ export class VouchersScreen implements Screen {
   constructor(readonly ctx: ScreenContext) {}
 
   async load(): Promise<void> {
-    const [vouchers, pictures, texts] = await Promise.all([
+    const [vouchers, pictures, texts, store] = await Promise.all([
       this.ctx.api.get<VoucherList>('/vouchers'),
       this.ctx.api.get<PictureList>('/vouchers/pictures'),
       this.ctx.api.get<TextList>('/referral-texts'),
+      // a new voucher is the shop's own unless the owner names another company
+      this.ctx.api.get<{ settings: { storeName: string } }>('/store/settings').catch(() => null),
     ]);
+    this.storeName = store?.settings.storeName ?? '';
     this.vouchers = vouchers.vouchers;
     this.timeZone = vouchers.timeZone;
     this.pictures = pictures.pictures;
@@ -57,8 +64,15 @@ export class VouchersScreen implements Screen {
 
   startNew(): void {
     this.editing = 'new';
-    this.form = { ...NEW_FORM, image: this.pictures.find((p) => p.file.startsWith('voucher-'))?.file ?? this.pictures[0]?.file ?? '' };
+    this.form = { ...NEW_FORM, company: this.storeName, image: this.pictures.find((p) => p.file.startsWith('voucher-'))?.file ?? this.pictures[0]?.file ?? '' };
+    this.opened = JSON.stringify(this.form);
     this.error = '';
+  }
+
+  /** An open voucher form or a referral text typed and not saved. */
+  unsaved(): boolean {
+    if (this.editing !== null && JSON.stringify(this.form) !== this.opened) return true;
+    return this.texts.some((t) => (this.drafts.get(t.id) ?? t.value) !== t.value);
   }
 
   edit(v: Voucher): void {
@@ -66,6 +80,7 @@ export class VouchersScreen implements Screen {
     this.form = {
       code: v.code, type: v.type, company: v.company, amount: (v.amount_cents / 100).toFixed(2), points: String(v.points), months: String(v.valid_months), image: v.image,
     };
+    this.opened = JSON.stringify(this.form);
     this.error = '';
   }
 

@@ -24,6 +24,11 @@ export class MessagesScreen implements Screen {
 
   constructor(readonly ctx: ScreenContext) {}
 
+  /** Customers' pages are the owner's; staff see the sender's name and number. */
+  get canSeeCustomers(): boolean {
+    return this.ctx.staff.role === 'owner';
+  }
+
   async load(): Promise<void> {
     await this.fetch(1);
   }

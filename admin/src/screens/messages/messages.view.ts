@@ -17,6 +17,8 @@ export interface MessagesView {
   opened: string | null;
   error: string;
   busy: boolean;
+  /** Whether the sender's account may be linked (customers' pages are the owner's). */
+  canSeeCustomers: boolean;
   showUnreadOnly(only: boolean): Promise<void>;
   go(page: number): Promise<void>;
   /** Opens a message below its row, and marks it read. */
@@ -62,7 +64,8 @@ export function messagesView(s: MessagesView) {
           const isOpen = s.opened === keyOf(m);
           return html`<tr class=${m.read_at === null ? 'unread' : ''}>
             <td>${when(m.created_at, s.timeZone)}</td>
-            <td>${m.kind === 'feedback' ? html`<span class="badge">feedback</span>` : html`${m.name}<br><small class="muted">${m.mobile}</small>`}</td>
+            <td>${m.kind === 'feedback' ? html`<span class="badge">feedback</span>` : html`${m.name}<br><small class="muted">${m.mobile}</small>${
+              m.customer_id && s.canSeeCustomers ? html`<br><a href=${`#/customers/${m.customer_id}`}>Customer's account and orders</a>` : nothing}`}</td>
             <td class="message-preview">${preview(m.message)}</td>
             <td>${m.read_at === null ? html`<span class="badge warn">unread</span>` : html`<span class="badge">read</span>`}</td>
             <td>${isOpen ? nothing : html`<button aria-label=${`Open the message from ${sender(m)}`} @click=${() => void s.open(m)}>Open</button>`}</td>

@@ -38,7 +38,7 @@ describe('the order board', () => {
     expect(ids(screen)).toEqual([[null, 1, [b]]]);
     screen.search = 'twelve';
     await screen.find();
-    expect(screen.error).toBe('Search by an order number or the digits of a mobile number.');
+    expect(screen.error).toBe('Search by an order number, a payment reference (ORDER12) or the digits of a mobile number.');
   });
 
   it('adds new orders from the server\'s event stream with a chime, silent once the sound is switched off and remembered', async () => {

@@ -73,7 +73,7 @@ function table(s: BoardView, group: BoardGroup) {
       <td class="num">${money(row.total_cents)}</td>
       <td>${row.paid ? html`<span class="badge ok">paid</span>` : html`<span class="badge">not paid</span>`}</td>
       <td><time datetime=${row.created_at} title=${when(row.created_at, s.timeZone || undefined)}>${s.ageOf(row)}</time></td>
-      <td class="num">${row.lines}</td>
+      <td class="num roomy">${row.lines}</td>
     </tr>`)}</tbody>
   </table></div>`;
 }
@@ -82,12 +82,13 @@ export function boardView(s: BoardView) {
   return html`<div class="order-screen">
     <form class="toolbar" @submit=${(e: Event) => { e.preventDefault(); void s.find(); }}>
       ${selectField('Show', s.filter, FILTER_OPTIONS, (v) => void s.setFilter(v as BoardFilter))}
-      ${textField('Order number or mobile', s.search, (v) => { s.search = v; }, { type: 'search' })}
+      ${textField('Order number, payment reference or mobile', s.search, (v) => { s.search = v; }, { type: 'search' })}
       <button type="submit">Search</button>
       <button type="button" ?disabled=${s.busy} @click=${() => void s.printSlips()}>Print packing slips</button>
       ${checkField('Sound for new orders', s.sound, (on) => s.setSound(on))}
-      <span class="live ${s.live ? 'on' : 'off'}" role="status">${s.live ? 'Live' : 'Reconnecting…'}</span>
+      <span class="live ${s.live ? 'on' : 'off'}" role="status">${s.live ? 'Live' : 'Not live'}</span>
     </form>
+    ${s.live ? nothing : html`<p class="notice reconnecting" role="alert"><strong>Reconnecting…</strong> New orders and changes will show once the connection is back; what is on this page may be out of date.</p>`}
     ${errorLine(s.error)}
     ${s.groups.map((group) => html`
       ${group.state ? html`<h2>${group.state} <span class="muted">(${group.count})</span></h2>` : nothing}

@@ -81,8 +81,9 @@ describe("an order's page", () => {
     expect(slip.match(/class="tick"/g)).toHaveLength(2);
     expect(slip).toMatch(/<td class="num">2<\/td>\s*<td>Apples/);
     expect(slip).toMatch(/Olive Oil <em>\(not available\)<\/em>/);
-    expect(slip).toMatch(/Total<\/th><td class="num">\$ 52\.20/);
-    expect(slip).toContain('<strong>NOT PAID</strong>: collect $ 52.20 (COD)');
+    // the oil comes off the total; the figures as ordered stand beside, struck
+    expect(slip).toMatch(/Total<\/th><td class="?num ordered changed"?>\$ 52\.20<\/td><td class="num">\$ 7\.20/);
+    expect(slip).toContain(`<strong>NOT PAID</strong>: collect $ 7.20 (COD, reference ORDER${id})`);
     // the customer's page is the owner's, who gets the link
     expect(markup(screen.view())).toMatch(/<a href=#\/customers\/\d+>Mei Tan<\/a>/);
 
@@ -91,6 +92,33 @@ describe("an order's page", () => {
     expect(markup(screen.view())).toMatch(/<input type="checkbox"[^>]*>\s*Not available/);
     await screen.setAvailable(oil, true);
     expect(screen.error).toBe(`Order #${id} is Delivered; the lines of a delivered order cannot be marked.`);
+  });
+
+  it('asks before cancelling a paid order, then shows what is owed back until the owner records the refund', async () => {
+    const { store, id } = await shop();
+    const { screen, platform, notes } = await openScreen<OrderScreen>(store.app, store.db, module, { id: String(id) }, 'owner');
+    expect(markup(screen.view())).toContain(`<code>ORDER${id}</code>`);
+    await screen.setPaid(true);
+    platform.answer = false;
+    await screen.move('Cancelled');
+    expect(platform.questions).toEqual([`Cancel order #${id}? It is paid: the customer is then owed $ 52.20 back until you record the refund. A cancelled order cannot be opened again.`]);
+    expect(screen.page!.order.status).toBe('Received');
+    platform.answer = true;
+    await screen.move('Cancelled');
+    expect(markup(screen.view())).toContain('Owed to the customer: $ 52.20');
+    expect(buttons(screen.view())).toContain('Record refund');
+    await screen.recordRefund();
+    expect(notes.at(-1)).toEqual({ text: `The refund of $ 52.20 on order #${id} is recorded.`, kind: 'info' });
+    expect(markup(screen.view())).not.toContain('Owed to the customer');
+    expect(markup(screen.view())).toContain('Refunded $ 52.20.');
+
+    // Staff see what is owed but do not record refunds.
+    const other = await shop();
+    const clerk = await openScreen<OrderScreen>(other.store.app, other.store.db, module, { id: String(other.id) }, 'staff');
+    await clerk.screen.setPaid(true);
+    await clerk.screen.setAvailable(clerk.screen.page!.lines[1]!, false);
+    expect(markup(clerk.screen.view())).toContain('Owed to the customer: $ 45.00');
+    expect(buttons(clerk.screen.view())).not.toContain('Record refund');
   });
 
   it('tells of an order that is not there', async () => {

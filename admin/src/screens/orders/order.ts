@@ -2,13 +2,17 @@
 // them again), payment and "not available" marks, and its packing slip. Another till's change shows up by itself.
 import { ApiError } from '../../api';
 import type { Screen, ScreenContext, ScreenModule } from '../../screen';
+import { money } from '../../ui';
 import { orderView } from './order.view';
 import { slotText, storeToday } from './slots';
 import { EVENTS_PATH, readOrderEvent, type ChangeAnswer, type OrderPage, type OrderState, type PageLine } from './types';
 
 /** The moves that cannot be taken back, and what to ask before them. */
-export function moveQuestion(id: number, state: OrderState): string | null {
+export function moveQuestion(id: number, state: OrderState, paidCents = 0): string | null {
   if (state === 'Delivered') return `Mark order #${id} Delivered? The customer's points are credited and the order cannot change after.`;
+  if (state === 'Cancelled' && paidCents > 0) {
+    return `Cancel order #${id}? It is paid: the customer is then owed ${money(paidCents)} back until you record the refund. A cancelled order cannot be opened again.`;
+  }
   if (state === 'Cancelled') return `Cancel order #${id}? A cancelled order cannot be opened again.`;
   return null;
 }
@@ -82,7 +86,7 @@ export class OrderScreen implements Screen {
     }
     const question = state === 'Delivered' && order?.driver_id !== null && order?.driver_id !== undefined
       ? `Mark order #${this.id} Delivered without its delivery code? The audit log will say so.`
-      : moveQuestion(this.id, state);
+      : moveQuestion(this.id, state, order?.paid ? order.paid_cents - order.refunded_cents : 0);
     if (question && !(await this.ctx.platform.confirm(question))) return;
     this.askDriver = false;
     await this.change(() => this.ctx.api.post<ChangeAnswer>(`/orders/${this.id}/status`, driver === null ? { status: state } : { status: state, driver }), (changed) =>
@@ -113,6 +117,17 @@ export class OrderScreen implements Screen {
   async setAvailable(line: PageLine, available: boolean): Promise<void> {
     await this.change(() => this.ctx.api.post<ChangeAnswer>(`/orders/${this.id}/lines/${line.position}/available`, { available }), (changed) =>
       changed ? `${line.name} is marked ${available ? 'available' : 'not available'}.` : null);
+  }
+
+  get canRecordRefund(): boolean {
+    // Recording money given back is the owner's.
+    return this.ctx.staff.role === 'owner' && (this.page?.order.owed_cents ?? 0) > 0;
+  }
+
+  async recordRefund(): Promise<void> {
+    const owed = this.page?.order.owed_cents ?? 0;
+    if (!(await this.ctx.platform.confirm(`Record that ${money(owed)} has been refunded to the customer of order #${this.id}?`))) return;
+    await this.change(() => this.ctx.api.post<ChangeAnswer>(`/orders/${this.id}/refunded`, {}), () => `The refund of ${money(owed)} on order #${this.id} is recorded.`);
   }
 
   print(): void {

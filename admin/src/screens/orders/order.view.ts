@@ -14,6 +14,9 @@ export interface OrderView {
   move(state: OrderState): Promise<void>;
   setPaid(paid: boolean): Promise<void>;
   setAvailable(line: PageLine, available: boolean): Promise<void>;
+  /** Whether the owner may record the refund of what is owed back, and doing so. */
+  readonly canRecordRefund: boolean;
+  recordRefund(): Promise<void>;
   print(): void;
   /** The store's day, for the slot's "Today". */
   readonly today: string;
@@ -29,14 +32,20 @@ export interface OrderView {
 
 const paidBadge = (paid: boolean) => (paid ? html`<span class="badge ok">paid</span>` : html`<span class="badge warn">not paid</span>`);
 
+/** The figures of what is delivered; beside them, while lines are off, the figures as ordered. */
 function charges(page: OrderPage) {
   const o = page.order;
+  const was = o.ordered;
+  const adjusted = was.total_cents !== o.total_cents || was.subtotal_cents !== o.subtotal_cents;
+  const row = (label: string, now: number, then: number, sign = '') => html`<tr><th scope="row">${label}</th>
+    ${adjusted ? html`<td class=${then === now ? 'num ordered' : 'num ordered changed'}>${sign}${money(then)}</td>` : nothing}<td class="num">${sign}${money(now)}</td></tr>`;
   return html`<table class="charges">
+    ${adjusted ? html`<thead><tr><td></td><th scope="col" class="num">Ordered</th><th scope="col" class="num">Delivered</th></tr></thead>` : nothing}
     <tbody>
-      <tr><th scope="row">Sub-total</th><td class="num">${money(o.subtotal_cents)}</td></tr>
-      <tr><th scope="row">Delivery</th><td class="num">${money(o.shipping_cents)}</td></tr>
-      ${o.coupon_cents ? html`<tr><th scope="row">Coupon</th><td class="num">- ${money(o.coupon_cents)}</td></tr>` : nothing}
-      <tr class="total"><th scope="row">Total</th><td class="num">${money(o.total_cents)}</td></tr>
+      ${row('Sub-total', o.subtotal_cents, was.subtotal_cents)}
+      ${row('Delivery', o.shipping_cents, was.shipping_cents)}
+      ${o.coupon_cents || was.coupon_cents ? row('Coupon', o.coupon_cents, was.coupon_cents, '- ') : nothing}
+      <tr class="total"><th scope="row">Total</th>${adjusted ? html`<td class=${was.total_cents === o.total_cents ? 'num ordered' : 'num ordered changed'}>${money(was.total_cents)}</td>` : nothing}<td class="num">${money(o.total_cents)}</td></tr>
     </tbody>
   </table>`;
 }
@@ -49,7 +58,8 @@ export function slip(page: OrderPage, today: string) {
   const driverName = driver ? driver.name || driver.email : '';
   return html`<section class="packing-slip" aria-label="Packing slip">
     <header>
-      <div><strong class="store">${page.store.name}</strong>
+      ${page.store.logo ? html`<img class="slip-logo" src=${page.store.logo} alt="" width="64" height="64">` : nothing}
+      <div class="slip-store"><strong class="store">${page.store.name}</strong>
         ${page.store.address.map((line) => html`<div>${line}</div>`)}<div>${page.store.phone}</div></div>
       <div class="slip-order"><strong>Order #${o.id}</strong><div>${when(o.created_at, page.timeZone)}</div></div>
     </header>
@@ -73,7 +83,7 @@ export function slip(page: OrderPage, today: string) {
       </tr>`)}</tbody>
     </table>
     ${charges(page)}
-    <p class="slip-payment">${o.paid ? html`<strong>PAID</strong>` : html`<strong>NOT PAID</strong>: collect ${money(o.total_cents)}`} (${o.ptype})</p>
+    <p class="slip-payment">${o.paid ? html`<strong>PAID</strong>` : html`<strong>NOT PAID</strong>: collect ${money(o.total_cents)}`} (${o.ptype}, reference ${o.reference})</p>
   </section>`;
 }
 
@@ -113,6 +123,10 @@ export function orderView(s: OrderView) {
             : html`<button class="primary" ?disabled=${s.busy} @click=${() => void s.setPaid(true)}>Paid</button>`) : nothing}
           <button @click=${() => s.print()}>Print packing slip</button>
         </div>
+        ${o.owed_cents > 0 ? html`<p class="owed" role="status"><strong>Owed to the customer: ${money(o.owed_cents)}</strong>
+          <span class="muted">(paid ${money(o.paid_cents)}${o.refunded_cents ? `, refunded ${money(o.refunded_cents)}` : ''})</span>
+          ${s.canRecordRefund ? html`<button ?disabled=${s.busy} @click=${() => void s.recordRefund()}>Record refund</button>` : nothing}</p>`
+          : o.refunded_cents > 0 ? html`<p class="muted">Refunded ${money(o.refunded_cents)}.</p>` : nothing}
         ${driverPicker(s, page)}
         ${errorLine(s.error)}
       </section>
@@ -126,6 +140,7 @@ export function orderView(s: OrderView) {
             <dt>Address</dt><dd>${o.address}<br>${[o.area, o.city].filter(Boolean).join(', ')}</dd>
             ${s.deliveryTime ? html`<dt>Delivery time</dt><dd>${s.deliveryTime}</dd>` : nothing}
             <dt>Payment</dt><dd>${o.ptype}</dd>
+            <dt>Payment reference</dt><dd><code>${o.reference}</code></dd>
             ${o.lat && o.lng ? html`<dt>Position</dt><dd>${o.lat}, ${o.lng}</dd>` : nothing}
           </dl>
         </section>

@@ -2,7 +2,10 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { staffClient } from '../../../../server/testing/admin';
 import { buildOrders, cartLine, orderBody } from '../../../../server/testing/orders';
+import { COMMAND_ACTOR } from '../../../../server/base/audit';
+import { markPaid, moveOrder } from '../../../../server/orders/states';
 import { openScreen } from '../../testing/harness';
+import { markup } from '../orders/markup';
 import * as module from './reports';
 import type { ReportsScreen } from './reports';
 
@@ -26,7 +29,7 @@ describe('the reports page', () => {
     expect(screen.from).toBe('2025-03-01');
 
     const owner = await staffClient(app, db, 'owner');
-    const today = parse((await owner.request({ method: 'GET', url: screen.csvHref })).body, { columns: true }) as Record<string, string>[];
+    const today = parse((await owner.request({ method: 'GET', url: screen.csvHref })).body, { columns: true, bom: true }) as Record<string, string>[];
     expect(today.map((r) => Number(r.order))).toEqual([first, first + 1]);
 
     screen.from = '2025-02-01';
@@ -37,10 +40,27 @@ describe('the reports page', () => {
     expect(screen.report?.bestSellers).toEqual([]);
     screen.view();
     expect(screen.csvHref).toBe('/api/admin/store/orders.csv?from=2025-02-01&to=2025-02-28');
-    expect(parse((await owner.request({ method: 'GET', url: screen.csvHref })).body)).toHaveLength(1);
+    expect(parse((await owner.request({ method: 'GET', url: screen.csvHref })).body, { bom: true })).toHaveLength(1);
 
     await screen.showToday();
     expect(screen.report?.period.today).toBe(true);
+  });
+
+  it('lists the paid orders on which money is owed back, whatever the period, and the CSV says how much', async () => {
+    const { app, db, first, clock, settings } = await storeWithOrders();
+    const context = { now: clock.now(), actor: COMMAND_ACTOR, settings };
+    const { screen } = await openScreen<ReportsScreen>(app, db, module);
+    expect(markup(screen.view())).toContain('No money is owed back to customers.');
+    await markPaid(db, first, true, context);
+    await moveOrder(db, first, 'Cancelled', context);
+    screen.from = '2025-02-01';
+    screen.to = '2025-02-28';
+    await screen.showPeriod();
+    expect(screen.report?.refundsOwed).toEqual([{ orderId: first, name: 'Mei Tan', status: 'Cancelled', owedCents: 330 + 1200 + 500 }]);
+    expect(markup(screen.view())).toMatch(new RegExp(`#${first}</a>.*\\$ 20\\.30`, 's'));
+    const owner = await staffClient(app, db, 'owner');
+    const rows = parse((await owner.request({ method: 'GET', url: '/api/admin/store/orders.csv' })).body, { columns: true, bom: true }) as Record<string, string>[];
+    expect(rows.find((r) => Number(r.order) === first)).toMatchObject({ total: '20.30', 'ordered total': '20.30', 'owed back': '20.30' });
   });
 
   it("shows the server's refusal of a period that ends before it begins, keeping the figures shown", async () => {

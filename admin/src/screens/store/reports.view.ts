@@ -54,6 +54,16 @@ function bestSellers(r: Report) {
   <p class="muted">Units and what they were ordered at, before coupons; cancelled orders and lines the store could not supply left out.</p>`;
 }
 
+function refundsOwed(r: Report) {
+  if (!r.refundsOwed.length) return html`<p class="muted">No money is owed back to customers.</p>`;
+  return html`<div class="table-wrap"><table>
+    <thead><tr><th>Order</th><th>Customer</th><th>State</th><th class="num">Owed back</th></tr></thead>
+    <tbody>${r.refundsOwed.map((o) => html`<tr>
+      <td><a href=${`#/orders/${o.orderId}`}>#${o.orderId}</a></td><td>${o.name}</td><td>${o.status}</td><td class="num">${money(o.owedCents)}</td>
+    </tr>`)}</tbody>
+  </table></div>`;
+}
+
 export function reportsView(s: ReportsView) {
   const r = s.report;
   return html`
@@ -69,5 +79,7 @@ export function reportsView(s: ReportsView) {
       ${figures(r)}
       <h2>Best sellers</h2>
       ${bestSellers(r)}
+      <h2>Owed back to customers</h2>
+      ${refundsOwed(r)}
       <div class="actions"><a class="button" href=${s.csvHref} download>Download orders CSV</a></div>` : nothing}`;
 }

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { staffClient } from '../../../../server/testing/admin';
 import { build, engineUnderTest } from '../../../../server/testing/build';
@@ -12,6 +13,7 @@ describe('the settings page', () => {
     expect(screen.values).toEqual({
       deliveryCharge: '5.00', freeDeliveryFrom: '60.00', storePhone: settings.storePhone,
       storeAddressLine1: settings.storeAddressLine1, storeAddressLine2: settings.storeAddressLine2, paymentPhone: settings.paymentPhone,
+      storeName: settings.storeName, storeEmail: settings.storeEmail, storeLogo: '', termsText: '', minimumOrder: '40.00',
     });
     screen.view();
 
@@ -35,6 +37,59 @@ describe('the settings page', () => {
     expect(screen.qrSrc).not.toBe(qrBefore);
     const qr = await app.inject({ method: 'GET', url: new URL(screen.qrSrc, 'http://localhost/admin/').pathname });
     expect(qr.headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    ['40', '5', '60', ['A cart under $40 shows "Order minimum $40 and above" and cannot be ordered.', 'From $40 up to $60 the cart adds $5 for delivery and says "Order more than $ 60.00 to avoid the Delivery charges."; from $60 delivery is free.']],
+    ['40', '5', '0', ['A cart under $40 shows "Order minimum $40 and above" and cannot be ordered.', 'Delivery is always free: the cart shows no delivery charge and no hint about it.']],
+    ['40', '5', '30', ['A cart under $40 shows "Order minimum $40 and above" and cannot be ordered.', 'Every order that can be placed (from $40) is already at or above the free delivery amount of $30, so no order pays the $5 delivery charge.']],
+    ['0', '4.5', '25', ['Any cart can be ordered: there is no minimum.', 'From $0 up to $25 the cart adds $4.50 for delivery and says "Order more than $ 25.00 to avoid the Delivery charges."; from $25 delivery is free.']],
+    ['forty', '5', '60', []],
+  ])('tells what the customer sees with a minimum of %s, a charge of %s and free delivery from %s', async (minimumOrder, deliveryCharge, freeDeliveryFrom, lines) => {
+    const { app, db } = await build();
+    const { screen } = await openScreen<SettingsScreen>(app, db, module);
+    screen.set('minimumOrder', minimumOrder);
+    screen.set('deliveryCharge', deliveryCharge);
+    screen.set('freeDeliveryFrom', freeDeliveryFrom);
+    expect(screen.customerSees).toEqual(lines);
+  });
+
+  it("is a real store's first-run page: asks for the shop's own name, phone and address, then opens the orders", async () => {
+    const { app, db } = await build({ settings: { demoStore: false, storeName: 'Our shop', storePhone: '', storeAddressLine1: '', storeAddressLine2: '', paymentPhone: '', storeEmail: '' } });
+    const { screen, visited, api } = await openScreen<SettingsScreen>(app, db, module, { setup: '1' });
+    expect(screen.title).toBe('Welcome: your shop');
+    expect(screen.missing).toEqual(["the shop's name", 'the phone', 'the address']);
+    await screen.save();
+    expect(screen.error).toBe("Please fill in the shop's name, the phone, the address: the app and the packing slip show them.");
+    screen.set('storeName', 'Tan Family Grocer');
+    screen.set('storePhone', '+65 6999 1234');
+    screen.set('storeAddressLine1', '3 Market Lane');
+    expect(screen.unsaved()).toBe(true);
+    await screen.save();
+    expect(screen.error).toBe('');
+    expect(visited).toEqual(['#/orders']);
+    expect((await api.get<{ setupNeeded: boolean }>('/store/settings')).setupNeeded).toBe(false);
+    // the demo store never asks
+    const demo = await build();
+    const demoScreen = await openScreen<SettingsScreen>(demo.app, demo.db, module);
+    expect((await demoScreen.api.get<{ setupNeeded: boolean }>('/store/settings')).setupNeeded).toBe(false);
+  });
+
+  it('takes a logo upload, refusing what is no picture beside the field', async () => {
+    const { app, db } = await build();
+    const { screen } = await openScreen<SettingsScreen>(app, db, module);
+    await screen.chooseLogo(new File(['not a picture'], 'logo.png', { type: 'image/png' }));
+    expect(screen.logoError).toMatch(/not a picture/);
+    await screen.save();
+    expect(screen.error).toBe('The logo was refused: choose another picture before saving.');
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#1565c0' } }).png().toBuffer();
+    await screen.chooseLogo(new File([new Uint8Array(png)], 'logo.png', { type: 'image/png' }));
+    expect(screen.logoError).toBe('');
+    expect(screen.changes).toEqual({ storeLogo: expect.stringMatching(/^store\/logo-[0-9a-f]{32}\.png$/) });
+    screen.error = '';
+    await screen.save();
+    expect(screen.saved?.storeLogo).toBe(screen.values?.storeLogo);
+    expect((await app.inject({ method: 'GET', url: screen.logoSrc })).statusCode).toBe(200);
   });
 
   it("shows the server's refusal and keeps what was typed", async () => {

@@ -1,0 +1,417 @@
+// The queue of order updates: written in the transaction of the order's change (one update row, one delivery per
+// subscribed phone and one for the mail), sent afterwards by a sender in every server process. The owner's change
+// waits for none of it; a push service that is slow or down only delays its own deliveries, which are tried again
+// with growing pauses and dropped once a day old.
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Insertable, Kysely } from 'kysely';
+import { engineOf, type Database, type Db, type Order, type UpdateDeliveryTable, type UpdateKind } from '../db/database.js';
+import type { Mailer } from '../base/mail.js';
+import type { Settings } from '../base/settings.js';
+import { vapidKeys, type VapidKeys } from './keys.js';
+import { updateText } from './texts.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's sender of order updates. */
+    updateSender: UpdateSender;
+  }
+}
+
+const DAY_MS = 86_400_000;
+
+export interface QueuedUpdate {
+  order: Pick<Order, 'id' | 'customer_id'>;
+  kind: UpdateKind;
+  totalCents: number;
+  driverFirstName?: string;
+  now: Date;
+}
+
+/** Queues one update of an order for its customer's phones and mail; `db` is the change's transaction. */
+export async function queueOrderUpdate(db: Kysely<Database>, update: QueuedUpdate): Promise<void> {
+  const at = update.now.toISOString();
+  const { id } = await db.insertInto('order_updates').values({
+    order_id: update.order.id,
+    customer_id: update.order.customer_id,
+    kind: update.kind,
+    total_cents: update.totalCents,
+    driver_name: update.driverFirstName ?? '',
+    created_at: at,
+  }).returning('id').executeTakeFirstOrThrow();
+  const phones = await db.selectFrom('push_subscriptions').select('id').where('customer_id', '=', update.order.customer_id).execute();
+  const mail = await db.selectFrom('customers')
+    .leftJoin('order_mail', 'order_mail.customer_id', 'customers.id')
+    .select(['customers.email', 'order_mail.stopped_at'])
+    .where('customers.id', '=', update.order.customer_id)
+    .executeTakeFirst();
+  const rows: Insertable<UpdateDeliveryTable>[] = phones.map((p) => ({ update_id: id, channel: 'push', subscription_id: p.id, email: '', due_at: at, created_at: at }));
+  if (mail && mail.email !== '' && !mail.stopped_at) rows.push({ update_id: id, channel: 'mail', subscription_id: null, email: mail.email, due_at: at, created_at: at });
+  if (rows.length > 0) await db.insertInto('update_deliveries').values(rows).execute();
+  wakeSenders();
+}
+
+/** The pause before the next try of a delivery tried `attempts` times: 30 s, doubling, at most an hour. */
+export function retryPauseMs(attempts: number): number {
+  return Math.min(30_000 * 2 ** Math.max(0, attempts - 1), 3_600_000);
+}
+
+export interface SenderOptions {
+  settings: Pick<Settings, 'vapidKeys' | 'vapidSubject' | 'publicUrl' | 'host' | 'port' | 'sessionIdleDays' | 'sessionMaxDays'>;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+  now: () => Date;
+  /** How often the queue is looked at for retries and for what other processes queued. */
+  pollMs?: number;
+  /** Deliveries taken at a time, and sent side by side. */
+  batch?: number;
+  /** How long one push may take before it counts as failed. */
+  pushTimeoutMs?: number;
+  /** A certificate authority pushes trust beside the system's (tests: the local push service's certificate). */
+  pushCa?: string;
+}
+
+// A claimed delivery is held this long: a process that dies while sending leaves it to the others after that.
+const LEASE_MS = 120_000;
+
+const senders = new Set<UpdateSender>();
+
+/** Tells every sender of this process that something was queued (after its transaction, so a moment later). */
+export function wakeSenders(): void {
+  for (const sender of senders) sender.wake();
+}
+
+/** What becomes of a delivery once tried: gone from the queue, its subscription gone, or due again later. */
+type Outcome = { kind: 'done'; id: number } | { kind: 'gone'; subscription: number } | { kind: 'retry'; id: number; due: string };
+
+// Pushes started between two looks at the owner's requests.
+const YIELD_EVERY = 4;
+
+interface Claimed {
+  id: number;
+  channel: 'push' | 'mail';
+  attempts: number;
+  created_at: string;
+  email: string;
+  order_id: number;
+  customer_id: number;
+  kind: UpdateKind;
+  total_cents: number;
+  driver_name: string;
+  subscription_id: number | null;
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+  last_used: string | null;
+  opened_at: string | null;
+}
+
+export class UpdateSender {
+  private timer: NodeJS.Timeout | null = null;
+  private timerAt = 0;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private closed = false;
+  private keys: Promise<VapidKeys> | null = null;
+  private readonly pollMs: number;
+  private readonly batch: number;
+
+  constructor(private readonly db: Db, private readonly options: SenderOptions) {
+    this.pollMs = options.pollMs ?? 1000;
+    // large batches: each costs two commits (the claim and the outcomes), each a sync to disk on SQLite
+    this.batch = options.batch ?? 256;
+  }
+
+  /** The public key phones subscribe with. */
+  publicKey(): Promise<string> {
+    return this.vapid().then((k) => k.publicKey);
+  }
+
+  private vapid(): Promise<VapidKeys> {
+    this.keys ??= vapidKeys(this.db, this.options.settings, this.options.now()).catch((error: unknown) => {
+      this.keys = null;
+      throw error;
+    });
+    return this.keys;
+  }
+
+  private thread: PushThread | null = null;
+
+  private pushes(): PushThread {
+    this.thread ??= new PushThread({ timeoutMs: this.options.pushTimeoutMs ?? 10_000, ...(this.options.pushCa ? { ca: this.options.pushCa } : {}) });
+    return this.thread;
+  }
+
+  start(): void {
+    senders.add(this);
+    this.schedule(this.pollMs);
+  }
+
+  /** Stops sending; pushes under way finish on their own and are not recorded (their lease runs out instead). */
+  async close(): Promise<void> {
+    this.closed = true;
+    senders.delete(this);
+    if (this.timer) clearTimeout(this.timer);
+    await this.thread?.close();
+    await this.running?.catch(() => undefined);
+  }
+
+  wake(): void {
+    this.schedule(20);
+  }
+
+  private schedule(ms: number): void {
+    if (this.closed) return;
+    if (this.running) { this.again = true; return; }
+    // An earlier run already set stays: changes coming faster than the pause must not keep putting it off.
+    const at = Date.now() + ms;
+    if (this.timer) {
+      if (this.timerAt <= at) return;
+      clearTimeout(this.timer);
+    }
+    this.timerAt = at;
+    this.timer = setTimeout(() => { this.timer = null; void this.run(); }, ms);
+    this.timer.unref();
+  }
+
+  private run(): Promise<void> {
+    this.running = (async () => {
+      try {
+        while (!this.closed && (await this.sendDue()) > 0) { /* until nothing is due */ }
+      } catch (error) {
+        if (!this.closed) this.options.log.error({ err: error }, 'order updates: sending failed');
+      }
+    })().finally(() => {
+      this.running = null;
+      const soon = this.again;
+      this.again = false;
+      this.schedule(soon ? 0 : this.pollMs);
+    });
+    return this.running;
+  }
+
+  /** Sends everything due now, and what falls due meanwhile (tests, the benchmark). */
+  async drain(): Promise<void> {
+    while (this.running) await this.running;
+    while ((await this.sendDue()) > 0) { /* again */ }
+  }
+
+  /** Claims a batch of due deliveries and sends them; answers how many were claimed. */
+  async sendDue(): Promise<number> {
+    const now = this.options.now();
+    const claimed = await this.claim(now);
+    if (claimed.length === 0) return 0;
+    const keys = await this.vapid();
+    // Each push's encryption and signature is synchronous work: a few at a time, with the owner's requests let in
+    // between, rather than a batch's worth in one go.
+    const sending: Promise<Outcome>[] = [];
+    for (const [i, delivery] of claimed.entries()) {
+      sending.push(this.deliver(delivery, keys, now));
+      if (i % YIELD_EVERY === YIELD_EVERY - 1) await new Promise((resolve) => setImmediate(resolve));
+    }
+    const outcomes = await Promise.all(sending);
+    if (this.closed) return claimed.length;
+    // The batch's outcomes in one transaction: a commit per push would cost a sync to disk per push.
+    const done = outcomes.filter((o) => o.kind === 'done').map((o) => o.id);
+    const gone = outcomes.filter((o) => o.kind === 'gone').map((o) => o.subscription);
+    const later = outcomes.filter((o): o is Extract<Outcome, { kind: 'retry' }> => o.kind === 'retry');
+    await this.db.transaction().execute(async (trx) => {
+      if (gone.length > 0) await trx.deleteFrom('push_subscriptions').where('id', 'in', gone).execute();
+      if (done.length > 0) await trx.deleteFrom('update_deliveries').where('id', 'in', done).execute();
+      for (const retry of later) await trx.updateTable('update_deliveries').set({ due_at: retry.due }).where('id', '=', retry.id).execute();
+    });
+    return claimed.length;
+  }
+
+  private async claim(now: Date): Promise<Claimed[]> {
+    const nowText = now.toISOString();
+    const db = this.db;
+    const ids = await db.updateTable('update_deliveries')
+      .set((eb) => ({ due_at: new Date(now.getTime() + LEASE_MS).toISOString(), attempts: eb('attempts', '+', 1) }))
+      .where('id', 'in', (eb) => {
+        const due = eb.selectFrom('update_deliveries').select('id').where('due_at', '<=', nowText).orderBy('due_at').orderBy('id').limit(this.batch);
+        // Another process's claim skips the rows this one holds, rather than waiting for them.
+        return engineOf(db) === 'postgres' ? due.forUpdate().skipLocked() : due;
+      })
+      .returning('id')
+      .execute();
+    if (ids.length === 0) return [];
+    return db.selectFrom('update_deliveries as d')
+      .innerJoin('order_updates as u', 'u.id', 'd.update_id')
+      .leftJoin('push_subscriptions as s', 's.id', 'd.subscription_id')
+      .leftJoin('sessions as se', 'se.token_hash', 's.session_hash')
+      .select([
+        'd.id', 'd.channel', 'd.attempts', 'd.created_at', 'd.email', 'd.subscription_id',
+        'u.order_id', 'u.customer_id', 'u.kind', 'u.total_cents', 'u.driver_name',
+        's.endpoint', 's.p256dh', 's.auth', 'se.last_used', 'se.created_at as opened_at',
+      ])
+      .where('d.id', 'in', ids.map((r) => r.id))
+      .execute() as Promise<Claimed[]>;
+  }
+
+  /** Sends one delivery; what then becomes of it is written for the whole batch. */
+  private async deliver(delivery: Claimed, keys: VapidKeys, now: Date): Promise<Outcome> {
+    const done: Outcome = { kind: 'done', id: delivery.id };
+    if (new Date(delivery.created_at).getTime() <= now.getTime() - DAY_MS) return done;
+    const text = updateText({ orderId: delivery.order_id, kind: delivery.kind, totalCents: delivery.total_cents, driverFirstName: delivery.driver_name });
+    try {
+      if (delivery.channel === 'push') {
+        if (delivery.endpoint === null || !this.sessionLive(delivery, now)) {
+          // The login that subscribed has ended by age: so has its subscription (and this delivery with it).
+          return delivery.subscription_id !== null ? { kind: 'gone', subscription: delivery.subscription_id } : done;
+        }
+        const result = await this.pushes().send({
+          id: delivery.id,
+          subscription: { endpoint: delivery.endpoint, keys: { p256dh: delivery.p256dh!, auth: delivery.auth! } },
+          payload: JSON.stringify({ ...text, order: delivery.order_id, tag: `order-${delivery.order_id}` }),
+          vapid: { subject: this.options.settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+          topic: `order${delivery.order_id}`,
+        });
+        if (!result.ok) return this.failed(delivery, result.status, now);
+      } else {
+        await this.options.mailer.send(await this.mailOf(delivery, text));
+      }
+      return done;
+    } catch {
+      return this.failed(delivery, null, now);
+    }
+  }
+
+  private sessionLive(delivery: Claimed, now: Date): boolean {
+    if (delivery.last_used === null || delivery.opened_at === null) return false;
+    const { sessionIdleDays, sessionMaxDays } = this.options.settings;
+    return delivery.last_used > new Date(now.getTime() - sessionIdleDays * DAY_MS).toISOString()
+      && delivery.opened_at > new Date(now.getTime() - sessionMaxDays * DAY_MS).toISOString();
+  }
+
+  /** `status` is the push service's refusal, or null when no answer came (or the mail server failed). */
+  private failed(delivery: Claimed, status: number | null, now: Date): Outcome {
+    if (delivery.channel === 'push' && (status === 404 || status === 410)) {
+      // The phone has unsubscribed, or the browser dropped it: its other deliveries go with it.
+      return { kind: 'gone', subscription: delivery.subscription_id! };
+    }
+    const retry = status === null || status === 429 || status >= 500;
+    const next = now.getTime() + retryPauseMs(delivery.attempts);
+    if (!retry || next >= new Date(delivery.created_at).getTime() + DAY_MS) {
+      this.options.log.warn({ delivery: delivery.id, channel: delivery.channel, status }, 'order update dropped');
+      return { kind: 'done', id: delivery.id };
+    }
+    this.options.log.info({ delivery: delivery.id, channel: delivery.channel, status, attempts: delivery.attempts }, 'order update to be tried again');
+    return { kind: 'retry', id: delivery.id, due: new Date(next).toISOString() };
+  }
+
+  private async mailOf(delivery: Claimed, text: { title: string; body: string }) {
+    const stop = `${this.storeRoot()}/api/v2/ordermail/stop?key=${await stopKey(this.db, delivery.customer_id)}`;
+    return {
+      to: delivery.email,
+      subject: text.title,
+      text: `${text.title}.\n${text.body}\n\nTo stop these e-mails about your orders, open ${stop}\n`,
+      list: { unsubscribe: stop },
+    };
+  }
+
+  private storeRoot(): string {
+    const { publicUrl, host, port } = this.options.settings;
+    if (publicUrl) return publicUrl;
+    return `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
+  }
+}
+
+export interface PushJob {
+  id: number;
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
+  payload: string;
+  vapid: { subject: string; publicKey: string; privateKey: string };
+  topic: string;
+}
+
+export interface PushResult {
+  id: number;
+  ok: boolean;
+  /** The push service's answer when it refused; null when none came (network, time-out). */
+  status: number | null;
+}
+
+interface PushThreadData {
+  timeoutMs: number;
+  /** A certificate authority trusted beside the system's (a push service on this machine, in tests). */
+  ca?: string;
+}
+
+/**
+ * The thread's whole program, as source text (the same whether the server runs built or from source): web-push's
+ * encryption, VAPID signature and HTTPS request for each job it is handed, its answer sent back.
+ */
+const THREAD_SOURCE = (webPushPath: string) => `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent } = require('node:https');
+const webpush = require(${JSON.stringify(webPushPath)});
+const { timeoutMs, ca } = workerData;
+const agent = new Agent(Object.assign({ keepAlive: true, maxSockets: 32 }, ca ? { ca } : {}));
+parentPort.on('message', (job) => {
+  webpush.sendNotification(job.subscription, job.payload, {
+    vapidDetails: job.vapid, TTL: 86400, contentEncoding: 'aes128gcm', topic: job.topic, timeout: timeoutMs, agent,
+  }).then(
+    () => parentPort.postMessage({ id: job.id, ok: true, status: null }),
+    (error) => parentPort.postMessage({ id: job.id, ok: false, status: error instanceof webpush.WebPushError ? error.statusCode : null }),
+  );
+});
+`;
+
+/**
+ * The pushes themselves, in a thread of their own: each one's encryption, signature and TLS are work the owner's
+ * requests would otherwise wait behind (a notification to every customer at once included). Started at the first
+ * push; a thread that fails is started again, and what it had under way is tried again later.
+ */
+class PushThread {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, (result: PushResult) => void>();
+
+  constructor(private readonly data: PushThreadData) {}
+
+  send(job: PushJob): Promise<PushResult> {
+    const worker = this.worker ?? this.start();
+    return new Promise((resolve) => {
+      this.waiting.set(job.id, resolve);
+      worker.postMessage(job);
+    });
+  }
+
+  private start(): Worker {
+    const webPushPath = createRequire(import.meta.url).resolve('web-push');
+    const worker = new Worker(THREAD_SOURCE(webPushPath), { eval: true, workerData: this.data });
+    worker.unref();
+    worker.on('message', (result: PushResult) => {
+      const resolve = this.waiting.get(result.id);
+      this.waiting.delete(result.id);
+      resolve?.(result);
+    });
+    const lost = () => {
+      if (this.worker === worker) this.worker = null;
+      // what it had under way is tried again later
+      for (const [id, resolve] of this.waiting) resolve({ id, ok: false, status: null });
+      this.waiting.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', lost);
+    this.worker = worker;
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.terminate();
+  }
+}
+
+/** The key of a customer's link that stops their order mails, made at their first mail. */
+export async function stopKey(db: Db, customerId: number): Promise<string> {
+  const kept = await db.selectFrom('order_mail').select('stop_key').where('customer_id', '=', customerId).executeTakeFirst();
+  if (kept) return kept.stop_key;
+  await db.insertInto('order_mail').values({ customer_id: customerId, stop_key: randomBytes(24).toString('base64url'), stopped_at: null })
+    .onConflict((oc) => oc.column('customer_id').doNothing()).execute();
+  return (await db.selectFrom('order_mail').select('stop_key').where('customer_id', '=', customerId).executeTakeFirstOrThrow()).stop_key;
+}
