@@ -67,11 +67,13 @@ async function compose(message: MailMessage, sender: Sender, logos: LogoReader, 
   const { storeName, storeEmail, storeLogo } = await sender();
   let logo: LogoPicture | null = null;
   if (storeLogo) {
-    logo = await logos(storeLogo).catch((error: unknown) => {
-      log.warn({ err: error }, 'the logo could not be read for a mail');
+    logo = await logos(storeLogo).then((found) => {
+      if (!found) log.warn({ logo: storeLogo }, 'the logo is not in the picture store: mail sent without it');
+      return found;
+    }, (error: unknown) => {
+      log.warn({ err: error, logo: storeLogo }, 'the logo could not be read: mail sent without it');
       return null;
     });
-    if (!logo) log.warn({ logo: storeLogo }, 'the logo is not in the picture store: mail sent without it');
   }
   const body = message.html ?? paragraphsOf(message.text);
   return {
