@@ -5,24 +5,15 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figures, probe } from './slow-sockets.js';
+import { freePort } from '../server/testing/ports.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const AT_ONCE = 64;
 const SECONDS = 10;
-
-const freePort = () => new Promise<number>((resolve, reject) => {
-  const server = createServer();
-  server.once('error', reject);
-  server.listen(0, '127.0.0.1', () => {
-    const { port } = server.address() as { port: number };
-    server.close(() => resolve(port));
-  });
-});
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'store-login-flood-'));

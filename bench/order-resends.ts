@@ -7,7 +7,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +15,7 @@ import { tokenDigest } from '../server/base/secrets.js';
 import { isPostgresUrl, openDatabase, type Db } from '../server/db/database.js';
 import { demoCatalogue } from '../server/demo/demo-store.js';
 import { cartLine, orderBody } from '../server/testing/orders.js';
+import { freePort } from '../server/testing/ports.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CUSTOMERS = 200;
@@ -25,15 +25,6 @@ const KILLS = 20;
 const KILL_EVERY_MS = 700;
 /** A customer's orders are spread out, so that the load lasts through the kills. */
 const PAUSE_MS = 3000;
-
-const freePort = () => new Promise<number>((resolve, reject) => {
-  const probe = createServer();
-  probe.once('error', reject);
-  probe.listen(0, '127.0.0.1', () => {
-    const { port } = probe.address() as { port: number };
-    probe.close(() => resolve(port));
-  });
-});
 
 function start(databaseUrl: string, dir: string, port: number): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

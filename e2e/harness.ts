@@ -1,7 +1,6 @@
 // Starts the real store server on a throw-away database and drives the built app in Chromium at phone size.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +9,7 @@ import { afterAll, beforeAll } from 'vitest';
 // @ts-expect-error plain ES module shared with the test script
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { SETTINGS } from '../server/base/settings';
+import { freePort } from '../server/testing/ports.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = join(root, 'e2e', 'screenshots');
@@ -24,18 +24,6 @@ export interface Store {
   pause(): Promise<void>;
   /** Starts it again on the same address and database. */
   resume(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** The compiled server (npm run build) on a fresh SQLite file seeded with the demo store. */

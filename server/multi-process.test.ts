@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +23,7 @@ import { addMonths, issueCoupon } from './orders/coupons.js';
 import { REFUSALS } from './orders/placement.js';
 import { CHEAP_HASH, dropDatabase, engineUnderTest } from './testing/build.js';
 import { cartLine, orderBody } from './testing/orders.js';
+import { freePort } from './testing/ports.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** How long a process trusts its catalogue before reading the version again (CatalogueCache's default). */
@@ -37,15 +37,6 @@ interface Server {
   child: ChildProcess;
   output: string[];
 }
-
-const freePort = () => new Promise<number>((resolve, reject) => {
-  const probe = createServer();
-  probe.once('error', reject);
-  probe.listen(0, '127.0.0.1', () => {
-    const { port } = probe.address() as { port: number };
-    probe.close(() => resolve(port));
-  });
-});
 
 async function startServer(databaseUrl: string, dir: string): Promise<Server> {
   const port = await freePort();

@@ -11,6 +11,7 @@ import { connect, createServer, type AddressInfo, type Server as TcpServer } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './ports.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const NGINX = '/usr/sbin/nginx';
@@ -60,14 +61,6 @@ async function relay(host: string, port: number): Promise<TcpServer> {
 }
 
 const portOf = (server: TcpServer) => (server.address() as AddressInfo).port;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = portOf(probe);
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 async function untilHealthy(url: string, child?: ChildProcess, output: string[] = []): Promise<void> {
   const until = Date.now() + 60_000;

@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import { engineOf, type Database, type Db, type Order, type UpdateDeliveryTable, type UpdateKind } from '../db/database.js';
 import type { Mailer } from '../base/mail.js';
+import { escapeHtml } from '../base/mail-html.js';
 import type { Settings } from '../base/settings.js';
 import { vapidKeys, type VapidKeys } from './keys.js';
 import { updateText } from './texts.js';
@@ -321,6 +322,8 @@ export class UpdateSender {
       to: delivery.email,
       subject: text.title,
       text: `${text.title}.\n${text.body}\n\nTo stop these e-mails about your orders, open ${stop}\n`,
+      html: `<p><strong>${escapeHtml(text.title)}.</strong><br>\n${escapeHtml(text.body)}</p>\n`
+        + `<p>To stop these e-mails about your orders, open <a href="${escapeHtml(stop)}">${escapeHtml(stop)}</a></p>`,
       list: { unsubscribe: stop },
     };
   }
