@@ -357,11 +357,14 @@ describe.concurrent('the back office in the browser', () => {
     })).json() as Promise<Record<string, any>>;
     const { userData } = await post('loginv2', { mobile: customer.mobile, password: customer.password });
     const list = await (await fetch(`${live.store.url}/api/v2/gethomepagings?nextpage=1&query=3`)).json() as { commonData: { records: Array<Record<string, any>> } };
-    const items = list.commonData.records.filter((r) => r.instock === 'Y').slice(0, 2).map((r) => {
+    const two = list.commonData.records.filter((r) => r.instock === 'Y').slice(0, 2);
+    // enough of each to pass the store's minimum order, as the app would not let a smaller cart check out
+    const each = Math.max(3, Math.ceil(40 / two.reduce((sum, r) => sum + (r.newprice ?? r.price), 0)));
+    const items = two.map((r) => {
       const price = r.newprice ?? r.price;
-      return { itemid: r.id, itemname: r.name, itemquantity: r.quantity, itemquantitytype: r.quantitytype, itemprice: price, itemtotal: price, itemImage: r.image, quantity: '3', itemCategory: r.category, available: 'Y' };
+      return { itemid: r.id, itemname: r.name, itemquantity: r.quantity, itemquantitytype: r.quantitytype, itemprice: price, itemtotal: price, itemImage: r.image, quantity: String(each), itemCategory: r.category, available: 'Y' };
     });
-    const amount = items.reduce((sum, i) => sum + i.itemprice * 3, 0);
+    const amount = items.reduce((sum, i) => sum + i.itemprice * each, 0);
     const shipping = Math.round(amount * 100) < 6000 ? 5 : 0;
     const answer = await post('placeorderv2', {
       token: userData.token, user_id: userData.user_id, fname: customer.name, city: 'Singapore', area: 'Ravu Redu', address: customer.address,
