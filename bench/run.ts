@@ -9,6 +9,7 @@ const benches: Array<[string, () => Promise<{ run(): Promise<void> }>]> = [
   ['import-wait', () => import('./import-wait')],
   ['start', () => import('./start')],
   ['orders', () => import('./orders')],
+  ['stock-takes', () => import('./stock-takes')],
   ['order-resends', () => import('./order-resends')],
   ['slow-sockets', () => import('./slow-sockets')],
   ['login-flood', () => import('./login-flood')],

@@ -358,8 +358,8 @@ describe.concurrent('the back office in the browser', () => {
     const { userData } = await post('loginv2', { mobile: customer.mobile, password: customer.password });
     const list = await (await fetch(`${live.store.url}/api/v2/gethomepagings?nextpage=1&query=3`)).json() as { commonData: { records: Array<Record<string, any>> } };
     const two = list.commonData.records.filter((r) => r.instock === 'Y').slice(0, 2);
-    // as many of each as take the cart past the store's minimum order
-    const each = Math.ceil(45 / two.reduce((sum, r) => sum + Number(r.newprice ?? r.price), 0));
+    // enough of each to pass the store's minimum order, as the app would not let a smaller cart check out
+    const each = Math.max(3, Math.ceil(40 / two.reduce((sum, r) => sum + (r.newprice ?? r.price), 0)));
     const items = two.map((r) => {
       const price = r.newprice ?? r.price;
       return { itemid: r.id, itemname: r.name, itemquantity: r.quantity, itemquantitytype: r.quantitytype, itemprice: price, itemtotal: price, itemImage: r.image, quantity: String(each), itemCategory: r.category, available: 'Y' };

@@ -180,7 +180,7 @@ export async function storeCommand(store: Store, ...args: string[]): Promise<str
 }
 
 /**
- * The recovery code of the newest message in the outbox sent to `to`: the first 6-digit number of its body.
+ * The recovery code of the newest message in the outbox sent to `to`: the first 6-digit number of its plain text.
  * The message is sent after the answer, so this waits for it.
  */
 export async function codeFromOutbox(outbox: string, to: string, timeout = 10_000): Promise<string> {
@@ -197,7 +197,10 @@ export async function codeFromOutbox(outbox: string, to: string, timeout = 10_00
       .filter((text) => headersOf(text).some((h) => /^to:/i.test(h) && h.includes(to)));
     const newest = messages[0];
     if (newest !== undefined) {
-      const body = newest.slice(newest.search(/\r?\n\r?\n/));
+      // the plain-text part where the mail has an HTML one beside it
+      const plain = newest.search(/^Content-Type: text\/plain/im);
+      const part = plain >= 0 ? newest.slice(plain) : newest;
+      const body = part.slice(part.search(/\r?\n\r?\n/));
       const code = /\b\d{6}\b/.exec(body)?.[0];
       if (!code) throw new Error(`no 6-digit code in the message to ${to}:\n${body}`);
       return code;

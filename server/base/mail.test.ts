@@ -1,13 +1,23 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createMailer, storeTime } from './mail.js';
+import { escapeHtml, paragraphsOf } from './mail-html.js';
 import { readSettings, repoRoot } from './settings.js';
 import { buildAccounts, FORM } from '../testing/accounts.js';
 import { smtpPeer } from '../testing/smtp-peer.js';
 
-const silentLog = { info() {}, error() {} } as unknown as Parameters<typeof createMailer>[1];
+const silentLog = { info() {}, warn() {}, error() {} } as unknown as Parameters<typeof createMailer>[1];
+
+const tempDir = (prefix: string) => {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+};
 
 describe('mail settings', () => {
   it('writes to the outbox under var/ unless a mail server is set', () => {
@@ -93,5 +103,73 @@ describe('the SMTP mailer', () => {
     const failure = lines.find((l) => l.includes('recovery code mail failed'));
     expect(failure).toBeDefined();
     expect(failure).not.toMatch(/\b[1-9]\d{5}\b/);
+  });
+});
+
+describe('the HTML side of a mail', () => {
+  it.each([
+    ['<script>alert("x")</script>', '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;'],
+    ["Tan & Sons' shop", 'Tan &amp; Sons&#39; shop'],
+    ['&amp; stays as typed', '&amp;amp; stays as typed'],
+  ])('escapes %s', (text, html) => {
+    expect(escapeHtml(text)).toBe(html);
+  });
+
+  it('keeps the paragraphs and line breaks of the text', () => {
+    expect(paragraphsOf('Hello <Mei>,\n\nName: A & B\nMobile: 9\n')).toBe('<p>Hello &lt;Mei&gt;,</p>\n<p>Name: A &amp; B<br>\nMobile: 9</p>');
+  });
+
+  it("sends text and HTML under the shop's name, with the logo inline as stored when one is set, escaping what was typed", async () => {
+    const peer = await smtpPeer();
+    const pictureDir = tempDir('mail-pictures-');
+    mkdirSync(join(pictureDir, 'store'));
+    const png = await sharp({ create: { width: 120, height: 60, channels: 3, background: '#1565c0' } }).png().toBuffer();
+    writeFileSync(join(pictureDir, 'store', 'logo-a.png'), png);
+    const identity = { storeName: 'Tan & Sons', storeEmail: 'tan@grocer.example', storeLogo: 'store/logo-a.png' };
+    const settings = { ...readSettings({ SMTP_URL: `smtp://127.0.0.1:${peer.settings.port}` }), pictureDir };
+    const mailer = createMailer(settings, silentLog, async () => identity);
+    onTestFinished(() => mailer.close());
+    const text = 'Name: <script>alert(1)</script> & Co\n\nFresh greens today.\n';
+    await mailer.send({ to: 'shop@example.com', subject: 'A <b> & c', text });
+    identity.storeLogo = '';
+    await mailer.send({ to: 'shop@example.com', subject: 'Two', text: 'No picture.' });
+    // a logo whose file has gone: the mail still goes, without it
+    identity.storeLogo = 'store/logo-gone.png';
+    await mailer.send({ to: 'shop@example.com', subject: 'Three', text: 'Still sent.' });
+    const [withLogo, without, gone] = await peer.waitFor(3);
+
+    expect(withLogo!.plain).toBe(text);
+    expect(withLogo!.html).toContain('<img src="cid:store-logo" alt="Tan &amp; Sons"');
+    expect(withLogo!.html).toContain('Tan &amp; Sons</div>');
+    expect(withLogo!.html).toContain('<title>A &lt;b&gt; &amp; c</title>');
+    expect(withLogo!.html).toContain('<p>Name: &lt;script&gt;alert(1)&lt;/script&gt; &amp; Co</p>\n<p>Fresh greens today.</p>');
+    expect(withLogo!.html).not.toMatch(/<script|<b>/);
+    const pictures = withLogo!.parts.filter((p) => p.type.startsWith('image/'));
+    expect(pictures.map((p) => [p.type, p.cid, p.disposition])).toEqual([['image/png', 'store-logo', 'inline']]);
+    expect(pictures[0]!.content.equals(png)).toBe(true);
+    // the HTML and the picture come as one related whole, the text as its alternative
+    expect(withLogo!.raw).toMatch(/^Content-Type: multipart\/alternative/m);
+    expect(withLogo!.raw).toMatch(/^Content-Type: multipart\/related/m);
+
+    for (const mail of [without!, gone!]) {
+      expect(mail.html).toContain('Tan &amp; Sons</div>');
+      expect(mail.html).not.toContain('<img');
+      expect(mail.parts.map((p) => p.type)).toEqual(['text/plain', 'text/html']);
+    }
+    expect(gone!.plain).toBe('Still sent.');
+  });
+
+  it('writes the same whole mail, logo and all, to the outbox without a mail server', async () => {
+    const outboxDir = tempDir('mail-outbox-');
+    const pictureDir = tempDir('mail-pictures-');
+    mkdirSync(join(pictureDir, 'store'));
+    writeFileSync(join(pictureDir, 'store', 'logo-b.png'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).png().toBuffer());
+    const mailer = createMailer({ ...readSettings({}), outboxDir, pictureDir }, silentLog, async () => ({ storeName: 'Tan', storeEmail: '', storeLogo: 'store/logo-b.png' }));
+    await mailer.send({ to: 'mei@example.com', subject: 'Hello', text: 'Fresh greens today.' });
+    const [file] = readdirSync(outboxDir);
+    const eml = readFileSync(join(outboxDir, file!), 'utf8');
+    expect(eml).toMatch(/^Content-Type: text\/html/m);
+    expect(eml).toContain('cid:store-logo');
+    expect(eml).toMatch(/^Content-Id: <store-logo>$/im);
   });
 });

@@ -11,6 +11,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { placeProductPicture, processPicture, STAGED, storePicture } from '../catalogue/admin-pictures.js';
 import { pictureStoreProblem } from './picture-store.js';
 import { build } from '../testing/build.js';
+import { smtpPeer } from '../testing/smtp-peer.js';
 
 const S3rver = createRequire(import.meta.url)('s3rver') as new (options: Record<string, unknown>) => { run(): Promise<AddressInfo>; close(): Promise<void> };
 
@@ -53,6 +54,21 @@ describe('pictures on an object store', () => {
 
     expect((await b.app.inject({ method: 'GET', url: `/products/1/${product.file}` })).statusCode).toBe(404);
     expect(await placeProductPicture(dirB, 1, `${'0'.repeat(32)}.png`)).toBe(false);
+  });
+
+  it('put the logo uploaded through one machine into the mails another sends', async () => {
+    const pictureStore = await objectStore();
+    const peer = await smtpPeer();
+    const logo = await processPicture(await sharp({ create: { width: 90, height: 40, channels: 3, background: '#1565c0' } }).png().toBuffer(), 'store');
+    const dirA = tempDir('pictures-a');
+    await build({ settings: { pictureDir: dirA, pictureStore } });
+    await storePicture(dirA, 'store', logo);
+    const b = await build({ settings: { pictureDir: tempDir('pictures-b'), pictureStore, smtp: peer.settings, storeLogo: `store/${logo.file}` } });
+    const sent = await b.app.inject({ method: 'POST', url: '/api/v2/sendfeedback', payload: { token: b.settings.appToken, user_id: '', fmsg: 'Fresh.' } });
+    expect(sent.statusCode).toBe(200);
+    const [mail] = await peer.waitFor(1);
+    expect(mail!.html).toContain('cid:store-logo');
+    expect(mail!.parts.find((p) => p.cid === 'store-logo')?.content.equals(logo.bytes)).toBe(true);
   });
 
   it.each([

@@ -422,6 +422,7 @@ async function applyStaged(db: Db, plan: PlannedLine[], checked: { version: numb
   const table = `${STAGING_PREFIX}${now}_${randomBytes(6).toString('hex')}`;
   const postgres = engineOf(db) === 'postgres';
   await sql`create table ${sql.table(table)} as select * from products where ${postgres ? sql`false` : sql`0`}`.execute(db);
+  let dropped = false;
   try {
     for (const [column, type] of [['line_seq', 'integer'], ['changed', 'text'], ['before_json', 'text'], ['after_json', 'text']] as const) {
       await sql`alter table ${sql.table(table)} add column ${sql.ref(column)} ${sql.raw(type)}`.execute(db);
@@ -466,9 +467,12 @@ async function applyStaged(db: Db, plan: PlannedLine[], checked: { version: numb
           '{"id":' || cast(${newId} as text) || ',' || s.after_json
         from ${s} as s where s.id is null order by s.line_seq`] : []),
     ].map((statement) => statement.compile(db));
-    return await applyCatalogueStatements(db, statements, checked.version);
+    // Dropped after the transaction on its own connection: on SQLite, in the worker.
+    const done = await applyCatalogueStatements(db, statements, checked.version, [sql`drop table if exists ${s}`.compile(db)]);
+    dropped = done.cleaned;
+    return done.outcome;
   } finally {
-    await sql`drop table ${sql.table(table)}`.execute(db);
+    if (!dropped) await sql`drop table if exists ${sql.table(table)}`.execute(db);
   }
 }
 

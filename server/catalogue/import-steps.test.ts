@@ -66,6 +66,8 @@ describe('CSV import in steps', () => {
     expect(entries[2]!.after).toMatchObject({ id: count, price_cents: 9999, newprice_cents: null });
     const lists = await catalogueLists(db).current();
     expect(lists.ids(LIST.all, 0, 2)).toEqual([count + 1, count + 2]);
+    // The rows the imports were staged in are gone (dropped by the connection that wrote them).
+    expect((await db.introspection.getTables()).map((t) => t.name).filter((name) => name.startsWith('import_rows_'))).toEqual([]);
   });
 
   it('checks the file again when the catalogue changed while it was checked, and refuses what no longer holds', async () => {
@@ -88,6 +90,7 @@ describe('CSV import in steps', () => {
     const result = await applyImport(db, csv(['id,price,picture', '1,0.80,', `2,5.00,${picture}`]), pictures, who(), { ...settings, pictureDir });
     expect(checks).toBe(2);
     expect(result.applied).toBe(false);
+    expect((await db.introspection.getTables()).map((t) => t.name).filter((name) => name.startsWith('import_rows_'))).toEqual([]);
     expect(result.preview.errors).toEqual([{ line: 2, messages: ['The offer price must be below the price ($ 0.80).'] }]);
     expect(await db.selectFrom('products').select(['id', 'price_cents', 'newprice_cents']).where('id', 'in', [1, 2]).orderBy('id').execute())
       .toEqual([{ id: 1, price_cents: 110, newprice_cents: 90 }, { id: 2, price_cents: 120, newprice_cents: null }]);

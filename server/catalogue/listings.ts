@@ -88,12 +88,15 @@ async function changed(db: Db, options: ChangeOptions): Promise<void> {
  * Runs prepared statements as one catalogue change, if the catalogue is still at `version` (what they were
  * worked out from); answers 'moved' otherwise, with nothing changed. On a SQLite file the transaction runs in a
  * worker thread on a connection of its own: its statements, however long, take nothing from the requests this
- * process serves meanwhile, which read the catalogue as it was until the commit (WAL).
+ * process serves meanwhile, which read the catalogue as it was until the commit (WAL). `cleanup` runs after the
+ * transaction whatever its outcome, on its connection (on SQLite, freeing a large table's pages takes tens of
+ * milliseconds that the worker spares the requests); `cleaned` says whether it ran.
  */
-export async function applyCatalogueStatements(db: Db, statements: readonly CompiledQuery[], version: number): Promise<'applied' | 'moved'> {
+export async function applyCatalogueStatements(db: Db, statements: readonly CompiledQuery[], version: number, cleanup: readonly CompiledQuery[] = []): Promise<{ outcome: 'applied' | 'moved'; cleaned: boolean }> {
   const file = sqliteFile(db);
+  let cleaned = false;
   const outcome = file
-    ? await inWorker(file, statements, version)
+    ? await inWorker(file, statements, version, cleanup).then((done) => { cleaned = done.cleaned; return done.outcome; })
     : await db.transaction().execute(async (trx) => {
       const bumped = await trx.updateTable('catalogue_state').set((eb) => ({ version: eb('version', '+', 1) }))
         .where('id', '=', 1).where('version', '=', version).executeTakeFirst();
@@ -101,8 +104,12 @@ export async function applyCatalogueStatements(db: Db, statements: readonly Comp
       for (const statement of statements) await trx.executeQuery(statement);
       return 'applied' as const;
     });
+  if (!file) {
+    for (const statement of cleanup) await db.executeQuery(statement);
+    cleaned = true;
+  }
   if (outcome === 'applied') await changed(db, {});
-  return outcome;
+  return { outcome, cleaned };
 }
 
 // Plain JavaScript, run by a worker thread: the driver is handed over by its resolved path.
@@ -121,7 +128,13 @@ try {
     for (const s of workerData.statements) db.prepare(s.sql).run(...s.parameters);
     return 'applied';
   });
-  parentPort.postMessage({ outcome: run.immediate() });
+  const outcome = run.immediate();
+  let cleaned = false;
+  try {
+    for (const s of workerData.cleanup) db.prepare(s.sql).run(...s.parameters);
+    cleaned = true;
+  } catch {}
+  parentPort.postMessage({ outcome, cleaned });
 } catch (error) {
   parentPort.postMessage({ error: String(error && error.message || error) });
 } finally {
@@ -129,13 +142,15 @@ try {
 }
 `;
 
-function inWorker(file: string, statements: readonly CompiledQuery[], version: number): Promise<'applied' | 'moved'> {
+const plain = (s: CompiledQuery) => ({ sql: s.sql, parameters: s.parameters });
+
+function inWorker(file: string, statements: readonly CompiledQuery[], version: number, cleanup: readonly CompiledQuery[]): Promise<{ outcome: 'applied' | 'moved'; cleaned: boolean }> {
   const worker = new Worker(WORKER, {
     eval: true,
-    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, version, statements: statements.map((s) => ({ sql: s.sql, parameters: s.parameters })) },
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, version, statements: statements.map(plain), cleanup: cleanup.map(plain) },
   });
   return new Promise((resolve, reject) => {
-    worker.once('message', (m: { outcome?: 'applied' | 'moved'; error?: string }) => (m.error !== undefined ? reject(new Error(m.error)) : resolve(m.outcome!)));
+    worker.once('message', (m: { outcome?: 'applied' | 'moved'; cleaned?: boolean; error?: string }) => (m.error !== undefined ? reject(new Error(m.error)) : resolve({ outcome: m.outcome!, cleaned: m.cleaned === true })));
     worker.once('error', reject);
     worker.once('exit', (code) => reject(new Error(`the catalogue worker stopped (${code})`)));
   });

@@ -154,6 +154,35 @@ describe('lists kept in memory', () => {
     expect(catalogueLists(other).snapshot().lists[LIST.all]).not.toContain(5);
   });
 
+  it('swap a large replay in whole: requests served while it is merged in slices see the lists before or after', async () => {
+    const [db, other] = await twoProcesses();
+    await loadCatalogue(db, smallCatalogue(300));
+    const lists = await catalogueLists(other).current();
+    lists.sliceMs = 0;
+    const shown = () => { const { lists: l, groups } = lists.snapshot(); return JSON.stringify([l, [...groups].sort()]); };
+    const before = shown();
+    // Prices, names and groups of most products, journaled under two versions.
+    await changeCatalogue(db, (trx) => trx.updateTable('products').set((eb) => ({ newprice_cents: eb('price_cents', '-', 7), popularity: eb('popularity', '+', eb('id', '%', 5)) })).where('id', '<=', 200).execute());
+    await changeCatalogue(db, (trx) => trx.updateTable('products').set((eb) => ({ name: eb.fn('upper', ['name']), category_id: 2 })).where('id', '>', 100).execute());
+    const syncing = lists.sync();
+    let done = false;
+    void syncing.finally(() => { done = true; });
+    const seen = new Set<string>();
+    let turns = 0;
+    while (!done) {
+      seen.add(shown());
+      turns++;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await syncing;
+    await expectInStep(other);
+    const after = shown();
+    // It did yield, and nothing in between was ever seen.
+    expect(turns).toBeGreaterThan(3);
+    expect(after).not.toBe(before);
+    expect([...seen].filter((s) => s !== before && s !== after)).toEqual([]);
+  });
+
   it('keeps a price change out of the lists that do not sort by price', async () => {
     const [db] = await twoProcesses();
     await loadCatalogue(db, smallCatalogue(30));

@@ -32,6 +32,23 @@ const GROUP_TYPES: readonly GroupType[] = [GROUP.category, GROUP.brand];
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Time-boxed work: `due()` says when the current slice has run its time (never, for work too small to slice). */
+class Slice {
+  private since = performance.now();
+  private calls = 0;
+  constructor(private readonly sliced: boolean, private readonly ms: number) {}
+
+  /** Cheap enough to call on every step of a loop: the clock is read every 64th call. */
+  due(): boolean {
+    return this.sliced && (++this.calls & 63) === 0 && performance.now() - this.since >= this.ms;
+  }
+
+  async turn(): Promise<void> {
+    await turn();
+    this.since = performance.now();
+  }
+}
+
 /** Journaled product ids read at a time by a replay. */
 const JOURNAL_PAGE = 5000;
 /** How long a request waits for the first load before it is answered from the database. */
@@ -363,6 +380,8 @@ export class CatalogueLists {
   recheckMs = 1000;
   /** The catalogue version the lists show; -1 until loaded. */
   version = -1;
+  /** Longest stretch of a large replay between two turns of the event loop. */
+  sliceMs = 4;
   /** The low-stock mark as of the version the lists show. */
   lowStockFrom = 5;
   /** Full loads so far (tests and benchmarks tell a reload from a replay by it). */
@@ -486,23 +505,14 @@ export class CatalogueLists {
       // is journaled under the version before. A replay merges, a reload reads everything: past half the
       // catalogue, a reload costs less.
       const limit = Math.max(MAX_REPLAY, this.lists[LIST.all].n >> 1);
-      // A page of ids at a time, in id order: a large change is read in short steps.
-      const ids: number[] = [];
-      for (let after = 0; ids.length <= limit;) {
-        const page = (await this.db.selectFrom('catalogue_changes').select('product_id').distinct()
-          .where('version', '>=', this.version).where('version', '<=', state.version).where('product_id', '>', after)
-          .orderBy('product_id').limit(JOURNAL_PAGE).execute()).map((r) => r.product_id);
-        ids.push(...page);
-        if (page.length < JOURNAL_PAGE) break;
-        after = page.at(-1)!;
-        await turn();
-      }
+      const ids = await this.journaled(this.version, state.version, limit);
       if (ids.length > limit) {
         await this.reload(state.version);
       } else {
-        const changed = new Map<number, ListedRow | null>(ids.map((id) => [id, null]));
+        const changed = new Map<number, ListedRow | null>();
+        for (const id of ids) changed.set(id, null);
         for (let i = 0; i < ids.length; i += 1000) {
-          const rows = await this.db.selectFrom('products').select(SORT_COLUMNS).where('id', 'in', ids.slice(i, i + 1000)).execute();
+          const rows = await this.db.selectFrom('products').select(SORT_COLUMNS).where('id', 'in', Array.from(ids.subarray(i, i + 1000))).execute();
           for (const row of rows) changed.set(row.id, row);
           if (ids.length > 1000) await turn();
         }
@@ -513,6 +523,29 @@ export class CatalogueLists {
     }
     this.syncedAt = started;
     return this.version;
+  }
+
+  /**
+   * The products journaled from version `from` to `to`, in id order, each once; more than `limit` once past it.
+   * Each version is read on the journal's key, a page at a time, so every read is a short seek (a range over
+   * versions sorted by product would read and sort the whole change for each page).
+   */
+  private async journaled(from: number, to: number, limit: number): Promise<Int32Array> {
+    const seen = new Set<number>();
+    for (let version: number | null = from; version !== null && seen.size <= limit;) {
+      for (let after = 0; seen.size <= limit;) {
+        const page = await this.db.selectFrom('catalogue_changes').select('product_id')
+          .where('version', '=', version).where('product_id', '>', after).orderBy('product_id').limit(JOURNAL_PAGE).execute();
+        for (const r of page) seen.add(r.product_id);
+        if (page.length < JOURNAL_PAGE) break;
+        after = page.at(-1)!.product_id;
+        await turn();
+      }
+      const next = await this.db.selectFrom('catalogue_changes').select((eb) => eb.fn.min('version').as('v'))
+        .where('version', '>', version).where('version', '<=', to).executeTakeFirst();
+      version = next?.v === null || next?.v === undefined ? null : Number(next.v);
+    }
+    return Int32Array.from(seen).sort();
   }
 
   private changed(): void {
@@ -617,6 +650,9 @@ export class CatalogueLists {
    * merged into new lists, which replace the old ones all at once.
    */
   async apply(changed: Map<number, ListedRow | null>): Promise<void> {
+    // A large change is worked in slices of a few milliseconds with requests let in between; they are served the
+    // lists as they were (nothing they read changes until the merged lists are swapped in at the end).
+    const slice = new Slice(changed.size > ONE_BY_ONE, this.sliceMs);
     // Every new name numbered first: one may number them all afresh, which the second pass then reads.
     const named = new Map<number, number>();
     const fresh: [number, string][] = [];
@@ -625,15 +661,22 @@ export class CatalogueLists {
       const prev = this.columns.has(id) ? this.names.known(this.columns.name[id]!, r.name) : undefined;
       if (prev === undefined) fresh.push([id, r.name]);
       else named.set(id, prev);
+      if (slice.due()) await slice.turn();
     }
     if (fresh.length) {
       const renumbered = this.names.renumbered;
-      for (const [id, name] of fresh) named.set(id, this.nameNumber(name));
+      for (const [id, name] of fresh) {
+        named.set(id, this.nameNumber(name));
+        if (slice.due()) await slice.turn();
+      }
       // Read again, all of them, if a new name numbered them all afresh.
       if (this.names.renumbered !== renumbered) for (const [id, r] of changed) if (r) named.set(id, this.nameNumber(r.name));
     }
-    const changes = [...changed].map(([id, next]) => ({ id, prev: this.columns.get(id), next: next ? keysOf(next, named.get(id)!) : null }));
-    if (changes.length > ONE_BY_ONE) await turn();
+    const changes: { id: number; prev: Keys | null; next: Keys | null }[] = [];
+    for (const [id, next] of changed) {
+      changes.push({ id, prev: this.columns.get(id), next: next ? keysOf(next, named.get(id)!) : null });
+      if (slice.due()) await slice.turn();
+    }
     if (changes.length <= ONE_BY_ONE) {
       // One by one, each taken out while the columns still say where it stood.
       for (const { id, prev, next } of changes) {
@@ -655,17 +698,18 @@ export class CatalogueLists {
       }
       return;
     }
+    // The lists only slice ids, so the columns may change under the old lists while the new ones are merged.
     for (const { id, next } of changes) {
       if (next) this.columns.set(id, next);
       else this.columns.delete(id);
+      if (slice.due()) await slice.turn();
     }
     const lists = { ...this.lists };
     for (const type of LIST_TYPES) {
       const moved = changes.filter((c) => moves(type, c.prev, c.next));
       if (!moved.length) continue;
       const added = moved.flatMap((c) => (c.next && holds(type, c.next) ? [c.id] : []));
-      lists[type] = this.merged(this.lists[type], new Set(moved.map((c) => c.id)), added, this.compare[type]);
-      await turn();
+      lists[type] = await this.merged(this.lists[type], this.marked(moved), added, this.compare[type], slice);
     }
     const groups = new Map(this.groups);
     for (const type of GROUP_TYPES) {
@@ -681,10 +725,10 @@ export class CatalogueLists {
         else touched.set(to, [id]);
       }
       if (!touched.size) continue;
-      const ids = new Set(moved.map((c) => c.id));
+      const marks = this.marked(moved);
       for (const [group, members] of touched) {
         const key = groupKey(type, group);
-        const list = this.merged(groups.get(key) ?? new IdList(new Int32Array(0)), ids, members, this.compare[LIST.all]);
+        const list = await this.merged(groups.get(key) ?? new IdList(new Int32Array(0)), marks, members, this.compare[LIST.all], slice);
         if (list.n) groups.set(key, list);
         else groups.delete(key);
       }
@@ -693,22 +737,37 @@ export class CatalogueLists {
     this.groups = groups;
   }
 
-  /** `list` without the moved ids, with `added` put in place: a binary search per added product, one copy. */
-  private merged(list: IdList, moved: Set<number>, added: number[], compare: Compare): IdList {
+  /** A mark by product id for each of `changes` (a look-up in a byte array where a set would hash). */
+  private marked(changes: readonly { id: number }[]): Uint8Array {
+    let top = this.columns.capacity;
+    for (const { id } of changes) if (id >= top) top = id + 1;
+    const marks = new Uint8Array(top);
+    for (const { id } of changes) marks[id] = 1;
+    return marks;
+  }
+
+  /** `list` without the marked ids, with `added` put in place: a binary search per added product, one copy. */
+  private async merged(list: IdList, moved: Uint8Array, added: number[], compare: Compare, slice: Slice): Promise<IdList> {
     const kept = new Int32Array(list.n);
     let n = 0;
-    for (let i = 0; i < list.n; i++) if (!moved.has(list.a[i]!)) kept[n++] = list.a[i]!;
+    for (let i = 0; i < list.n; i++) {
+      const id = list.a[i]!;
+      if (moved[id] !== 1) kept[n++] = id;
+      if (slice.due()) await slice.turn();
+    }
     if (!added.length) return new IdList(kept, n);
-    added.sort(compare);
-    const out = new Int32Array(n + added.length);
+    const sorted = added.length > 1024 ? await sortLettingIn(added, compare) : added.sort(compare);
+    const out = new Int32Array(n + sorted.length);
     let k = 0;
     let from = 0;
-    for (const id of added) {
+    for (let j = 0; j < sorted.length; j++) {
+      const id = sorted[j]!;
       const at = lowerBound(kept, n, id, compare, from);
       out.set(kept.subarray(from, at), k);
       k += at - from;
       out[k++] = id;
       from = at;
+      if (slice.due()) await slice.turn();
     }
     out.set(kept.subarray(from, n), k);
     return new IdList(out);

@@ -10,6 +10,7 @@ import { repoRoot } from '../base/settings.js';
 import { staffClient, type StaffClient } from '../testing/admin.js';
 import { build, smallCatalogue } from '../testing/build.js';
 import { buildOrders, cartLine, orderBody } from '../testing/orders.js';
+import { smtpPeer, type ReceivedMail } from '../testing/smtp-peer.js';
 
 const tempDir = (prefix: string) => {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -22,6 +23,12 @@ const upload = (client: StaffClient, kind: string, bytes: Buffer, filename: stri
   form.append('picture', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), filename);
   return client.request({ method: 'POST', url: `/api/admin/catalogue/pictures?kind=${kind}`, payload: form as never });
 };
+
+/** What the HTML page of a mail says, line by line, as a reader sees it (its title aside). */
+const htmlWords = (mail: ReceivedMail) => mail.html.replace(/<title>.*<\/title>/s, '').replace(/<br>|<\/p>|<\/div>/g, '\n').replace(/<[^>]*>/g, '')
+  .replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&')
+  .split('\n').map((line) => line.trim()).filter(Boolean);
+const textWords = (mail: ReceivedMail) => mail.plain.split('\n').map((line) => line.trim()).filter(Boolean);
 
 const square = (colour: string, side = 300) => sharp({ create: { width: side, height: side, channels: 3, background: colour } }).png().toBuffer();
 
@@ -89,6 +96,60 @@ describe("the store's identity", () => {
     for (const bad of ['../secrets.png', 'store/logo.svg', 'products/1/banana.png']) {
       expect((await owner.request({ method: 'PUT', url: '/api/admin/store/settings', payload: { storeLogo: bad } })).statusCode).toBe(400);
     }
+  });
+});
+
+describe("the shop's mails", () => {
+  it('carry the name and logo as set when each goes, the text and nothing more in HTML beside it, what a customer typed escaped', async () => {
+    const peer = await smtpPeer();
+    const varDir = tempDir('store-var-');
+    const pictureDir = join(varDir, 'pictures');
+    const orders = await buildOrders({ settings: { varDir, pictureDir, smtp: peer.settings } });
+    const { app, db, settings } = orders;
+    const owner = await staffClient(app, db, 'owner');
+    const logo = (await upload(owner, 'store', await square('#2e7d32', 200), 'logo.png')).json().image as string;
+    const saved = await owner.request({
+      method: 'PUT', url: '/api/admin/store/settings', payload: { storeName: 'Tan & Sons', storeEmail: 'tan@grocer.example', storeLogo: `store/${logo}` },
+    });
+    expect(saved.statusCode).toBe(200);
+    const stored = readFileSync(join(pictureDir, 'store', logo));
+
+    const customer = await orders.customer('91112222');
+    const id = (await orders.place(customer, orderBody(customer, [cartLine(3, 4)]))).json().success as number;
+    expect((await owner.request({ method: 'POST', url: `/api/admin/orders/${id}/status`, payload: { status: 'Confirmed' } })).statusCode).toBe(200);
+    await app.updateSender.drain();
+    const message = { token: settings.appToken, user_id: '', cname: '<script>alert(1)</script> & Co', cmobile: '91234567', cmsg: 'Is <b>this</b> & that fresh?' };
+    expect((await orders.send(null, 'sendmessage', message)).statusCode).toBe(200);
+    expect(await orders.send(null, 'forgetpass', { email: 'm91112222@example.com' }).then((r) => r.json().status)).toBe(200);
+    // each goes on its own path: told apart by subject, not by the order they come in
+    const mails = await peer.waitFor(3);
+    const bySubject = (start: string) => mails.find((m) => new RegExp(`^Subject: ${start}`, 'm').test(m.raw));
+    const [update, contact, recovery] = [bySubject(`Order #${id} is confirmed`), bySubject('Contact request'), bySubject('Your Tan & Sons password code')];
+    expect(update!.to).toEqual(['m91112222@example.com']);
+    expect(contact!.to).toEqual(['tan@grocer.example']);
+    expect(recovery!.to).toEqual(['m91112222@example.com']);
+    for (const mail of [update!, contact!, recovery!]) {
+      expect(mail.html).toContain('<img src="cid:store-logo" alt="Tan &amp; Sons"');
+      const pictures = mail.parts.filter((p) => p.type.startsWith('image/'));
+      expect(pictures.map((p) => p.cid)).toEqual(['store-logo']);
+      expect(pictures[0]!.content.equals(stored)).toBe(true);
+      // the page says what the text says, under the shop's name
+      expect(htmlWords(mail)).toEqual(['Tan & Sons', ...textWords(mail)]);
+    }
+    const stop = /open (http:\/\/\S+)/.exec(update!.plain)![1]!;
+    expect(textWords(update!)).toEqual([`Order #${id} is confirmed.`, expect.stringMatching(/^Total: \$ [\d,.]+$/), `To stop these e-mails about your orders, open ${stop}`]);
+    expect(update!.html).toContain(`<a href="${stop}">`);
+    expect(contact!.html).toContain('Name: &lt;script&gt;alert(1)&lt;/script&gt; &amp; Co');
+    expect(contact!.html).toContain('Is &lt;b&gt;this&lt;/b&gt; &amp; that fresh?');
+    expect(contact!.html).not.toMatch(/<script|<b>/);
+
+    // the logo taken off: the next mail has none
+    expect((await owner.request({ method: 'PUT', url: '/api/admin/store/settings', payload: { storeLogo: '' } })).statusCode).toBe(200);
+    expect((await orders.send(null, 'sendmessage', { ...message, cname: 'Ravi' })).statusCode).toBe(200);
+    const plain = (await peer.waitFor(4))[3]!;
+    expect(plain.html).toContain('Tan &amp; Sons</div>');
+    expect(plain.html).not.toContain('<img');
+    expect(plain.parts.map((p) => p.type)).toEqual(['text/plain', 'text/html']);
   });
 });
 

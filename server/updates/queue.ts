@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import { engineOf, type Database, type Db, type Order, type UpdateDeliveryTable, type UpdateKind } from '../db/database.js';
 import type { Mailer } from '../base/mail.js';
+import { escapeHtml } from '../base/mail-html.js';
 import type { Settings } from '../base/settings.js';
 import { vapidKeys, type VapidKeys } from './keys.js';
 import { updateText } from './texts.js';
@@ -66,7 +67,7 @@ export interface SenderOptions {
   now: () => Date;
   /** How often the queue is looked at for retries and for what other processes queued. */
   pollMs?: number;
-  /** Deliveries taken at a time, and sent side by side. */
+  /** Deliveries taken at a time (sent PUSHES_IN_FLIGHT at a time). */
   batch?: number;
   /** How long one push may take before it counts as failed. */
   pushTimeoutMs?: number;
@@ -77,6 +78,9 @@ export interface SenderOptions {
 // A claimed delivery is held this long: a process that dies while sending leaves it to the others after that.
 const LEASE_MS = 120_000;
 
+// Pushes under way at once in a process (and its open connections to a push service).
+const PUSHES_IN_FLIGHT = 256;
+
 const senders = new Set<UpdateSender>();
 
 /** Tells every sender of this process that something was queued (after its transaction, so a moment later). */
@@ -86,9 +90,6 @@ export function wakeSenders(): void {
 
 /** What becomes of a delivery once tried: gone from the queue, its subscription gone, or due again later. */
 type Outcome = { kind: 'done'; id: number } | { kind: 'gone'; subscription: number } | { kind: 'retry'; id: number; due: string };
-
-// Pushes started between two looks at the owner's requests.
-const YIELD_EVERY = 4;
 
 interface Claimed {
   id: number;
@@ -143,6 +144,7 @@ export class UpdateSender {
   private pushes(): PushThread {
     this.thread ??= new PushThread({
       timeoutMs: this.options.pushTimeoutMs ?? 10_000,
+      inFlight: PUSHES_IN_FLIGHT,
       ...(this.options.pushCa ? { ca: this.options.pushCa } : {}),
       ...(this.options.settings.pushLocalEndpoints ? {} : { refused: [PRIVATE_V4.source, PRIVATE_V6.source] as [string, string] }),
     });
@@ -184,7 +186,8 @@ export class UpdateSender {
   private run(): Promise<void> {
     this.running = (async () => {
       try {
-        while (!this.closed && (await this.sendDue()) > 0) { /* until nothing is due */ }
+        // the owner's requests that came meanwhile go first, between one batch and the next
+        while (!this.closed && (await this.sendDue()) > 0) await new Promise((resolve) => setImmediate(resolve));
       } catch (error) {
         if (!this.closed) this.options.log.error({ err: error }, 'order updates: sending failed');
       }
@@ -209,23 +212,41 @@ export class UpdateSender {
     const claimed = await this.claim(now);
     if (claimed.length === 0) return 0;
     const keys = await this.vapid();
-    // Each push's encryption and signature is synchronous work: a few at a time, with the owner's requests let in
-    // between, rather than a batch's worth in one go.
-    const sending: Promise<Outcome>[] = [];
-    for (const [i, delivery] of claimed.entries()) {
-      sending.push(this.deliver(delivery, keys, now));
-      if (i % YIELD_EVERY === YIELD_EVERY - 1) await new Promise((resolve) => setImmediate(resolve));
+    const outcomes: Outcome[] = [];
+    const jobs: PushJob[] = [];
+    const pushed = new Map<number, Claimed>();
+    const mails: Promise<Outcome>[] = [];
+    for (const delivery of claimed) {
+      if (new Date(delivery.created_at).getTime() <= now.getTime() - DAY_MS) outcomes.push({ kind: 'done', id: delivery.id });
+      else if (delivery.channel === 'mail') mails.push(this.mail(delivery, now));
+      else if (delivery.endpoint === null || !this.sessionLive(delivery, now)) {
+        // The login that subscribed has ended by age: so has its subscription (and this delivery with it).
+        outcomes.push(delivery.subscription_id !== null ? { kind: 'gone', subscription: delivery.subscription_id } : { kind: 'done', id: delivery.id });
+      } else {
+        pushed.set(delivery.id, delivery);
+        jobs.push(this.pushJob(delivery));
+      }
     }
-    const outcomes = await Promise.all(sending);
+    // The whole batch goes to the push thread in one message and comes back in one: a message per push each way
+    // cost the request thread more than the rest of the sending put together.
+    const vapid = { subject: this.options.settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey };
+    const [results, mailed] = await Promise.all([jobs.length > 0 ? this.pushes().send(jobs, vapid) : [], Promise.all(mails)]);
+    for (const result of results) {
+      const delivery = pushed.get(result.id)!;
+      outcomes.push(result.ok ? { kind: 'done', id: delivery.id } : this.failed(delivery, result.status, now));
+    }
+    outcomes.push(...mailed);
     if (this.closed) return claimed.length;
-    // The batch's outcomes in one transaction: a commit per push would cost a sync to disk per push.
+    // The batch's outcomes in one transaction of one statement each (retries grouped by their new time): a commit
+    // per push would cost a sync to disk per push, and every statement holds the write lock the owner's changes need.
     const done = outcomes.filter((o) => o.kind === 'done').map((o) => o.id);
-    const gone = outcomes.filter((o) => o.kind === 'gone').map((o) => o.subscription);
-    const later = outcomes.filter((o): o is Extract<Outcome, { kind: 'retry' }> => o.kind === 'retry');
+    const gone = [...new Set(outcomes.filter((o) => o.kind === 'gone').map((o) => o.subscription))];
+    const later = new Map<string, number[]>();
+    for (const o of outcomes) if (o.kind === 'retry') later.set(o.due, [...(later.get(o.due) ?? []), o.id]);
     await this.db.transaction().execute(async (trx) => {
       if (gone.length > 0) await trx.deleteFrom('push_subscriptions').where('id', 'in', gone).execute();
       if (done.length > 0) await trx.deleteFrom('update_deliveries').where('id', 'in', done).execute();
-      for (const retry of later) await trx.updateTable('update_deliveries').set({ due_at: retry.due }).where('id', '=', retry.id).execute();
+      for (const [due, ids] of later) await trx.updateTable('update_deliveries').set({ due_at: due }).where('id', 'in', ids).execute();
     });
     return claimed.length;
   }
@@ -256,29 +277,23 @@ export class UpdateSender {
       .execute() as Promise<Claimed[]>;
   }
 
-  /** Sends one delivery; what then becomes of it is written for the whole batch. */
-  private async deliver(delivery: Claimed, keys: VapidKeys, now: Date): Promise<Outcome> {
-    const done: Outcome = { kind: 'done', id: delivery.id };
-    if (new Date(delivery.created_at).getTime() <= now.getTime() - DAY_MS) return done;
+  private pushJob(delivery: Claimed): PushJob {
+    const text = updateText({ orderId: delivery.order_id, kind: delivery.kind, totalCents: delivery.total_cents, driverFirstName: delivery.driver_name });
+    return {
+      id: delivery.id,
+      endpoint: delivery.endpoint!,
+      p256dh: delivery.p256dh!,
+      auth: delivery.auth!,
+      payload: JSON.stringify({ ...text, order: delivery.order_id, tag: `order-${delivery.order_id}` }),
+      topic: `order${delivery.order_id}`,
+    };
+  }
+
+  private async mail(delivery: Claimed, now: Date): Promise<Outcome> {
     const text = updateText({ orderId: delivery.order_id, kind: delivery.kind, totalCents: delivery.total_cents, driverFirstName: delivery.driver_name });
     try {
-      if (delivery.channel === 'push') {
-        if (delivery.endpoint === null || !this.sessionLive(delivery, now)) {
-          // The login that subscribed has ended by age: so has its subscription (and this delivery with it).
-          return delivery.subscription_id !== null ? { kind: 'gone', subscription: delivery.subscription_id } : done;
-        }
-        const result = await this.pushes().send({
-          id: delivery.id,
-          subscription: { endpoint: delivery.endpoint, keys: { p256dh: delivery.p256dh!, auth: delivery.auth! } },
-          payload: JSON.stringify({ ...text, order: delivery.order_id, tag: `order-${delivery.order_id}` }),
-          vapid: { subject: this.options.settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-          topic: `order${delivery.order_id}`,
-        });
-        if (!result.ok) return this.failed(delivery, result.status, now);
-      } else {
-        await this.options.mailer.send(await this.mailOf(delivery, text));
-      }
-      return done;
+      await this.options.mailer.send(await this.mailOf(delivery, text));
+      return { kind: 'done', id: delivery.id };
     } catch {
       return this.failed(delivery, null, now);
     }
@@ -313,6 +328,8 @@ export class UpdateSender {
       to: delivery.email,
       subject: text.title,
       text: `${text.title}.\n${text.body}\n\nTo stop these e-mails about your orders, open ${stop}\n`,
+      html: `<p><strong>${escapeHtml(text.title)}.</strong><br>\n${escapeHtml(text.body)}</p>\n`
+        + `<p>To stop these e-mails about your orders, open <a href="${escapeHtml(stop)}">${escapeHtml(stop)}</a></p>`,
       list: { unsubscribe: stop },
     };
   }
@@ -326,9 +343,10 @@ export class UpdateSender {
 
 export interface PushJob {
   id: number;
-  subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
+  endpoint: string;
+  p256dh: string;
+  auth: string;
   payload: string;
-  vapid: { subject: string; publicKey: string; privateKey: string };
   topic: string;
 }
 
@@ -341,6 +359,8 @@ export interface PushResult {
 
 interface PushThreadData {
   timeoutMs: number;
+  /** Pushes under way at once: the rest of a batch waits its turn in the thread. */
+  inFlight: number;
   /** A certificate authority trusted beside the system's (a push service on this machine, in tests). */
   ca?: string;
   /** The IPv4 and IPv6 address patterns no push is sent to, whatever name leads there; none: every address. */
@@ -348,8 +368,9 @@ interface PushThreadData {
 }
 
 /**
- * The thread's whole program, as source text (the same whether the server runs built or from source): web-push's
- * encryption, VAPID signature and HTTPS request for each job it is handed, its answer sent back.
+ * The thread's whole program, as source text (the same whether the server runs built or from source): for each
+ * batch it is handed, web-push's encryption, VAPID signature and HTTPS request for every job, a bounded number at a
+ * time, and the batch's answers sent back together.
  */
 const THREAD_SOURCE = (webPushPath: string) => `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -357,7 +378,7 @@ const { Agent } = require('node:https');
 const { lookup: dnsLookup } = require('node:dns');
 const { isIP } = require('node:net');
 const webpush = require(${JSON.stringify(webPushPath)});
-const { timeoutMs, ca, refused } = workerData;
+const { timeoutMs, inFlight, ca, refused } = workerData;
 // The address a push service's name leads to, checked as the connection is made: a name that was public when
 // the phone subscribed may lead inside later.
 const [v4, v6] = (refused || []).map((source) => new RegExp(source, 'i'));
@@ -374,14 +395,32 @@ const literalInside = (endpoint) => {
   const host = new URL(endpoint).hostname.replace(/^\[|\]$/g, '');
   return isIP(host) !== 0 && inside(host);
 };
-parentPort.on('message', (job) => {
-  if (refused && literalInside(job.subscription.endpoint)) return parentPort.postMessage({ id: job.id, ok: false, status: null });
-  webpush.sendNotification(job.subscription, job.payload, {
-    vapidDetails: job.vapid, TTL: 86400, contentEncoding: 'aes128gcm', topic: job.topic, timeout: timeoutMs, agent,
-  }).then(
-    () => parentPort.postMessage({ id: job.id, ok: true, status: null }),
-    (error) => parentPort.postMessage({ id: job.id, ok: false, status: error instanceof webpush.WebPushError ? error.statusCode : null }),
-  );
+const queue = [];
+let running = 0;
+function next() {
+  while (running < inFlight && queue.length > 0) {
+    const { job, vapid, settle } = queue.shift();
+    if (refused && literalInside(job.endpoint)) {
+      settle({ id: job.id, ok: false, status: null });
+      continue;
+    }
+    running++;
+    webpush.sendNotification({ endpoint: job.endpoint, keys: { p256dh: job.p256dh, auth: job.auth } }, job.payload, {
+      vapidDetails: vapid, TTL: 86400, contentEncoding: 'aes128gcm', topic: job.topic, timeout: timeoutMs, agent,
+    }).then(
+      () => settle({ id: job.id, ok: true, status: null }),
+      (error) => settle({ id: job.id, ok: false, status: error instanceof webpush.WebPushError ? error.statusCode : null }),
+    ).finally(() => { running--; next(); });
+  }
+}
+parentPort.on('message', ({ batch, jobs, vapid }) => {
+  const results = [];
+  const settle = (result) => {
+    results.push(result);
+    if (results.length === jobs.length) parentPort.postMessage({ batch, results });
+  };
+  for (const job of jobs) queue.push({ job, vapid, settle });
+  next();
 });
 `;
 
@@ -392,15 +431,17 @@ parentPort.on('message', (job) => {
  */
 class PushThread {
   private worker: Worker | null = null;
-  private readonly waiting = new Map<number, (result: PushResult) => void>();
+  private batches = 0;
+  private readonly waiting = new Map<number, { ids: number[]; resolve: (results: PushResult[]) => void }>();
 
   constructor(private readonly data: PushThreadData) {}
 
-  send(job: PushJob): Promise<PushResult> {
+  send(jobs: PushJob[], vapid: { subject: string; publicKey: string; privateKey: string }): Promise<PushResult[]> {
     const worker = this.worker ?? this.start();
+    const batch = ++this.batches;
     return new Promise((resolve) => {
-      this.waiting.set(job.id, resolve);
-      worker.postMessage(job);
+      this.waiting.set(batch, { ids: jobs.map((j) => j.id), resolve });
+      worker.postMessage({ batch, jobs, vapid });
     });
   }
 
@@ -408,15 +449,15 @@ class PushThread {
     const webPushPath = createRequire(import.meta.url).resolve('web-push');
     const worker = new Worker(THREAD_SOURCE(webPushPath), { eval: true, workerData: this.data });
     worker.unref();
-    worker.on('message', (result: PushResult) => {
-      const resolve = this.waiting.get(result.id);
-      this.waiting.delete(result.id);
-      resolve?.(result);
+    worker.on('message', ({ batch, results }: { batch: number; results: PushResult[] }) => {
+      const waiting = this.waiting.get(batch);
+      this.waiting.delete(batch);
+      waiting?.resolve(results);
     });
     const lost = () => {
       if (this.worker === worker) this.worker = null;
       // what it had under way is tried again later
-      for (const [id, resolve] of this.waiting) resolve({ id, ok: false, status: null });
+      for (const { ids, resolve } of this.waiting.values()) resolve(ids.map((id) => ({ id, ok: false, status: null })));
       this.waiting.clear();
     };
     worker.on('error', lost);

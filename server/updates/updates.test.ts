@@ -174,6 +174,30 @@ describe('pushed order updates', () => {
     expect(await store.db.selectFrom('update_deliveries').select('attempts').where('channel', '=', 'push').execute()).toEqual([{ attempts: 1 }, { attempts: 1 }]);
   });
 
+  it('one batch of mixed outcomes: each failure keeps its own pause, a refusal removes its phone, the rest are done', async () => {
+    const { store, push, customer, subscribe, move, drain } = await shop();
+    const { customer: mei, orderId } = await customer();
+    await subscribe(mei, 'down');
+    await subscribe(mei, 'fine');
+    push.answer = (name) => ({ status: name === 'down' ? 503 : 201 });
+    await move(orderId, 'Confirmed');
+    await drain();
+    await subscribe(mei, 'gone');
+    push.answer = (name) => ({ status: name === 'down' ? 503 : name === 'gone' ? 410 : 201 });
+    await move(orderId, 'Preparing');
+    store.clock.advance(30_000);
+    await drain();
+    const now = store.clock.now().getTime();
+    const left = await store.db.selectFrom('update_deliveries').select(['due_at', 'attempts']).where('channel', '=', 'push').orderBy('attempts').execute();
+    // the new update tried once (30 s), the first one twice (60 s); the refused phone's delivery is gone with it
+    expect(left).toEqual([
+      { due_at: new Date(now + 30_000).toISOString(), attempts: 1 },
+      { due_at: new Date(now + 60_000).toISOString(), attempts: 2 },
+    ]);
+    expect(await subscriptions(store)).toBe(2);
+    expect(push.received.map((m) => m.name).sort()).toEqual(['fine', 'fine']);
+  });
+
   it('a slow push service does not hold up the owner\'s change: it answers while the push is still under way', async () => {
     const { store, push, customer, subscribe, move } = await shop();
     const { customer: mei, orderId } = await customer();

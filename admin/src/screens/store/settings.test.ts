@@ -13,7 +13,7 @@ describe('the settings page', () => {
     expect(screen.values).toEqual({
       deliveryCharge: '5.00', freeDeliveryFrom: '60.00', storePhone: settings.storePhone,
       storeAddressLine1: settings.storeAddressLine1, storeAddressLine2: settings.storeAddressLine2, paymentPhone: settings.paymentPhone,
-      storeName: settings.storeName, storeEmail: settings.storeEmail, storeLogo: '', termsText: '', minimumOrder: '40.00',
+      storeName: settings.storeName, storeEmail: settings.storeEmail, storeLogo: '', termsText: '', minimumOrder: '0.00',
     });
     screen.view();
 
