@@ -8,7 +8,7 @@ import type { SettingsScreen } from './settings';
 
 describe('the settings page', () => {
   it('shows the settings, saves only what changed, and the app and the PayNow code follow at once', async () => {
-    const { app, db, settings } = await build({ settings: { minimumOrderCents: 4000 } });
+    const { app, db, settings } = await build();
     const { screen, notes } = await openScreen<SettingsScreen>(app, db, module);
     expect(screen.values).toEqual({
       deliveryCharge: '5.00', freeDeliveryFrom: '60.00', storePhone: settings.storePhone,
