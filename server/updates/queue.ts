@@ -202,8 +202,12 @@ export class UpdateSender {
 
   /** Sends everything due now, and what falls due meanwhile (tests, the benchmark). */
   async drain(): Promise<void> {
-    while (this.running) await this.running;
-    while ((await this.sendDue()) > 0) { /* again */ }
+    // A run woken meanwhile (a notice from another process, a new update) may hold rows this one's claim skips:
+    // done only when neither finds anything left.
+    for (;;) {
+      while (this.running) await this.running;
+      if ((await this.sendDue()) === 0 && !this.running) return;
+    }
   }
 
   /** Claims a batch of due deliveries and sends them; answers how many were claimed. */
