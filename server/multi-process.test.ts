@@ -12,8 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_MESSAGES } from './account/login.js';
-import { DummyHash, hashSecret, tokenDigest } from './base/secrets.js';
-import { acceptInvite, addStaff } from './base/staff.js';
+import { hashSecret, tokenDigest } from './base/secrets.js';
 import { SESSION_COOKIE } from './base/staff-guard.js';
 import { openDatabase, type Db } from './db/database.js';
 import { demoCatalogue } from './demo/demo-store.js';
@@ -22,6 +21,7 @@ import { demoVouchers } from './loyalty/demo.js';
 import { addMonths, issueCoupon } from './orders/coupons.js';
 import { REFUSALS } from './orders/placement.js';
 import { CHEAP_HASH, dropDatabase, engineUnderTest } from './testing/build.js';
+import { staffCookieOver } from './testing/admin.js';
 import { cartLine, orderBody } from './testing/orders.js';
 import { freePort } from './testing/ports.js';
 
@@ -246,13 +246,7 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
 
   it('a board\'s event stream on one process ends within a second of its logout through the other', async () => {
     const [one, other] = servers as [Server, Server];
-    const email = `board-${randomBytes(4).toString('hex')}@shop.example`;
-    const { token } = await addStaff(db, email, 'staff', new Date());
-    await acceptInvite({ db, now: () => new Date(), passwordCost: CHEAP_HASH, dummyPassword: new DummyHash(CHEAP_HASH) }, token, 'counter-top-secret');
-    const login = await fetch(`${one.url}/api/admin/login`, {
-      method: 'POST', headers: { 'content-type': 'application/json', origin: one.url }, body: JSON.stringify({ email, password: 'counter-top-secret' }),
-    });
-    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!;
+    const cookie = await staffCookieOver(db, one.url, 'staff', 'board');
     const stream = await fetch(`${one.url}/api/admin/orders/events`, { headers: { cookie } });
     const reader = stream.body!.getReader();
     expect(new TextDecoder().decode((await reader.read()).value)).toContain(': connected');
@@ -293,14 +287,7 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
   it('a catalogue change made through one is answered by the other within its recheck time', async () => {
     const [one, other] = servers as [Server, Server];
     // An owner logged in on the first process, through its own login route.
-    const email = `owner-${randomBytes(4).toString('hex')}@shop.example`;
-    const { token } = await addStaff(db, email, 'owner', new Date());
-    await acceptInvite({ db, now: () => new Date(), passwordCost: CHEAP_HASH, dummyPassword: new DummyHash(CHEAP_HASH) }, token, 'counter-top-secret');
-    const login = await fetch(`${one.url}/api/admin/login`, {
-      method: 'POST', headers: { 'content-type': 'application/json', origin: one.url }, body: JSON.stringify({ email, password: 'counter-top-secret' }),
-    });
-    expect(login.status).toBe(200);
-    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!;
+    const cookie = await staffCookieOver(db, one.url, 'owner');
 
     const search = async (server: Server, squery: string) =>
       ((await post(server, 'searchproduct', { token: APP_TOKEN, user_id: '', squery, nextpage: 1 })).body.SearchData.records as Array<{ id: number; name: string; price: number }>);

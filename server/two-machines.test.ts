@@ -6,12 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DummyHash, tokenDigest } from './base/secrets.js';
-import { SESSION_COOKIE } from './base/staff-guard.js';
-import { acceptInvite, addStaff } from './base/staff.js';
+import { tokenDigest } from './base/secrets.js';
 import { openDatabase, type Db } from './db/database.js';
 import { demoCatalogue } from './demo/demo-store.js';
-import { CHEAP_HASH, dropDatabase, engineUnderTest } from './testing/build.js';
+import { dropDatabase, engineUnderTest } from './testing/build.js';
+import { staffCookieOver } from './testing/admin.js';
 import { machinesUnavailable, startMachines, type Machines } from './testing/machines.js';
 import { cartLine, orderBody } from './testing/orders.js';
 
@@ -45,14 +44,7 @@ describe.skipIf(why !== null)('one store on two machines behind nginx', () => {
 
   it('serve a picture uploaded through one from the other', async () => {
     const [one, other] = machines.machines as [Machines['machines'][0], Machines['machines'][0]];
-    const email = `owner-${randomBytes(4).toString('hex')}@shop.example`;
-    const { token } = await addStaff(db, email, 'owner', new Date());
-    await acceptInvite({ db, now: () => new Date(), passwordCost: CHEAP_HASH, dummyPassword: new DummyHash(CHEAP_HASH) }, token, 'counter-top-secret');
-    const login = await fetch(`${one.url}/api/admin/login`, {
-      method: 'POST', headers: { 'content-type': 'application/json', origin: one.url }, body: JSON.stringify({ email, password: 'counter-top-secret' }),
-    });
-    expect(login.status).toBe(200);
-    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!;
+    const cookie = await staffCookieOver(db, one.url, 'owner');
     const form = new FormData();
     const png = await sharp({ create: { width: 300, height: 120, channels: 3, background: '#f4a261' } }).png().toBuffer();
     form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'spring.png');

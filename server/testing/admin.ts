@@ -4,6 +4,7 @@ import { acceptInvite, addStaff } from '../base/staff.js';
 import { SESSION_COOKIE } from '../base/staff-guard.js';
 import { DummyHash } from '../base/secrets.js';
 import type { Db, StaffRole } from '../db/database.js';
+import { randomBytes } from 'node:crypto';
 import { CHEAP_HASH } from './build.js';
 
 /** The origin inject() requests carry: Fastify's inject uses the host "localhost:80". */
@@ -33,4 +34,16 @@ export async function staffClient(app: FastifyInstance, db: Db, role: StaffRole,
     cookie: header,
     request: (options) => app.inject({ ...options, headers: { origin: ADMIN_ORIGIN, cookie: header, ...(options.headers ?? {}) } }),
   };
+}
+
+/** A new staff member of `role` logged in through the login route of a running server at `url`: its cookie. */
+export async function staffCookieOver(db: Db, url: string, role: StaffRole, prefix: string = role): Promise<string> {
+  const email = `${prefix}-${randomBytes(4).toString('hex')}@shop.example`;
+  const { token } = await addStaff(db, email, role, new Date());
+  await acceptInvite({ db, now: () => new Date(), passwordCost: CHEAP_HASH, dummyPassword: new DummyHash(CHEAP_HASH) }, token, 'counter-top-secret');
+  const login = await fetch(`${url}/api/admin/login`, {
+    method: 'POST', headers: { 'content-type': 'application/json', origin: url }, body: JSON.stringify({ email, password: 'counter-top-secret' }),
+  });
+  if (login.status !== 200) throw new Error(`login at ${url} answered ${login.status}`);
+  return login.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!;
 }
