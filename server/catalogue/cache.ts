@@ -77,6 +77,19 @@ export class CatalogueCache {
     return pending;
   }
 
+  /**
+   * The answer under `key` if the cache holds it and has checked the catalogue within recheckMs, at once; undefined
+   * otherwise (then get() checks, builds and waits).
+   */
+  ready<T>(key: string): T | undefined {
+    if (this.maxEntries === 0 || performance.now() - this.checkedAt >= this.recheckMs) return undefined;
+    const hit = this.entries.get(key);
+    if (hit === undefined) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, hit);
+    return hit as T;
+  }
+
   close(): void {
     this.unsubscribe();
     this.unsubscribeLoad();
