@@ -300,6 +300,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   const cache = new CatalogueCache(db, options.cache);
   app.addHook('onClose', async () => cache.close());
+  app.addHook('onListen', (done) => { cache.warm(); done(); });
 
   await app.register(catalogueRoutes, { prefix: '/api/v2', db, cache });
   // With ALLOWED_ORIGINS an API answer depends on Origin (CORS, Vary: Origin): then every request goes to Fastify.

@@ -15,7 +15,7 @@ import { dropDatabase, smallCatalogue, testSettings } from '../testing/build.js'
 import { changeCatalogue } from './listings.js';
 import { catalogueLists } from './lists.js';
 import { LIST, LIST_TYPES, orderGroups, orderLists, SORT_COLUMNS, type ListedRow } from './order.js';
-import { pageOf } from './repository.js';
+import { listPage, pageOf } from './repository.js';
 
 /** Two connections to one fresh database, as two server processes would have: SQLite file or PostgreSQL. */
 async function twoProcesses(): Promise<[Db, Db]> {
@@ -139,6 +139,20 @@ describe('lists kept in memory', () => {
     await sql`update catalogue_state set version = version + 1, reload_version = version + 1`.execute(db);
     await expectInStep(other);
     expect(catalogueLists(other).reloads).toBe(reloadsBefore + 1);
+  });
+
+  it('do not hold up requests while a large catalogue is first loaded: pages come from the database meanwhile', { timeout: 60_000 }, async () => {
+    const [db, other] = await twoProcesses();
+    // more than one page of the load
+    await loadCatalogue(db, smallCatalogue(10_001));
+    const lists = catalogueLists(other);
+    const loading = lists.sync();
+    for (let i = 0; i < 10_000 && !lists.loadingLarge; i++) await new Promise((r) => setImmediate(r));
+    expect(lists.loadingLarge).toBe(true);
+    const pages = await Promise.all([listPage(other, LIST.all, 1), listPage(other, LIST.newArrivals, 2)]);
+    expect(lists.loaded).toBe(false);
+    await loading;
+    expect(await Promise.all([listPage(other, LIST.all, 1), listPage(other, LIST.newArrivals, 2)])).toEqual(pages);
   });
 
   it('follow a brand removed, whose products the database leaves without a brand, and a product given another id', async () => {
