@@ -118,8 +118,9 @@ function notUtf8(source: Buffer): LineProblem[] {
   return problems;
 }
 
-/** Bytes handed to the parser at a time, with a turn of the event loop between: a large file parses in steps. */
-const PARSE_STEP = 64 * 1024;
+/** Bytes handed to the parser at a time, with a turn of the event loop between: about 10 ms of parsing each (64 KB held
+ * customers about 40 ms). */
+const PARSE_STEP = 16 * 1024;
 
 /** The file's records, parsed a slice at a time (the parser keeps what a slice leaves unfinished). */
 function parseRecords(source: Buffer): Promise<{ record: string[]; info: { bytes: number } }[]> {

@@ -241,6 +241,24 @@ describe('lists kept in memory', () => {
 });
 
 describe('a change seen by another process', () => {
+  it('does not hold up pages while the lists replay it: they are served the lists as they are', async () => {
+    const [db, other] = await twoProcesses();
+    await loadCatalogue(db, smallCatalogue(1_500));
+    const lists = catalogueLists(other);
+    await lists.sync();
+    const before = await listPage(other, LIST.all, 1);
+    await changeCatalogue(db, (trx) => trx.updateTable('products').set({ price_cents: 4321, newprice_cents: null }).execute());
+    // As a notice from the database does: the next request is to check at once.
+    lists.stale();
+    let replayed = false;
+    const replay = lists.sync().then(() => { replayed = true; });
+    const meanwhile = await listPage(other, LIST.all, 1);
+    expect(replayed).toBe(false);
+    expect(meanwhile.records.map((r) => r.id)).toEqual(before.records.map((r) => r.id));
+    await replay;
+    expect((await listPage(other, LIST.all, 1)).records.map((r) => r.price)).toEqual(before.records.map(() => 43.21));
+  });
+
   it('is answered by the other server within its recheck time, lists and groups alike', async () => {
     const [db, other] = await twoProcesses();
     await loadCatalogue(db, smallCatalogue(30));

@@ -849,12 +849,14 @@ const registry = new WeakMap<Db, CatalogueLists>();
 
 /** This process's lists over `db` (one set per connection). */
 /**
- * The low-stock mark answers show: the lists' (as of the version they show), or while they are first loaded (a good
- * part of a second at 100,000 products, seconds at a million) the database's, so that no answer waits for the load.
+ * The low-stock mark answers show: the lists' as of the version they show (a sync due is started, not waited for,
+ * as for the lists themselves: after a change told by the database, a replay of 30,000 products takes a few hundred
+ * ms at a million), or while they are first loaded the database's, so that no answer waits for the load.
  */
 export async function lowStockMark(db: Db): Promise<number> {
   const lists = catalogueLists(db);
-  return lists.loaded ? (await lists.current()).lowStockFrom : (await catalogueState(db)).low_stock_from;
+  if (!lists.loaded) return (await catalogueState(db)).low_stock_from;
+  return ((await lists.ready()) ?? lists).lowStockFrom;
 }
 
 export function catalogueLists(db: Db): CatalogueLists {
