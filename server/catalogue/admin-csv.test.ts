@@ -152,10 +152,16 @@ describe('CSV export', () => {
     const again = await send(owner, 'import/preview', res.body);
     expect(again.body).toMatchObject({ lines: 6, added: 0, changed: 0, unchanged: 6, errors: [] });
 
-    // The count is set, cleared (empty: not counted) and checked like every other cell.
-    const edited = res.body.replace(/^2,(.*?),Y,7,Y,/m, '2,$1,Y,,Y,').replace(/^3,(.*?),Y,,Y,/m, '3,$1,Y,12,Y,');
-    expect((await send(owner, 'import', edited)).body.applied).toBe(true);
-    expect([await stockOf(db, 2), await stockOf(db, 3)]).toEqual([null, 12]);
+    // The count is set, cleared (empty: not counted) and checked like every other cell, on new products too.
+    const edited = res.body.replace(/^2,(.*?),Y,7,Y,/m, '2,$1,Y,,Y,').replace(/^3,(.*?),Y,,Y,/m, '3,$1,Y,12,Y,')
+      + ',Oats,,Fruit,,1,kg,3.00,,Y,9,Y,,\r\n,Rye,,Fruit,,1,kg,3.00,,Y,,Y,,\r\n';
+    expect((await send(owner, 'import', edited)).body).toMatchObject({ applied: true, preview: { added: 2, changed: 2 } });
+    expect([await stockOf(db, 2), await stockOf(db, 3), await stockOf(db, 7), await stockOf(db, 8)]).toEqual([null, 12, 9, null]);
+    // The audit entries record the counts with the rows.
+    const entries = await db.selectFrom('audit_log').select(['subject', 'before', 'after']).where('action', 'like', 'import%').orderBy('id').execute();
+    expect(entries.map((e) => [e.subject, e.before && JSON.parse(e.before).stock, JSON.parse(e.after!).stock])).toEqual([
+      ['product 2', 7, null], ['product 3', null, 12], ['product 7', null, 9], ['product 8', null, null],
+    ]);
     // product 3 is on line 5: product 1's description takes two
     const bad = await send(owner, 'import/preview', res.body.replace(/^3,(.*?),Y,,Y,/m, '3,$1,Y,-2,Y,'));
     expect(bad.body.errors).toEqual([{ line: 5, messages: ['stock must be a whole number of units, or empty for not counted (not "-2").'] }]);
