@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { tokenDigest } from '../server/base/secrets.js';
 import { buildApp } from '../server/app.js';
 import { changeCatalogue } from '../server/catalogue/listings.js';
@@ -99,8 +100,10 @@ async function serveForLoad(file: string, size: number): Promise<void> {
         }).then(() => changes.push(performance.now() - started));
       }, CHANGE_EVERY_MS);
     } else if (message === 'count stock' || message === 'uncount stock') {
-      const stock = message === 'count stock' ? COUNTED_STOCK : null;
-      void changeCatalogue(db, (trx) => trx.updateTable('products').set({ stock }).execute()).then(() => process.send!('counted'));
+      void changeCatalogue(db, async (trx) => {
+        await trx.deleteFrom('product_stock').execute();
+        if (message === 'count stock') await sql`insert into product_stock (product_id, stock) select id, ${COUNTED_STOCK} from products`.execute(trx);
+      }).then(() => process.send!('counted'));
     } else if (message === 'stop changes') {
       clearInterval(timer);
       process.send!({ changes } satisfies ChangeFigures);

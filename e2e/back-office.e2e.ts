@@ -397,10 +397,11 @@ describe.concurrent('the back office in the browser', () => {
         expect(await page.locator('main.page [role=alert]').allInnerTexts(), `${name} at ${size}`).toEqual([]);
         await backOfficePictures(page);
         for (const problem of await layoutProblems(page)) broken.push(`${name} at ${size}: ${problem}`);
-        // at the counter's desktop the board fits its screen, State column and all
-        if (size === 'desktop') {
-          const wide = await page.locator('.table-wrap:has(table.board)').evaluateAll((wraps) => wraps.filter((w) => w.scrollWidth > w.clientWidth + 1).length);
-          if (wide > 0) broken.push(`${name} at ${size}: ${wide} board table(s) wider than the screen`);
+        // at the counter (desktop and tablet) every table fits its screen: none hides a column off to the side
+        if (size !== 'phone') {
+          const wide = await page.locator('.table-wrap').evaluateAll((wraps) => wraps.filter((w) => w.scrollWidth > w.clientWidth + 1)
+            .map((w) => `${w.querySelector('table')?.className || 'table'} by ${w.scrollWidth - w.clientWidth} px`));
+          for (const table of wide) broken.push(`${name} at ${size}: ${table} wider than the screen`);
         }
         await backOfficeShot(page, `back-office-tour-${name}-${size}`);
       }

@@ -20,7 +20,7 @@ import { creditPoints } from './loyalty/repository.js';
 import { demoVouchers } from './loyalty/demo.js';
 import { addMonths, issueCoupon } from './orders/coupons.js';
 import { REFUSALS } from './orders/placement.js';
-import { CHEAP_HASH, dropDatabase, engineUnderTest } from './testing/build.js';
+import { CHEAP_HASH, dropDatabase, engineUnderTest, setStock, stockOf } from './testing/build.js';
 import { staffCookieOver } from './testing/admin.js';
 import { cartLine, orderBody } from './testing/orders.js';
 import { freePort } from './testing/ports.js';
@@ -179,7 +179,7 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     const firstPage = async (server: Server) => (await fetch(`${server.url}/api/v2/gethomepagings?nextpage=1&query=3`).then(json)).body.commonData.records as Array<{ id: number; instock: string }>;
     const listed = new Set((await firstPage(servers[0]!)).filter((r) => r.instock === 'Y').map((r) => r.id));
     const product = demoCatalogue().products.find((p) => listed.has(p.id) && p.in_stock)!;
-    await db.updateTable('products').set({ stock: 10 }).where('id', '=', product.id).execute();
+    await setStock(db, product.id, 10);
     // One after another: the test's own pool stays at one connection, as in the other cases.
     const buyers: Array<Awaited<ReturnType<typeof customer>>> = [];
     for (let i = 0; i < 64; i++) buyers.push(await customer());
@@ -189,7 +189,7 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     expect(answers.filter((a) => a.body.success)).toHaveLength(10);
     const sold = await db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('quantity').as('n')).where('product_id', '=', product.id).executeTakeFirstOrThrow();
     expect(Number(sold.n)).toBe(10);
-    expect((await db.selectFrom('products').select('stock').where('id', '=', product.id).executeTakeFirstOrThrow()).stock).toBe(0);
+    expect(await stockOf(db, product.id)).toBe(0);
     // The last order bumped the catalogue's version: each process's answers follow within its recheck.
     await new Promise((r) => setTimeout(r, RECHECK_MS + 100));
     for (const server of servers) expect((await firstPage(server)).find((r) => r.id === product.id)).toMatchObject({ instock: 'N' });

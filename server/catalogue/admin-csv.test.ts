@@ -8,7 +8,7 @@ import { auditEntries } from '../base/audit.js';
 import { COMMANDS } from '../cli.js';
 import { CommandError, type CommandContext } from '../base/command.js';
 import { staffClient, type StaffClient } from '../testing/admin.js';
-import { build, smallCatalogue } from '../testing/build.js';
+import { build, setStock, smallCatalogue, stockOf } from '../testing/build.js';
 
 // A file of before the stock column: it imports as it always did, the counts left as they are.
 const HEADER = 'id,name,description,category,brand,quantity,quantitytype,price,offer_price,in_stock,on_sale,picture,arrived_on';
@@ -133,7 +133,7 @@ describe('CSV export', () => {
   it('writes every product in the columns the import reads, and reads back as unchanged', async () => {
     const { db, owner } = await store();
     await db.updateTable('products').set({ name: 'Tea, "green"', description: 'Two\nlines' }).where('id', '=', 1).execute();
-    await db.updateTable('products').set({ stock: 7 }).where('id', '=', 2).execute();
+    await setStock(db, 2, 7);
     // names a spreadsheet would run: written as text, read back by the import as they were
     await db.updateTable('products').set({ name: '=HYPERLINK("http://evil.example")', description: '-5% this week' }).where('id', '=', 2).execute();
     const res = await owner.request({ method: 'GET', url: '/api/admin/catalogue/export.csv' });
@@ -152,10 +152,16 @@ describe('CSV export', () => {
     const again = await send(owner, 'import/preview', res.body);
     expect(again.body).toMatchObject({ lines: 6, added: 0, changed: 0, unchanged: 6, errors: [] });
 
-    // The count is set, cleared (empty: not counted) and checked like every other cell.
-    const edited = res.body.replace(/^2,(.*?),Y,7,Y,/m, '2,$1,Y,,Y,').replace(/^3,(.*?),Y,,Y,/m, '3,$1,Y,12,Y,');
-    expect((await send(owner, 'import', edited)).body.applied).toBe(true);
-    expect(await db.selectFrom('products').select(['id', 'stock']).where('id', 'in', [2, 3]).orderBy('id').execute()).toEqual([{ id: 2, stock: null }, { id: 3, stock: 12 }]);
+    // The count is set, cleared (empty: not counted) and checked like every other cell, on new products too.
+    const edited = res.body.replace(/^2,(.*?),Y,7,Y,/m, '2,$1,Y,,Y,').replace(/^3,(.*?),Y,,Y,/m, '3,$1,Y,12,Y,')
+      + ',Oats,,Fruit,,1,kg,3.00,,Y,9,Y,,\r\n,Rye,,Fruit,,1,kg,3.00,,Y,,Y,,\r\n';
+    expect((await send(owner, 'import', edited)).body).toMatchObject({ applied: true, preview: { added: 2, changed: 2 } });
+    expect([await stockOf(db, 2), await stockOf(db, 3), await stockOf(db, 7), await stockOf(db, 8)]).toEqual([null, 12, 9, null]);
+    // The audit entries record the counts with the rows.
+    const entries = await db.selectFrom('audit_log').select(['subject', 'before', 'after']).where('action', 'like', 'import%').orderBy('id').execute();
+    expect(entries.map((e) => [e.subject, e.before && JSON.parse(e.before).stock, JSON.parse(e.after!).stock])).toEqual([
+      ['product 2', 7, null], ['product 3', null, 12], ['product 7', null, 9], ['product 8', null, null],
+    ]);
     // product 3 is on line 5: product 1's description takes two
     const bad = await send(owner, 'import/preview', res.body.replace(/^3,(.*?),Y,,Y,/m, '3,$1,Y,-2,Y,'));
     expect(bad.body.errors).toEqual([{ line: 5, messages: ['stock must be a whole number of units, or empty for not counted (not "-2").'] }]);

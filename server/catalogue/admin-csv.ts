@@ -9,9 +9,9 @@ import { CsvError, parse } from 'csv-parse';
 import { stringify } from 'csv-stringify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { recordChange } from '../base/audit.js';
-import { engineOf, type Database, type Db, type NewProduct, type Product } from '../db/database.js';
+import { engineOf, type Database, type Db, type NewProduct } from '../db/database.js';
 import { MAX_PICTURE_BYTES, PictureError, placeProductPicture, processPicture, STAGED, storePicture } from './admin-pictures.js';
-import { dollarText, productValues, splitQuantity, storeDate, type CatalogueSettings, type ProductInput, type Who } from './admin-products.js';
+import { dollarText, productValues, splitQuantity, storeDate, writeStock, type CatalogueSettings, type ProductInput, type StockedProduct, type Who } from './admin-products.js';
 import { applyCatalogueStatements, catalogueVersion, changeCatalogue, nextId, nextProductId } from './listings.js';
 
 export const CSV_COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'stock', 'on_sale', 'picture', 'arrived_on'] as const;
@@ -60,10 +60,12 @@ export interface ImportPreview {
   planned: PlannedChange[];
 }
 
+type StockedNewProduct = NewProduct & { stock?: number | null };
+
 interface PlannedLine {
   line: number;
-  current: Product | null;
-  values: Partial<NewProduct>;
+  current: StockedProduct | null;
+  values: Partial<StockedNewProduct>;
   /** A picture found in another folder, to copy into the product's category's. */
   from: number[];
 }
@@ -214,10 +216,12 @@ function findReference(text: string, ids: Map<number, string>, byName: Map<strin
   return `There is no ${noun} ${JSON.stringify(text)}.`;
 }
 
-async function currentRows(db: Kysely<Database>, ids: number[]): Promise<Map<number, Product>> {
-  const rows = new Map<number, Product>();
+async function currentRows(db: Kysely<Database>, ids: number[]): Promise<Map<number, StockedProduct>> {
+  const rows = new Map<number, StockedProduct>();
   for (let i = 0; i < ids.length; i += BATCH) {
-    for (const row of await db.selectFrom('products').selectAll().where('id', 'in', ids.slice(i, i + BATCH)).execute()) rows.set(row.id, row);
+    const batch = await db.selectFrom('products as p').leftJoin('product_stock as ps', 'ps.product_id', 'p.id').selectAll('p').select('ps.stock')
+      .where('p.id', 'in', ids.slice(i, i + BATCH)).execute();
+    for (const row of batch) rows.set(row.id, row);
     await turn();
   }
   return rows;
@@ -246,7 +250,7 @@ async function checkFile(db: Kysely<Database>, source: Buffer, pictures: Picture
     const messages: string[] = [];
     if (cells.length !== header.length) messages.push(`This line has ${cells.length} cells; the header has ${header.length}.`);
     const idText = col(cells, 'id')?.trim() ?? '';
-    let row: Product | null = null;
+    let row: StockedProduct | null = null;
     if (idText !== '') {
       const id = /^\d{1,10}$/.test(idText) ? Number(idText) : NaN;
       if (!Number.isSafeInteger(id) || id < 1) messages.push(`The id must be a product's number, or empty for a new product (not ${JSON.stringify(idText.slice(0, 20))}).`);
@@ -425,7 +429,8 @@ async function applyStaged(db: Db, plan: PlannedLine[], checked: { version: numb
   await sql`create table ${sql.table(table)} as select * from products where ${postgres ? sql`false` : sql`0`}`.execute(db);
   let dropped = false;
   try {
-    for (const [column, type] of [['line_seq', 'integer'], ['changed', 'text'], ['before_json', 'text'], ['after_json', 'text']] as const) {
+    // The count lives in product_stock: the line's count, and whether the line sets it.
+    for (const [column, type] of [['line_seq', 'integer'], ['changed', 'text'], ['before_json', 'text'], ['after_json', 'text'], ['stock', 'integer'], ['stock_set', 'integer']] as const) {
       await sql`alter table ${sql.table(table)} add column ${sql.ref(column)} ${sql.raw(type)}`.execute(db);
     }
     // Each kind in file order: the changed products' entries first, then the new ones', whose ids follow that order.
@@ -437,14 +442,15 @@ async function applyStaged(db: Db, plan: PlannedLine[], checked: { version: numb
       const rows = plan.slice(i, i + BATCH).map((p) => {
         if (p.current) {
           const after = { ...p.current, ...p.values };
-          const changed = Object.keys(p.values).sort().join(',');
-          changedSets.add(changed);
-          return { ...after, line_seq: changedSeq++, changed, before_json: JSON.stringify(p.current), after_json: JSON.stringify(after) };
+          const changed = Object.keys(p.values).filter((c) => c !== 'stock').sort().join(',');
+          if (changed) changedSets.add(changed);
+          const stockSet = p.values.stock !== undefined ? 1 : 0;
+          return { ...after, line_seq: changedSeq++, changed, stock_set: stockSet, before_json: JSON.stringify(p.current), after_json: JSON.stringify(after) };
         }
         // A new product's id follows the others'; its audit text gets it in front.
-        const { id: _none, ...values } = p.values as NewProduct;
-        if (!newColumns.length) newColumns = Object.keys(values);
-        return { ...values, id: null, line_seq: newSeq++, changed: '', before_json: null, after_json: JSON.stringify(values).slice(1) };
+        const { id: _none, ...values } = p.values as StockedNewProduct;
+        if (!newColumns.length) newColumns = Object.keys(values).filter((c) => c !== 'stock');
+        return { ...values, id: null, line_seq: newSeq++, changed: '', stock_set: values.stock !== undefined ? 1 : 0, before_json: null, after_json: JSON.stringify(values).slice(1) };
       });
       await db.insertInto(table as never).values(rows as never).execute();
       await turn();
@@ -460,6 +466,11 @@ async function applyStaged(db: Db, plan: PlannedLine[], checked: { version: numb
         from ${s} as s where s.id = products.id and s.changed = ${set}`),
       ...(newColumns.length ? [sql`insert into products (id, ${sql.join(newColumns.map((c) => sql.ref(c)))})
         select ${newId}, ${sql.join(newColumns.map((c) => sql`s.${sql.ref(c)}`))} from ${s} as s where s.id is null order by s.line_seq`] : []),
+      sql`delete from product_stock where product_id in (select s.id from ${s} as s where s.stock_set = 1 and s.stock is null and s.id is not null)`,
+      // The where clause also tells SQLite's parser that "on conflict" is the upsert's.
+      sql`insert into product_stock (product_id, stock)
+        select coalesce(s.id, ${newId}), s.stock from ${s} as s where s.stock_set = 1 and s.stock is not null
+        on conflict (product_id) do update set stock = excluded.stock`,
       sql`insert into audit_log (staff_id, staff_email, at, action, subject, before, after)
         select cast(${who.actor.id} as integer), ${who.actor.email}, ${at}, 'import product', 'product ' || cast(s.id as text), s.before_json, s.after_json
         from ${s} as s where s.id is not null order by s.line_seq`,
@@ -492,11 +503,20 @@ async function writePlan(trx: Transaction<Database>, plan: PlannedLine[], who: W
 
   const added = plan.filter((p) => !p.current);
   let id = added.length ? await nextId(trx, 'products') : 0;
-  const rows = added.map((p) => ({ ...(p.values as NewProduct), id: id++ }));
+  const counts: [id: number, stock: number | null][] = [];
+  const rows = added.map((p) => {
+    const { stock, ...values } = p.values as StockedNewProduct;
+    if (stock !== undefined) counts.push([id, stock]);
+    return { ...values, id: id++ };
+  });
   for (let i = 0; i < rows.length; i += BATCH) await trx.insertInto('products').values(rows.slice(i, i + BATCH)).execute();
   for (const p of plan) {
-    if (p.current) await trx.updateTable('products').set(p.values).where('id', '=', p.current.id).execute();
+    if (!p.current) continue;
+    const { stock, ...values } = p.values;
+    if (Object.keys(values).length) await trx.updateTable('products').set(values).where('id', '=', p.current.id).execute();
+    if (stock !== undefined) counts.push([p.current.id, stock]);
   }
+  for (const [productId, stock] of counts) await writeStock(trx, productId, stock);
   // The audit entries: each product's row before and after.
   const touched = [...plan.filter((p) => p.current).map((p) => p.current!.id), ...rows.map((r) => r.id)];
   const after = await currentRows(trx, touched);
@@ -600,7 +620,8 @@ export async function* exportRecords(db: Db, timeZone: string): AsyncGenerator<s
   yield [...CSV_COLUMNS];
   let after = 0;
   for (;;) {
-    const rows = await db.selectFrom('products').selectAll().where('id', '>', after).orderBy('id').limit(EXPORT_BATCH).execute();
+    const rows = await db.selectFrom('products as p').leftJoin('product_stock as ps', 'ps.product_id', 'p.id').selectAll('p').select('ps.stock')
+      .where('p.id', '>', after).orderBy('p.id').limit(EXPORT_BATCH).execute();
     for (const p of rows) {
       const { pack, unit } = splitQuantity(p.quantity, p.quantitytype);
       yield [

@@ -84,7 +84,27 @@ export interface AdminProduct {
   picture: string;
 }
 
-type ProductValues = Omit<Product, 'id'>;
+/** A products row with its count (null: not counted), kept in product_stock. */
+export type StockedProduct = Product & { stock: number | null };
+
+type ProductValues = Omit<StockedProduct, 'id'>;
+
+/** Product `id` with its count, as an audit entry records it. */
+export function readProduct(db: Db | Transaction<Database>, id: number): Promise<StockedProduct | undefined> {
+  return db.selectFrom('products as p').leftJoin('product_stock as ps', 'ps.product_id', 'p.id').selectAll('p').select('ps.stock').where('p.id', '=', id).executeTakeFirst();
+}
+
+/** Sets product `id`'s count; null stops counting it. */
+export async function writeStock(trx: Transaction<Database>, id: number, stock: number | null): Promise<void> {
+  if (stock === null) await trx.deleteFrom('product_stock').where('product_id', '=', id).execute();
+  else await trx.insertInto('product_stock').values({ product_id: id, stock }).onConflict((oc) => oc.column('product_id').doUpdateSet({ stock })).execute();
+}
+
+/** The values split into the products row's and the count (undefined: unchanged). */
+function splitStock(values: Partial<ProductValues>): { row: Partial<Omit<ProductValues, 'stock'>>; stock: number | null | undefined } {
+  const { stock, ...row } = values;
+  return { row, stock };
+}
 
 // --- What the owner typed ---------------------------------------------------------------------------------------
 
@@ -166,7 +186,7 @@ function checkText(problems: string[], value: string, label: string, max: number
  * The columns `input` sets, checked; on an edit (`current` given) only those that differ from the row. Problems are
  * sentences for the owner. Whether the category, brand and picture exist is for the caller, which has the database.
  */
-export function productValues(input: ProductInput, current: Product | null, context: { now: Date; timeZone: string }): { values: Partial<ProductValues>; problems: string[] } {
+export function productValues(input: ProductInput, current: StockedProduct | null, context: { now: Date; timeZone: string }): { values: Partial<ProductValues>; problems: string[] } {
   const problems: string[] = [];
   const values: Partial<ProductValues> = {};
   const creating = current === null;
@@ -264,23 +284,24 @@ function selectProducts(db: Db, filters: ProductFilters) {
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
     .leftJoin('brands as b', 'b.id', 'p.brand_id')
+    .leftJoin('product_stock as ps', 'ps.product_id', 'p.id')
     .selectAll('p')
-    .select(['c.name as category_name', 'b.name as brand_name']);
+    .select(['ps.stock', 'c.name as category_name', 'b.name as brand_name']);
   if (filters.category !== undefined) query = query.where('p.category_id', '=', filters.category);
   if (filters.brand === 0) query = query.where('p.brand_id', 'is', null);
   else if (filters.brand !== undefined) query = query.where('p.brand_id', '=', filters.brand);
-  if (filters.stock === 'in') query = query.where('p.in_stock', '=', 1).where((eb) => eb.or([eb('p.stock', 'is', null), eb('p.stock', '>', 0)]));
-  else if (filters.stock === 'out') query = query.where((eb) => eb.or([eb('p.in_stock', '=', 0), eb('p.stock', '=', 0)]));
+  if (filters.stock === 'in') query = query.where('p.in_stock', '=', 1).where((eb) => eb.or([eb('ps.stock', 'is', null), eb('ps.stock', '>', 0)]));
+  else if (filters.stock === 'out') query = query.where((eb) => eb.or([eb('p.in_stock', '=', 0), eb('ps.stock', '=', 0)]));
   else if (filters.stock === 'low') {
-    query = query.where('p.stock', 'is not', null)
-      .where('p.stock', '<=', (eb) => eb.selectFrom('catalogue_state').select('low_stock_from').where('id', '=', 1));
+    query = query.where('ps.stock', 'is not', null)
+      .where('ps.stock', '<=', (eb) => eb.selectFrom('catalogue_state').select('low_stock_from').where('id', '=', 1));
   }
   if (filters.offer) query = query.where('p.newprice_cents', filters.offer === 'yes' ? 'is not' : 'is', null);
   if (filters.sale) query = query.where('p.on_sale', '=', filters.sale === 'on' ? 1 : 0);
   return query;
 }
 
-type JoinedRow = Product & { category_name: string; brand_name: string | null };
+type JoinedRow = StockedProduct & { category_name: string; brand_name: string | null };
 
 function adminRecord(row: JoinedRow, timeZone: string): AdminProduct {
   const { pack, unit } = splitQuantity(row.quantity, row.quantitytype);
@@ -404,7 +425,7 @@ const pictureMissing = 'The picture was not found on the server: please upload i
  * Puts the product's picture where the app will ask for it: a new picture into its category's folder, or, for a
  * product moving category, its picture copied into the new category's folder (the old folder keeps it for past orders).
  */
-async function placePicture(settings: CatalogueSettings, values: Partial<ProductValues>, current: Product | null, problems: string[]): Promise<void> {
+async function placePicture(settings: CatalogueSettings, values: Partial<ProductValues>, current: StockedProduct | null, problems: string[]): Promise<void> {
   const category = values.category_id ?? current?.category_id;
   if (category === undefined) return;
   const from = current ? [current.category_id] : [];
@@ -425,8 +446,10 @@ export async function createProduct(db: Db, input: ProductInput, who: Who, setti
     if (!problems.length) await placePicture(settings, values, null, problems);
     if (problems.length) throw problemError(problems);
     const id = await nextId(trx, 'products');
-    await trx.insertInto('products').values({ ...(values as ProductValues), id }).execute();
-    const after = await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const { row, stock } = splitStock(values);
+    await trx.insertInto('products').values({ ...(row as Omit<ProductValues, 'stock'>), id }).execute();
+    if (stock !== undefined && stock !== null) await writeStock(trx, id, stock);
+    const after = (await readProduct(trx, id))!;
     await recordChange(trx, who.actor, { action: 'add product', subject: `product ${id}`, after }, who.now);
     return id;
   });
@@ -434,22 +457,24 @@ export async function createProduct(db: Db, input: ProductInput, who: Who, setti
 
 /** Changes the members of product `id` that `input` gives; a change of nothing changes nothing and writes no entry. */
 export async function updateProduct(db: Db, id: number, input: ProductInput, who: Who, settings: CatalogueSettings, action = 'change product'): Promise<void> {
-  const current = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  const current = await readProduct(db, id);
   if (!current) throw new HttpError(404, `There is no product ${id}.`);
   const first = productValues(input, current, { now: who.now, timeZone: settings.timeZone });
   if (first.problems.length) throw problemError(first.problems);
   if (!Object.keys(first.values).length) return;
   await changeCatalogue(db, async (trx) => {
     // Read again under the catalogue's lock: the row may have changed since.
-    const before = await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+    const before = await readProduct(trx, id);
     if (!before) throw new HttpError(404, `There is no product ${id}.`);
     const { values, problems } = productValues(input, before, { now: who.now, timeZone: settings.timeZone });
     await checkReferences(trx, values, problems);
     if (!problems.length) await placePicture(settings, values, before, problems);
     if (problems.length) throw problemError(problems);
     if (!Object.keys(values).length) return;
-    await trx.updateTable('products').set(values).where('id', '=', id).execute();
-    const after = await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const { row, stock } = splitStock(values);
+    if (Object.keys(row).length) await trx.updateTable('products').set(row).where('id', '=', id).execute();
+    if (stock !== undefined) await writeStock(trx, id, stock);
+    const after = (await readProduct(trx, id))!;
     await recordChange(trx, who.actor, { action, subject: `product ${id}`, before, after }, who.now);
   });
 }

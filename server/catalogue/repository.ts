@@ -1,5 +1,6 @@
 // Catalogue reads, answering the records the app reads. A page of a list is a slice of the ids this process
 // keeps in order (lists.ts) and one read of those products by id, whatever the page.
+import { sql } from 'kysely';
 import type { Db, Product } from '../db/database.js';
 import { databaseIds } from './database-order.js';
 import { catalogueLists, lowStockMark } from './lists.js';
@@ -39,10 +40,13 @@ export interface PagedList<T = ProductRecord> {
 /** Whole cents to dollars as the shortest JSON number (350 → 3.5). */
 export const dollars = (cents: number): number => cents / 100;
 
-/** The product columns a record is made of, read through the alias p. */
-export const PRODUCT_COLUMNS = ['p.id', 'p.name', 'p.image', 'p.description', 'p.quantity', 'p.quantitytype', 'p.price_cents', 'p.newprice_cents', 'p.category_id', 'p.in_stock', 'p.on_sale', 'p.stock'] as const;
+/** The product columns a record is made of, read through the alias p, with its count through ps (STOCK_JOIN). */
+export const PRODUCT_COLUMNS = ['p.id', 'p.name', 'p.image', 'p.description', 'p.quantity', 'p.quantitytype', 'p.price_cents', 'p.newprice_cents', 'p.category_id', 'p.in_stock', 'p.on_sale', 'ps.stock'] as const;
 
-type ProductRow = Pick<Product, 'id' | 'name' | 'image' | 'description' | 'quantity' | 'quantitytype' | 'price_cents' | 'newprice_cents' | 'category_id' | 'in_stock' | 'on_sale' | 'stock'>;
+/** The join that gives PRODUCT_COLUMNS their count: null when the product is not counted. */
+export const STOCK_JOIN = sql`left join product_stock as ps on ps.product_id = p.id`;
+
+type ProductRow = Pick<Product, 'id' | 'name' | 'image' | 'description' | 'quantity' | 'quantitytype' | 'price_cents' | 'newprice_cents' | 'category_id' | 'in_stock' | 'on_sale'> & { stock: number | null };
 
 /**
  * A products row as the record the app reads. A product removed from sale reads as out of stock: it is in no
@@ -69,7 +73,7 @@ export function productRecord(p: ProductRow, { lowStockFrom }: { lowStockFrom: n
 /** The rows of the products `ids`, in that order; one deleted meanwhile is left out. */
 export async function productRows(db: Db, ids: readonly number[]): Promise<ProductRow[]> {
   if (!ids.length) return [];
-  const rows = await db.selectFrom('products as p').select(PRODUCT_COLUMNS).where('p.id', 'in', ids).execute();
+  const rows = await db.selectFrom('products as p').leftJoin('product_stock as ps', 'ps.product_id', 'p.id').select(PRODUCT_COLUMNS).where('p.id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }

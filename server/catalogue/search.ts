@@ -11,7 +11,7 @@ import { sql, type RawBuilder, type Transaction } from 'kysely';
 import { engineOf, type Database, type Db } from '../db/database.js';
 import { LIST } from './order.js';
 import { lowStockMark } from './lists.js';
-import { listPage, PAGE_SIZE, PRODUCT_COLUMNS, productRecord, productRows, type PagedList } from './repository.js';
+import { listPage, PAGE_SIZE, PRODUCT_COLUMNS, productRecord, productRows, STOCK_JOIN, type PagedList } from './repository.js';
 
 /** Characters of the search text that are read; the rest is ignored. */
 export const MAX_QUERY_CHARS = 100;
@@ -548,7 +548,7 @@ const productColumns = sql.join(PRODUCT_COLUMNS.map((c) => sql.ref(c)));
 /** The first `wanted` products of a tier, best first, with their rows. */
 async function readTier(db: Db, tier: PostgresTier, wanted: number, products: number): Promise<Row[]> {
   const withRows = async (matches: RawBuilder<unknown>) => (await sql<Row>`
-    select ${productColumns} from (${matches}) as m join products as p on p.id = m.id order by m.key`.execute(db)).rows;
+    select ${productColumns} from (${matches}) as m join products as p on p.id = m.id ${STOCK_JOIN} order by m.key`.execute(db)).rows;
   if (!tier.index) {
     // Nothing to ask an index: the walk, however long.
     return withRows(sql`select s.key, s.id from product_search as s where ${tier.test} order by s.key limit ${wanted}`);

@@ -39,8 +39,6 @@ export interface ProductTable {
   newprice_cents: number | null;
   /** 1 in stock, 0 out of stock. */
   in_stock: number;
-  /** Units the store has; null when not counted. Taken off by each order, put back by a cancel or a line not available. */
-  stock: Generated<number | null>;
   /** Units sold; the best-selling list is ordered by it. */
   popularity: number;
   /** When the product arrived; the new-arrivals list is ordered by it. */
@@ -49,6 +47,15 @@ export interface ProductTable {
   image: string;
   /** 1 on sale; 0 once removed from sale (kept for past orders, in no list and not orderable). */
   on_sale: Generated<number>;
+}
+
+/**
+ * Units the store has of a counted product (no row: not counted). Taken off by each order, put back by a cancel or
+ * a line not available; a narrow table so that an order's takes rewrite a few small rows.
+ */
+export interface ProductStockTable {
+  product_id: number;
+  stock: number;
 }
 
 export interface BannerTable {
@@ -452,6 +459,7 @@ export interface Database {
   categories: CategoryTable;
   brands: BrandTable;
   products: ProductTable;
+  product_stock: ProductStockTable;
   banners: BannerTable;
   catalogue_state: CatalogueStateTable;
   catalogue_changes: CatalogueChangeTable;

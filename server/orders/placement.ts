@@ -158,9 +158,10 @@ async function placeOnce(
       const ids = [...new Set(order.items.map((i) => productId(i.itemid)!))];
       const products = new Map(
         (await trx
-          .selectFrom('products')
-          .select(['id', 'name', 'quantity', 'quantitytype', 'image', 'category_id', 'price_cents', 'newprice_cents', 'on_sale', 'in_stock', 'stock'])
-          .where('id', 'in', ids)
+          .selectFrom('products as p')
+          .leftJoin('product_stock as s', 's.product_id', 'p.id')
+          .select(['p.id', 'p.name', 'p.quantity', 'p.quantitytype', 'p.image', 'p.category_id', 'p.price_cents', 'p.newprice_cents', 'p.on_sale', 'p.in_stock', 's.stock'])
+          .where('p.id', 'in', ids)
           .execute()).map((p) => [p.id, p]),
       );
       let subtotal = 0;

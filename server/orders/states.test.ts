@@ -50,6 +50,24 @@ describe('the allowed moves of an order', () => {
     expect(delivered).toEqual([id, id, id, id]);
   });
 
+  it('gives a cancelled order\'s coupon back to its customer to use again, and a delivered one\'s stays used', async () => {
+    const store = await buildOrders();
+    const customer = await store.customer();
+    const place = async (coupon: Awaited<ReturnType<typeof store.coupon>>) =>
+      (await store.place(customer, orderBody(customer, [cartLine(3, 2)], coupon))).json().success as number;
+    const [kept, given] = [await store.coupon(customer, 5), await store.coupon(customer, 5)];
+    const cancelled = await place(given);
+    const delivered = await place(kept);
+    await moveOrder(store.db, cancelled, 'Cancelled', context(store));
+    await moveOrder(store.db, delivered, 'Delivered', context(store));
+    const state = (id: number) => store.db.selectFrom('coupons').select(['used_at', 'order_id']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(await state(given.id)).toEqual({ used_at: null, order_id: null });
+    expect((await state(kept.id)).order_id).toBe(delivered);
+    // the cancelled order keeps its figures as they were; the coupon pays for the next one
+    expect(await store.db.selectFrom('orders').select('coupon_cents').where('id', '=', cancelled).executeTakeFirstOrThrow()).toEqual({ coupon_cents: 500 });
+    expect(await place(given)).toBeGreaterThan(delivered);
+  });
+
   it('says in one line why a move is refused, and what the order may do instead', async () => {
     const { store, id } = await storeWithOrder();
     const refusal = (to: OrderState) => moveOrder(store.db, id, to, context(store)).then(() => 'moved', (e: Error) => e.message);

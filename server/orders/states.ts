@@ -118,6 +118,8 @@ export async function moveOrder(
         for (const hook of hooks) await hook(trx, row, context);
       }
       if (to === 'Cancelled') {
+        // The customer paid points for the coupon and got nothing for it: it is theirs to use again until it expires.
+        await trx.updateTable('coupons').set({ used_at: null, order_id: null }).where('order_id', '=', id).execute();
         // What was to be delivered goes back on the shelf; lines marked not available went back already.
         const lines = await trx.selectFrom('order_lines').select(['product_id', 'quantity', 'itemname']).where('order_id', '=', id).where('available', '=', 1).execute();
         counted = await anyCounted(trx, lines.map((l) => l.product_id));

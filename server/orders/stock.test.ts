@@ -5,14 +5,13 @@ import { COMMAND_ACTOR } from '../base/audit.js';
 import { COMMANDS } from '../cli.js';
 import { CommandError, type CommandContext } from '../base/command.js';
 import { staffClient } from '../testing/admin.js';
+import { setStock as stockSet, stockOf as stockIn } from '../testing/build.js';
 import { buildOrders, cartLine, orderBody, type Customer, type OrderStore } from '../testing/orders.js';
 import { markLines, moveOrder } from './states.js';
 
-const stockOf = async (store: OrderStore, id: number) =>
-  (await store.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+const stockOf = (store: OrderStore, id: number) => stockIn(store.db, id);
 
-const setStock = (store: OrderStore, id: number, stock: number | null) =>
-  store.db.updateTable('products').set({ stock }).where('id', '=', id).execute();
+const setStock = (store: OrderStore, id: number, stock: number | null) => stockSet(store.db, id, stock);
 
 /** Customers made in the tables: many at once, without the registration limits of one address. */
 async function customers(store: OrderStore, count: number): Promise<Customer[]> {

@@ -1,7 +1,7 @@
-// Stock counts taken off by orders and put back when what was ordered is not delivered. A product whose count is
-// null is not counted. Every change is a conditional update, so concurrent orders never sell more than there is.
-import { sql, type Kysely } from 'kysely';
-import type { Database, Db } from '../db/database.js';
+// Stock counts taken off by orders and put back when what was ordered is not delivered. A product without a row
+// in product_stock is not counted. Every change is a conditional update, so concurrent orders never sell more than there is.
+import { CompiledQuery, type Kysely } from 'kysely';
+import { engineOf, type Database, type Db } from '../db/database.js';
 
 /**
  * Bumps the catalogue's version, as every catalogue change does (its lock too): the products' records show what is
@@ -48,25 +48,41 @@ export function stockRefusal(name: string, left: number): string {
  */
 export async function takeStock(trx: Kysely<Database>, takes: readonly StockTake[], locked: boolean): Promise<string | null> {
   if (!takes.length) return null;
-  // One statement for every counted line: each row's own quantity by its id.
-  const quantity = sql<number>`case id ${sql.join(takes.map((t) => sql`when ${t.productId} then cast(${t.quantity} as integer)`), sql` `)} end`;
-  const floor = locked ? quantity : sql<number>`${quantity} + 1 + (select low_stock_from from catalogue_state where id = 1)`;
-  const update = trx
-    .updateTable('products')
-    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
-    .where('id', 'in', takes.map((t) => t.productId))
-    .where('stock', '>=', floor);
+  const taken = await trx.executeQuery<{ product_id: number }>(takeStatement(takes, locked, engineOf(trx) === 'postgres'));
   if (!locked) {
-    const taken = await update.executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === takes.length) return null;
+    if (Number(taken.numAffectedRows) === takes.length) return null;
     // A count would reach the mark (or is short): this attempt stands for nothing, the locked one decides.
     throw new StockNeedsLock();
   }
-  const taken = new Set((await update.returning('id').execute()).map((r) => r.id));
-  const short = takes.find((t) => !taken.has(t.productId));
+  const took = new Set(taken.rows.map((r) => r.product_id));
+  const short = takes.find((t) => !took.has(t.productId));
   if (!short) return null;
-  const row = await trx.selectFrom('products').select('stock').where('id', '=', short.productId).executeTakeFirst();
+  const row = await trx.selectFrom('product_stock').select('stock').where('product_id', '=', short.productId).executeTakeFirst();
   return stockRefusal(short.name, row?.stock ?? 0);
+}
+
+// The take's text by number of lines and lock: built once, so that an order pays no query building for it.
+const takeTexts = new Map<string, string>();
+
+/**
+ * One statement for every counted line, each row's own quantity by its id; unless locked, only rows that stay above
+ * the low-stock mark are taken (the caller counts them), locked ones answer the ids taken.
+ */
+function takeStatement(takes: readonly StockTake[], locked: boolean, postgres: boolean): CompiledQuery<{ product_id: number }> {
+  const key = `${takes.length} ${locked} ${postgres}`;
+  let text = takeTexts.get(key);
+  if (text === undefined) {
+    const quantity = `case product_id ${takes.map(() => 'when ? then cast(? as integer)').join(' ')} end`;
+    const floor = locked ? quantity : `${quantity} + 1 + (select low_stock_from from catalogue_state where id = 1)`;
+    let n = 0;
+    // PostgreSQL's placeholders are numbered ($1, $2…); SQLite's ? take the values in turn, as do these.
+    const placed = (t: string) => postgres ? t.replace(/\?/g, () => `$${++n}`) : t;
+    text = placed(`update product_stock set stock = stock - ${quantity} where product_id in (${takes.map(() => '?').join(', ')}) and stock >= ${floor}`)
+      + (locked ? ' returning product_id' : '');
+    takeTexts.set(key, text);
+  }
+  const pairs = takes.flatMap((t) => [t.productId, t.quantity]);
+  return CompiledQuery.raw(text, [...pairs, ...takes.map((t) => t.productId), ...pairs]);
 }
 
 /** Adds `sign` times each line's quantity back to the counted products (−1: takes them again, refusing a short count). */
@@ -78,12 +94,12 @@ export async function moveStock(trx: Kysely<Database>, lines: readonly { product
     else byProduct.set(l.product_id, { quantity: l.quantity, name: l.itemname });
   }
   for (const [id, { quantity, name }] of [...byProduct].sort((a, b) => a[0] - b[0])) {
-    let update = trx.updateTable('products').set((eb) => ({ stock: eb('stock', '+', sign * quantity) })).where('id', '=', id).where('stock', 'is not', null);
+    let update = trx.updateTable('product_stock').set((eb) => ({ stock: eb('stock', '+', sign * quantity) })).where('product_id', '=', id);
     if (sign < 0) update = update.where('stock', '>=', quantity);
     const moved = await update.executeTakeFirst();
     if (sign < 0 && moved.numUpdatedRows !== 1n) {
-      const row = await trx.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirst();
-      if (row && row.stock !== null) return stockRefusal(name, row.stock);
+      const row = await trx.selectFrom('product_stock').select('stock').where('product_id', '=', id).executeTakeFirst();
+      if (row) return stockRefusal(name, row.stock);
     }
   }
   return null;
@@ -92,6 +108,6 @@ export async function moveStock(trx: Kysely<Database>, lines: readonly { product
 /** Whether any of the products is counted. */
 export async function anyCounted(trx: Kysely<Database>, productIds: readonly number[]): Promise<boolean> {
   if (!productIds.length) return false;
-  const row = await trx.selectFrom('products').select('id').where('id', 'in', [...new Set(productIds)]).where('stock', 'is not', null).limit(1).executeTakeFirst();
+  const row = await trx.selectFrom('product_stock').select('product_id').where('product_id', 'in', [...new Set(productIds)]).limit(1).executeTakeFirst();
   return row !== undefined;
 }

@@ -137,3 +137,14 @@ export function smallCatalogue(count: number): CatalogueData {
     banners: [{ id: 1, image: 'fresh-picks.png' }],
   };
 }
+
+/** Product `id`'s count, null when not counted. */
+export async function stockOf(db: Db, id: number): Promise<number | null> {
+  return (await db.selectFrom('product_stock').select('stock').where('product_id', '=', id).executeTakeFirst())?.stock ?? null;
+}
+
+/** Sets product `id`'s count straight in the table (null: not counted), as a fixture. */
+export async function setStock(db: Db, id: number, stock: number | null): Promise<void> {
+  await db.deleteFrom('product_stock').where('product_id', '=', id).execute();
+  if (stock !== null) await db.insertInto('product_stock').values({ product_id: id, stock }).execute();
+}

@@ -20,6 +20,7 @@ import * as m018 from './018_login_limits.js';
 import * as m019 from './019_order_keys.js';
 import * as m020 from './020_list_order_indexes.js';
 import * as m021 from './021_change_notices.js';
+import * as m022 from './022_stock_table.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '019_order_keys': m019,
   '020_list_order_indexes': m020,
   '021_change_notices': m021,
+  '022_stock_table': m022,
 };

@@ -70,7 +70,7 @@ function ordersPanel(p: CustomerPage) {
   return html`<section class="panel">
     <h2>Orders</h2>
     ${p.orderCount > p.orders.length ? html`<p class="muted">The latest ${p.orders.length} of ${p.orderCount} orders.</p>` : nothing}
-    <div class="table-wrap"><table>
+    <div class="table-wrap"><table class="customer-orders">
       <thead><tr><th>Order</th><th>Date</th><th>State</th><th class="num">Total</th><th>Paid</th></tr></thead>
       <tbody>${p.orders.length === 0
         ? html`<tr><td colspan="5" class="muted">No orders yet.</td></tr>`
