@@ -31,11 +31,12 @@ function importFile(catalogue: ReturnType<typeof generatedCatalogue>): Buffer {
     rows.push([
       String(p.id), p.name, p.description ?? '', String(moved ? (p.category_id % AISLES.length) + 1 : p.category_id), p.brand_id === null || p.brand_id === undefined ? '' : String(p.brand_id),
       p.quantity, p.quantitytype, (price / 100).toFixed(2), n % 3 === 0 ? ((price - 25) / 100).toFixed(2) : '',
-      n % 11 === 0 ? 'N' : 'Y', 'Y', '', '',
+      // stock: not counted, as generated
+      n % 11 === 0 ? 'N' : 'Y', '', 'Y', '', '',
     ]);
   }
   for (let n = 0; rows.length <= LINES; n++) {
-    rows.push(['', `Imported Pantry Item ${n}`, `Item ${n} of the new range.`, AISLES[n % AISLES.length]!.name, '', '500', 'g', '3.50', n % 2 ? '2.99' : '', 'Y', 'Y', '', '2026-03-01']);
+    rows.push(['', `Imported Pantry Item ${n}`, `Item ${n} of the new range.`, AISLES[n % AISLES.length]!.name, '', '500', 'g', '3.50', n % 2 ? '2.99' : '', 'Y', '', 'Y', '', '2026-03-01']);
   }
   return Buffer.from(stringify(rows));
 }

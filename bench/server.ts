@@ -27,7 +27,7 @@ const answerKey = (path: string, headers: Record<string, string> = {}) => `${hea
 const ROUNDS = 3;
 const ROUND_SECONDS = 2;
 const CONNECTIONS = 50;
-const FEED_TARGET = 0.75;
+const FEED_TARGET = 0.8;
 const LATE_PAGE_TARGET = 1.5;
 const BIG_CATALOGUE = 100_000;
 
@@ -148,7 +148,7 @@ async function serveForLoad(): Promise<void> {
   });
 }
 
-async function throughput(): Promise<void> {
+export async function throughput(): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve-for-load'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
     const ready = await new Promise<{ store: string; bare: string; bareHeaders: string; sizes: Record<string, number>; headerBytes: Record<string, number> }>((resolve, reject) => {

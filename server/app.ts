@@ -13,7 +13,7 @@ import { accountRoutes } from './account/routes.js';
 import { browseRoutes } from './catalogue/browse-routes.js';
 import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js';
 import { catalogueLists } from './catalogue/lists.js';
-import { catalogueRoutes } from './catalogue/routes.js';
+import { catalogueRoutes, readyCatalogueAnswers } from './catalogue/routes.js';
 import { compressAnswers } from './compression.js';
 import { capConnections } from './connections.js';
 import type { Db } from './db/database.js';
@@ -29,6 +29,7 @@ import './reactions.js';
 import { UpdateSender, type SenderOptions } from './updates/queue.js';
 import { updateRoutes } from './updates/routes.js';
 import { liveSettings } from './store/store-settings.js';
+import { ReadyAnswers, serverWithReadyAnswers } from './ready-answers.js';
 import { webApp } from './webapp.js';
 
 export interface BuildOptions {
@@ -130,7 +131,10 @@ const crossOriginPath = (path: string) => CROSS_ORIGIN_PATHS.some((prefix) => pa
 
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const ready = new ReadyAnswers();
   const app = Fastify({
+    // The catalogue's ready answers (a guest's feed, list pages) go out before Fastify's own work per request.
+    serverFactory: serverWithReadyAnswers(ready),
     logger: options.logger ?? false,
     // The log holds start, stop and failures; a line per request would cost more than the request itself.
     logController: new LogController({ disableRequestLogging: true }),
@@ -296,8 +300,13 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   const cache = new CatalogueCache(db, options.cache);
   app.addHook('onClose', async () => cache.close());
+  app.addHook('onListen', (done) => { cache.warm(); done(); });
 
   await app.register(catalogueRoutes, { prefix: '/api/v2', db, cache });
+  // With ALLOWED_ORIGINS an API answer depends on Origin (CORS, Vary: Origin): then every request goes to Fastify.
+  if (!allowedOrigins.size) for (const [path, answer] of Object.entries(readyCatalogueAnswers(cache))) ready.add(`/api/v2${path}`, answer);
+  app.decorate('readyAnswers', ready);
+  app.addHook('preClose', async () => ready.close());
   await app.register(browseRoutes, { prefix: '/api/v2', db, cache, appToken: settings.appToken });
   // the shop's name and address as the owner sets them, read when each mail goes out
   const live = liveSettings(db, settings);

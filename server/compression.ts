@@ -84,6 +84,12 @@ export function keptCompressed(body: Buffer, encoding: Encoding): Buffer | Promi
   return making;
 }
 
+/** The compressed form of a ready answer if it is made already (nothing is started). */
+export function keptCompressedNow(body: Buffer, encoding: Encoding): Buffer | null {
+  const form = kept.get(body)?.[encoding];
+  return Buffer.isBuffer(form) ? form : null;
+}
+
 /** Whether a Buffer answer has been sent before (so is likely a kept one worth compressing at the best setting). */
 const seen = new WeakSet<Buffer>();
 

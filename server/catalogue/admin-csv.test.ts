@@ -118,6 +118,19 @@ describe('CSV import', () => {
     expect(actions).toHaveLength(5);
   });
 
+  it('keeps the search right when one file changes prices of some products and names of others', async () => {
+    const { app, owner, settings } = await store();
+    const search = async (text: string) => ((await app.inject({ method: 'POST', url: '/api/v2/searchproduct', payload: { token: settings.appToken, user_id: '', squery: text, nextpage: 1 } })).json()
+      .SearchData.records as Array<{ id: number; price: number }>);
+    // The price-only lines come first: the statement for them is told the search cannot change, the one after is not.
+    const done = await send(owner, 'import', 'id,name,price\n4,Product 004,7.25\n5,Zephyrberry Jam,2.00\n6,Product 006,8.10\n');
+    expect(done.body).toMatchObject({ applied: true, preview: { changed: 3 } });
+    expect((await search('zephyrberry')).map((r) => r.id)).toEqual([5]);
+    expect((await search('product 005')).map((r) => r.id)).not.toContain(5);
+    expect((await search('product 004')).find((r) => r.id === 4)?.price).toBe(7.25);
+    expect((await search('product 006')).find((r) => r.id === 6)?.price).toBe(8.1);
+  });
+
   it('refuses a file of no CSV and one with an unknown column on its header line', async () => {
     const { owner } = await store();
     expect((await send(owner, 'import/preview', 'id,name,colour\n1,a,red\n')).body.errors).toEqual([

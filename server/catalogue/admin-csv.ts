@@ -12,6 +12,7 @@ import { recordChange } from '../base/audit.js';
 import { engineOf, type Database, type Db, type NewProduct } from '../db/database.js';
 import { MAX_PICTURE_BYTES, PictureError, placeProductPicture, processPicture, STAGED, storePicture } from './admin-pictures.js';
 import { dollarText, productValues, splitQuantity, storeDate, writeStock, type CatalogueSettings, type ProductInput, type StockedProduct, type Who } from './admin-products.js';
+import { withSearchKept } from './search-index.js';
 import { applyCatalogueStatements, catalogueVersion, changeCatalogue, nextId, nextProductId } from './listings.js';
 
 export const CSV_COLUMNS = ['id', 'name', 'description', 'category', 'brand', 'quantity', 'quantitytype', 'price', 'offer_price', 'in_stock', 'stock', 'on_sale', 'picture', 'arrived_on'] as const;
@@ -120,8 +121,9 @@ function notUtf8(source: Buffer): LineProblem[] {
   return problems;
 }
 
-/** Bytes handed to the parser at a time, with a turn of the event loop between: a large file parses in steps. */
-const PARSE_STEP = 64 * 1024;
+/** Bytes handed to the parser at a time, with a turn of the event loop between: about 10 ms of parsing each (64 KB held
+ * customers about 40 ms). */
+const PARSE_STEP = 16 * 1024;
 
 /** The file's records, parsed a slice at a time (the parser keeps what a slice leaves unfinished). */
 function parseRecords(source: Buffer): Promise<{ record: string[]; info: { bytes: number } }[]> {
@@ -461,8 +463,8 @@ async function applyStaged(db: Db, plan: PlannedLine[], checked: { version: numb
     // Cast: SQLite takes a bound number for a real one.
     const newId = sql`cast(${checked.nextId} + s.line_seq as integer)`;
     const statements = [
-      ...[...changedSets].map((set) => sql`update products set ${sql.join(set.split(',').map((c) => sql`${sql.ref(c)} = s.${sql.ref(c)}`))}
-        from ${s} as s where s.id = products.id and s.changed = ${set}`),
+      ...[...changedSets].flatMap((set) => withSearchKept(db, set.split(','), sql`update products set ${sql.join(set.split(',').map((c) => sql`${sql.ref(c)} = s.${sql.ref(c)}`))}
+        from ${s} as s where s.id = products.id and s.changed = ${set}`)),
       ...(newColumns.length ? [sql`insert into products (id, ${sql.join(newColumns.map((c) => sql.ref(c)))})
         select ${newId}, ${sql.join(newColumns.map((c) => sql`s.${sql.ref(c)}`))} from ${s} as s where s.id is null order by s.line_seq`] : []),
       sql`delete from product_stock where product_id in (select s.id from ${s} as s where s.stock_set = 1 and s.stock is null and s.id is not null)`,

@@ -5,7 +5,7 @@ import { requireAppToken } from '../base/app-token.js';
 import type { Db } from '../db/database.js';
 import type { CatalogueCache } from './cache.js';
 import { GROUP, groupPage, type GroupType } from './groups.js';
-import { catalogueLists } from './lists.js';
+import { lowStockMark } from './lists.js';
 import { listBrands, listCategories, productRecord, productRows } from './repository.js';
 import { BrandsAnswer, CategoriesAnswer, FilterAnswer, FilterBody, ProductsAnswer, ProductsBody, SearchAnswer, SearchBody } from './schemas.js';
 import { searchProducts } from './search.js';
@@ -52,7 +52,7 @@ export async function browseRoutes(instance: FastifyInstance, options: { db: Db;
   }, async (request) => {
     const ids = [...new Set(request.body.ids)];
     const rows = await productRows(db, ids);
-    const { lowStockFrom } = await catalogueLists(db).current();
+    const lowStockFrom = await lowStockMark(db);
     return { products: rows.filter((row) => row.on_sale).map((row) => productRecord(row, { lowStockFrom })) };
   });
 }

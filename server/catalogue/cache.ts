@@ -46,9 +46,15 @@ export class CatalogueCache {
     // Lists moved by a sync (another process's change, the first load after answers made from the database):
     // the answers made from them before go.
     this.unsubscribeLoad = lists.onChange(() => this.drop());
-    // Loaded now, in the background, rather than by the first customer's request (seconds at a million products);
-    // a failure here is met again by the next request.
-    lists.ready().catch(() => {});
+  }
+
+  /**
+   * Starts loading the lists in the background, rather than at the first customer's request (seconds at a million
+   * products); a failure here is met again by the next request. Called once the server listens: the load's reads
+   * would otherwise hold up the start (SQLite's are synchronous).
+   */
+  warm(): void {
+    catalogueLists(this.db).ready().catch(() => {});
   }
 
   /** The answer under `key`, built by `build` when the cache does not hold it for the current catalogue. */
@@ -75,6 +81,19 @@ export class CatalogueCache {
       pending = built;
     }
     return pending;
+  }
+
+  /**
+   * The answer under `key` if the cache holds it and has checked the catalogue within recheckMs, at once; undefined
+   * otherwise (then get() checks, builds and waits).
+   */
+  ready<T>(key: string): T | undefined {
+    if (this.maxEntries === 0 || performance.now() - this.checkedAt >= this.recheckMs) return undefined;
+    const hit = this.entries.get(key);
+    if (hit === undefined) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, hit);
+    return hit as T;
   }
 
   close(): void {

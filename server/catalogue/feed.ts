@@ -34,3 +34,8 @@ export async function homeFeed(db: Db, cache: CatalogueCache, userId: number, pa
   const [feed, points] = await Promise.all([cache.get(`feed:${page}`, () => buildFeed(db, page)), pointsBalance(db, userId)]);
   return points === 0 ? feed.noPoints : withPoints(feed.catalogue, points);
 }
+
+/** A guest's feed (no points) if the cache holds it for the current catalogue, at once; null otherwise. */
+export function readyGuestFeed(cache: CatalogueCache, page: number): Buffer | null {
+  return cache.ready<CachedFeed>(`feed:${page}`)?.noPoints ?? null;
+}

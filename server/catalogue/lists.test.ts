@@ -15,7 +15,7 @@ import { dropDatabase, smallCatalogue, testSettings } from '../testing/build.js'
 import { changeCatalogue } from './listings.js';
 import { catalogueLists } from './lists.js';
 import { LIST, LIST_TYPES, orderGroups, orderLists, SORT_COLUMNS, type ListedRow } from './order.js';
-import { pageOf } from './repository.js';
+import { listPage, pageOf } from './repository.js';
 
 /** Two connections to one fresh database, as two server processes would have: SQLite file or PostgreSQL. */
 async function twoProcesses(): Promise<[Db, Db]> {
@@ -141,6 +141,20 @@ describe('lists kept in memory', () => {
     expect(catalogueLists(other).reloads).toBe(reloadsBefore + 1);
   });
 
+  it('do not hold up requests while a large catalogue is first loaded: pages come from the database meanwhile', { timeout: 60_000 }, async () => {
+    const [db, other] = await twoProcesses();
+    // more than one page of the load
+    await loadCatalogue(db, smallCatalogue(10_001));
+    const lists = catalogueLists(other);
+    const loading = lists.sync();
+    for (let i = 0; i < 10_000 && !lists.loadingLarge; i++) await new Promise((r) => setImmediate(r));
+    expect(lists.loadingLarge).toBe(true);
+    const pages = await Promise.all([listPage(other, LIST.all, 1), listPage(other, LIST.newArrivals, 2)]);
+    expect(lists.loaded).toBe(false);
+    await loading;
+    expect(await Promise.all([listPage(other, LIST.all, 1), listPage(other, LIST.newArrivals, 2)])).toEqual(pages);
+  });
+
   it('follow a brand removed, whose products the database leaves without a brand, and a product given another id', async () => {
     const [db, other] = await twoProcesses();
     await loadCatalogue(db, smallCatalogue(12));
@@ -227,6 +241,24 @@ describe('lists kept in memory', () => {
 });
 
 describe('a change seen by another process', () => {
+  it('does not hold up pages while the lists replay it: they are served the lists as they are', async () => {
+    const [db, other] = await twoProcesses();
+    await loadCatalogue(db, smallCatalogue(1_500));
+    const lists = catalogueLists(other);
+    await lists.sync();
+    const before = await listPage(other, LIST.all, 1);
+    await changeCatalogue(db, (trx) => trx.updateTable('products').set({ price_cents: 4321, newprice_cents: null }).execute());
+    // As a notice from the database does: the next request is to check at once.
+    lists.stale();
+    let replayed = false;
+    const replay = lists.sync().then(() => { replayed = true; });
+    const meanwhile = await listPage(other, LIST.all, 1);
+    expect(replayed).toBe(false);
+    expect(meanwhile.records.map((r) => r.id)).toEqual(before.records.map((r) => r.id));
+    await replay;
+    expect((await listPage(other, LIST.all, 1)).records.map((r) => r.price)).toEqual(before.records.map(() => 43.21));
+  });
+
   it('is answered by the other server within its recheck time, lists and groups alike', async () => {
     const [db, other] = await twoProcesses();
     await loadCatalogue(db, smallCatalogue(30));

@@ -396,6 +396,8 @@ export class CatalogueLists {
   private tail: Promise<unknown> = Promise.resolve();
   private queued: Promise<number> | null = null;
   private readonly loadListeners = new Set<() => void>();
+  /** A first load under way has read a full page: a large catalogue, whose lists take a while to be in. */
+  private loadingMany = false;
 
   constructor(private readonly db: Db) {
     const byNameId: Compare = (a, b) => this.columns.name[a]! - this.columns.name[b]! || a - b;
@@ -412,6 +414,11 @@ export class CatalogueLists {
     return this.version >= 0;
   }
 
+  /** Whether a first load under way is of a large catalogue (a full page read), which requests do not wait for. */
+  get loadingLarge(): boolean {
+    return this.loadingMany;
+  }
+
   /** The lists, loaded, and checked against the database within the last recheckMs. */
   async current(): Promise<this> {
     if (this.version < 0 || performance.now() - this.syncedAt >= this.recheckMs) await this.sync();
@@ -425,8 +432,14 @@ export class CatalogueLists {
    */
   async ready(): Promise<this | null> {
     if (this.version < 0) {
-      // A small catalogue is in within a few milliseconds: worth a short wait for the lists' own order.
       const loading = this.sync();
+      // A large catalogue is not waited for at all: its load holds the event loop in turns for a good part of a
+      // second at 100,000 products, and the database answers the same order meanwhile.
+      if (this.loadingMany) {
+        loading.catch(() => {});
+        return null;
+      }
+      // A small catalogue is in within a few milliseconds: worth a short wait for the lists' own order.
       let timer: NodeJS.Timeout | undefined;
       const loaded = await Promise.race([
         loading.then(() => true, () => false),
@@ -570,6 +583,7 @@ export class CatalogueLists {
         columns.set(r.id, keysOf(r, 0));
       }
       if (rows.length < LOAD_PAGE) break;
+      if (this.version < 0) this.loadingMany = true;
       after = rows.at(-1)!.id;
       await turn();
     }
@@ -585,6 +599,7 @@ export class CatalogueLists {
     this.lists = built.lists;
     this.groups = built.groups;
     this.version = version;
+    this.loadingMany = false;
     this.reloads++;
     this.changed();
   }
@@ -833,6 +848,17 @@ function copyColumns(from: Columns, to: Columns): void {
 const registry = new WeakMap<Db, CatalogueLists>();
 
 /** This process's lists over `db` (one set per connection). */
+/**
+ * The low-stock mark answers show: the lists' as of the version they show (a sync due is started, not waited for,
+ * as for the lists themselves: after a change told by the database, a replay of 30,000 products takes a few hundred
+ * ms at a million), or while they are first loaded the database's, so that no answer waits for the load.
+ */
+export async function lowStockMark(db: Db): Promise<number> {
+  const lists = catalogueLists(db);
+  if (!lists.loaded) return (await catalogueState(db)).low_stock_from;
+  return ((await lists.ready()) ?? lists).lowStockFrom;
+}
+
 export function catalogueLists(db: Db): CatalogueLists {
   let lists = registry.get(db);
   if (!lists) registry.set(db, (lists = new CatalogueLists(db)));

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db, Product } from '../db/database.js';
 import { databaseIds } from './database-order.js';
-import { catalogueLists } from './lists.js';
+import { catalogueLists, lowStockMark } from './lists.js';
 import type { ListType } from './order.js';
 
 /** Products per page: the app shows three to a row. */
@@ -81,7 +81,7 @@ export async function productRows(db: Db, ids: readonly number[]): Promise<Produ
 /** Page `page` of a list given the ids from its start, one more than a page if a further page exists. */
 export async function pageOf(db: Db, page: number, ids: readonly number[]): Promise<PagedList> {
   const rows = await productRows(db, ids.slice(0, PAGE_SIZE));
-  const { lowStockFrom } = await catalogueLists(db).current();
+  const lowStockFrom = await lowStockMark(db);
   return { records: rows.map((r) => productRecord(r, { lowStockFrom })), page, next_page: ids.length > PAGE_SIZE ? page + 1 : page };
 }
 

@@ -1,6 +1,6 @@
 // Upkeep of the product search index after a catalogue change. The triggers of 002_search keep it correct;
 // this keeps it fast.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { engineOf, type Db } from '../db/database.js';
 
 /** Segments an FTS5 index may have before merging starts. */
@@ -43,4 +43,18 @@ export async function optimizeSearchIndex(db: Db): Promise<void> {
   for (const table of ['product_search', 'product_words']) {
     await sql`insert into ${sql.table(table)} (${sql.ref(table)}) values ('optimize')`.execute(db);
   }
+}
+
+/** The product columns the search triggers read (002_search, 011_search_order). */
+const SEARCH_COLUMNS = new Set(['id', 'name', 'description', 'popularity', 'on_sale']);
+
+/**
+ * `statement`, an update of products setting `columns`, with what tells PostgreSQL's search triggers to skip it when
+ * none of those is one they read (023_search_triggers_skip: a price change of 30,000 products saves about 0.6 s at a
+ * million); the setting is put back right after it, within the same transaction. Otherwise, and on SQLite, as it is.
+ */
+export function withSearchKept(db: Db, columns: readonly string[], statement: RawBuilder<unknown>): RawBuilder<unknown>[] {
+  if (engineOf(db) !== 'postgres' || columns.some((c) => SEARCH_COLUMNS.has(c))) return [statement];
+  const kept = (on: boolean) => sql`select set_config('store.search_texts_kept', ${on ? 'on' : 'off'}, true)`;
+  return [kept(true), statement, kept(false)];
 }

@@ -10,7 +10,7 @@
 import { sql, type RawBuilder, type Transaction } from 'kysely';
 import { engineOf, type Database, type Db } from '../db/database.js';
 import { LIST } from './order.js';
-import { catalogueLists } from './lists.js';
+import { lowStockMark } from './lists.js';
 import { listPage, PAGE_SIZE, PRODUCT_COLUMNS, productRecord, productRows, STOCK_JOIN, type PagedList } from './repository.js';
 
 /** Characters of the search text that are read; the rest is ignored. */
@@ -361,7 +361,7 @@ export async function searchProducts(db: Db, text: string, page: number): Promis
   if (!plan) return empty;
   const offset = (page - 1) * PAGE_SIZE;
   if (!Number.isSafeInteger(offset + PAGE_SIZE + 1)) return empty;
-  const { lowStockFrom } = await catalogueLists(db).current();
+  const lowStockFrom = await lowStockMark(db);
   const rows = engineOf(db) === 'postgres'
     ? await matchPostgres(db, plan, vocabulary, offset, PAGE_SIZE + 1)
     : await matchSqlite(db, plan, offset, PAGE_SIZE + 1);

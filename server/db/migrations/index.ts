@@ -21,6 +21,7 @@ import * as m019 from './019_order_keys.js';
 import * as m020 from './020_list_order_indexes.js';
 import * as m021 from './021_change_notices.js';
 import * as m022 from './022_stock_table.js';
+import * as m023 from './023_search_triggers_skip.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '020_list_order_indexes': m020,
   '021_change_notices': m021,
   '022_stock_table': m022,
+  '023_search_triggers_skip': m023,
 };
