@@ -11,7 +11,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { recordChange } from '../base/audit.js';
 import { engineOf, type Database, type Db, type NewProduct } from '../db/database.js';
 import { MAX_PICTURE_BYTES, PictureError, placeProductPicture, processPicture, STAGED, storePicture } from './admin-pictures.js';
-import { dollarText, productValues, splitQuantity, storeDate, writeStock, type CatalogueSettings, type ProductInput, type StockedProduct, type Who } from './admin-products.js';
+import { dollarText, productValues, splitQuantity, stockedProducts, storeDate, writeStock, type CatalogueSettings, type ProductInput, type StockedProduct, type Who } from './admin-products.js';
 import { withSearchKept } from './search-index.js';
 import { applyCatalogueStatements, catalogueVersion, changeCatalogue, nextId, nextProductId } from './listings.js';
 
@@ -220,9 +220,7 @@ function findReference(text: string, ids: Map<number, string>, byName: Map<strin
 async function currentRows(db: Kysely<Database>, ids: number[]): Promise<Map<number, StockedProduct>> {
   const rows = new Map<number, StockedProduct>();
   for (let i = 0; i < ids.length; i += BATCH) {
-    const batch = await db.selectFrom('products as p').leftJoin('product_stock as ps', 'ps.product_id', 'p.id').selectAll('p').select('ps.stock')
-      .where('p.id', 'in', ids.slice(i, i + BATCH)).execute();
-    for (const row of batch) rows.set(row.id, row);
+    for (const row of await stockedProducts(db).where('p.id', 'in', ids.slice(i, i + BATCH)).execute()) rows.set(row.id, row);
     await turn();
   }
   return rows;
@@ -621,8 +619,7 @@ export async function* exportRecords(db: Db, timeZone: string): AsyncGenerator<s
   yield [...CSV_COLUMNS];
   let after = 0;
   for (;;) {
-    const rows = await db.selectFrom('products as p').leftJoin('product_stock as ps', 'ps.product_id', 'p.id').selectAll('p').select('ps.stock')
-      .where('p.id', '>', after).orderBy('p.id').limit(EXPORT_BATCH).execute();
+    const rows = await stockedProducts(db).where('p.id', '>', after).orderBy('p.id').limit(EXPORT_BATCH).execute();
     for (const p of rows) {
       const { pack, unit } = splitQuantity(p.quantity, p.quantitytype);
       yield [

@@ -2,7 +2,7 @@
 // (money in dollars, the pack size and its unit, the arrival date), and each change made in one catalogue change
 // with its audit entry, so that the app's next answers show it.
 import { charsProblem, type Chars } from '../base/input.js';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Actor } from '../base/audit.js';
 import { recordChange } from '../base/audit.js';
 import type { Database, Db, Product } from '../db/database.js';
@@ -89,9 +89,14 @@ export type StockedProduct = Product & { stock: number | null };
 
 type ProductValues = Omit<StockedProduct, 'id'>;
 
+/** Products rows with their counts (p, ps): what the back office, the CSV and the audit entries read. */
+export function stockedProducts(db: Kysely<Database>) {
+  return db.selectFrom('products as p').leftJoin('product_stock as ps', 'ps.product_id', 'p.id').selectAll('p').select('ps.stock');
+}
+
 /** Product `id` with its count, as an audit entry records it. */
-export function readProduct(db: Db | Transaction<Database>, id: number): Promise<StockedProduct | undefined> {
-  return db.selectFrom('products as p').leftJoin('product_stock as ps', 'ps.product_id', 'p.id').selectAll('p').select('ps.stock').where('p.id', '=', id).executeTakeFirst();
+export function readProduct(db: Kysely<Database>, id: number): Promise<StockedProduct | undefined> {
+  return stockedProducts(db).where('p.id', '=', id).executeTakeFirst();
 }
 
 /** Sets product `id`'s count; null stops counting it. */

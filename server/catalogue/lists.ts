@@ -847,7 +847,6 @@ function copyColumns(from: Columns, to: Columns): void {
 
 const registry = new WeakMap<Db, CatalogueLists>();
 
-/** This process's lists over `db` (one set per connection). */
 /**
  * The low-stock mark answers show: the lists' as of the version they show (a sync due is started, not waited for,
  * as for the lists themselves: after a change told by the database, a replay of 30,000 products takes a few hundred
@@ -856,9 +855,11 @@ const registry = new WeakMap<Db, CatalogueLists>();
 export async function lowStockMark(db: Db): Promise<number> {
   const lists = catalogueLists(db);
   if (!lists.loaded) return (await catalogueState(db)).low_stock_from;
-  return ((await lists.ready()) ?? lists).lowStockFrom;
+  await lists.ready();
+  return lists.lowStockFrom;
 }
 
+/** This process's lists over `db` (one set per connection). */
 export function catalogueLists(db: Db): CatalogueLists {
   let lists = registry.get(db);
   if (!lists) registry.set(db, (lists = new CatalogueLists(db)));

@@ -159,8 +159,8 @@ async function placeOnce(
       const products = new Map(
         (await trx
           .selectFrom('products as p')
-          .leftJoin('product_stock as s', 's.product_id', 'p.id')
-          .select(['p.id', 'p.name', 'p.quantity', 'p.quantitytype', 'p.image', 'p.category_id', 'p.price_cents', 'p.newprice_cents', 'p.on_sale', 'p.in_stock', 's.stock'])
+          .leftJoin('product_stock as ps', 'ps.product_id', 'p.id')
+          .select(['p.id', 'p.name', 'p.quantity', 'p.quantitytype', 'p.image', 'p.category_id', 'p.price_cents', 'p.newprice_cents', 'p.on_sale', 'p.in_stock', 'ps.stock'])
           .where('p.id', 'in', ids)
           .execute()).map((p) => [p.id, p]),
       );
