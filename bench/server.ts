@@ -1,5 +1,6 @@
 // Store server throughput against a bare node:http server answering the same bytes, and the cost of a
 // late page against the first on a 100,000-product catalogue. Run by `npm run bench` (or `tsx bench/server.ts`).
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { fork } from 'node:child_process';
 import { Agent, createServer, request, type Server } from 'node:http';
@@ -9,6 +10,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
+import { DEMO_CUSTOMER } from '../server/account/demo.js';
+import { tokenDigest } from '../server/base/secrets.js';
 import { buildApp, type BuildOptions } from '../server/app.js';
 import { PAGE_SIZE } from '../server/catalogue/repository.js';
 import { openDatabase, type Db, type NewProduct } from '../server/db/database.js';
@@ -129,8 +132,16 @@ const fmt = (n: number, digits = 0) => n.toLocaleString('en', { maximumFractionD
  */
 async function serveForLoad(): Promise<void> {
   const store = await startStore(seedDemoStore);
+  // A customer with points and a live session, as a login leaves it: a logged-in customer's feed carries their points.
+  const now = new Date().toISOString();
+  const customer = await store.db.insertInto('customers').values({ ...DEMO_CUSTOMER, email_key: DEMO_CUSTOMER.email, referred_by: null, password_hash: '$scrypt$none', created_at: now })
+    .returning('id').executeTakeFirstOrThrow();
+  await store.db.insertInto('point_movements').values({ customer_id: customer.id, kind: 'ct', points: 120, description: 'Welcome', level: 1, event_key: 'bench', created_at: now }).execute();
+  const token = randomBytes(32).toString('base64url');
+  await store.db.insertInto('sessions').values({ token_hash: tokenDigest(token), customer_id: customer.id, created_at: now, last_used: now }).execute();
+  const loggedIn = { path: `/api/v2/gethomepagespts?nextpage=1&user_id=${customer.id}`, headers: { ...BROWSER, authorization: `Bearer ${token}` } };
   const answers = new Map<string, RawAnswer>();
-  for (const [path, headers] of [[FEED, {}], [PAGE, {}], [FEED, BROWSER]] as const) {
+  for (const [path, headers] of [[FEED, {}], [PAGE, {}], [FEED, BROWSER], [loggedIn.path, loggedIn.headers]] as const) {
     // twice: the second answer is the one every later request gets (a cached answer's kept compressed bytes)
     await rawGet(store.base + path, headers);
     answers.set(answerKey(path, headers), await rawGet(store.base + path, headers));
@@ -139,7 +150,7 @@ async function serveForLoad(): Promise<void> {
   const bareHeaders = await startBare(answers, true);
   const sizes = Object.fromEntries([...answers].map(([key, a]) => [key, a.body.length]));
   const headerBytes = Object.fromEntries([...answers].map(([key, a]) => [key, Object.entries(a.headers).reduce((n, [k, v]) => n + k.length + v.length + 4, 0)]));
-  process.send!({ store: store.base, bare: bare.base, bareHeaders: bareHeaders.base, sizes, headerBytes });
+  process.send!({ store: store.base, bare: bare.base, bareHeaders: bareHeaders.base, sizes, headerBytes, loggedIn });
   process.once('disconnect', async () => {
     bare.server.close();
     bareHeaders.server.close();
@@ -151,7 +162,10 @@ async function serveForLoad(): Promise<void> {
 export async function throughput(): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve-for-load'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
-    const ready = await new Promise<{ store: string; bare: string; bareHeaders: string; sizes: Record<string, number>; headerBytes: Record<string, number> }>((resolve, reject) => {
+    const ready = await new Promise<{
+      store: string; bare: string; bareHeaders: string; sizes: Record<string, number>; headerBytes: Record<string, number>;
+      loggedIn: { path: string; headers: Record<string, string> };
+    }>((resolve, reject) => {
       child.once('message', (m) => resolve(m as never));
       child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
     });
@@ -160,6 +174,8 @@ export async function throughput(): Promise<void> {
       ['home feed (gethomepagespts)', FEED, FEED_TARGET, {}],
       ['home feed, brotli', FEED, FEED_TARGET, BROWSER],
       ['product page (gethomepagings)', PAGE, 0, {}],
+      // through the framework every time: the customer's points are read for each answer
+      ['home feed, logged in, brotli', ready.loggedIn.path, 0, ready.loggedIn.headers],
     ] as const) {
       const [server, ceiling, sameHeaders] = (await rps([ready.store + path, ready.bare + path, ready.bareHeaders + path], headers)) as [number, number, number];
       const ratio = server / ceiling;
