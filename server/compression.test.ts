@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { changeCatalogue } from './catalogue/listings.js';
 import { chooseEncoding, compressions, MIN_COMPRESSED_BYTES } from './compression.js';
 import { build } from './testing/build.js';
+import { buildLoyalty } from './testing/loyalty.js';
 
 const FEED = '/api/v2/gethomepagespts?nextpage=1&user_id=0';
 
@@ -63,6 +64,22 @@ describe('answer compression', () => {
     }
     const plain = await app.inject({ method: 'GET', url: FEED });
     expect(decode('br', (await get()).rawPayload)).toEqual(plain.rawPayload);
+  });
+
+  it('keeps the compressed bytes of a logged-in customer\'s feed while the balance stays, and follows it when it moves', async () => {
+    const store = await buildLoyalty();
+    const mei = await store.customer();
+    await store.credit(mei.id, 120);
+    const get = async () => {
+      const res = await store.app.inject({ method: 'GET', url: `/api/v2/gethomepagespts?nextpage=1&user_id=${mei.id}`, headers: { authorization: `Bearer ${mei.token}`, 'accept-encoding': 'br' } });
+      return JSON.parse(decode('br', res.rawPayload).toString()).totalPoints as number;
+    };
+    expect([await get(), await get()]).toEqual([120, 120]);
+    const made = compressions.made;
+    expect(await Promise.all(Array.from({ length: 5 }, get))).toEqual(Array(5).fill(120));
+    expect(compressions.made).toBe(made);
+    await store.credit(mei.id, 30);
+    expect(await get()).toBe(150);
   });
 
   it('leaves small answers, pictures and the app\'s own files as they are', async () => {

@@ -13,7 +13,14 @@ interface CachedFeed {
    * its compressed forms, made once and kept beside it (compression.ts), are sent again too.
    */
   noPoints: Buffer;
+  /**
+   * The whole answer by points balance, the most recent BALANCES_KEPT: a customer's feed with an unchanged balance
+   * is the very Buffer sent before, so its compressed forms are kept too instead of made at every request.
+   */
+  byPoints: Map<number, Buffer>;
 }
+
+const BALANCES_KEPT = 256;
 
 async function buildFeed(db: Db, page: number): Promise<CachedFeed> {
   const [cateData, bannData, brandData, whatsData, PopularData] = await Promise.all([
@@ -24,7 +31,7 @@ async function buildFeed(db: Db, page: number): Promise<CachedFeed> {
     listPage(db, LIST.bestSelling, 1),
   ]);
   const catalogue = Buffer.from(JSON.stringify({ cateData, bannData, brandData, whatsData, PopularData }).slice(0, -1));
-  return { catalogue, noPoints: withPoints(catalogue, 0) };
+  return { catalogue, noPoints: withPoints(catalogue, 0), byPoints: new Map() };
 }
 
 const withPoints = (catalogue: Buffer, points: number) => Buffer.concat([catalogue, Buffer.from(`,"totalPoints":${JSON.stringify(points)}}`)]);
@@ -32,7 +39,17 @@ const withPoints = (catalogue: Buffer, points: number) => Buffer.concat([catalog
 /** The feed answer as encoded JSON; `page` is the page of new arrivals (the app always asks for 1). */
 export async function homeFeed(db: Db, cache: CatalogueCache, userId: number, page: number): Promise<Buffer> {
   const [feed, points] = await Promise.all([cache.get(`feed:${page}`, () => buildFeed(db, page)), pointsBalance(db, userId)]);
-  return points === 0 ? feed.noPoints : withPoints(feed.catalogue, points);
+  if (points === 0) return feed.noPoints;
+  let answer = feed.byPoints.get(points);
+  if (answer) {
+    // the most recent last, so that the oldest goes first
+    feed.byPoints.delete(points);
+  } else {
+    answer = withPoints(feed.catalogue, points);
+    if (feed.byPoints.size >= BALANCES_KEPT) feed.byPoints.delete(feed.byPoints.keys().next().value!);
+  }
+  feed.byPoints.set(points, answer);
+  return answer;
 }
 
 /** A guest's feed (no points) if the cache holds it for the current catalogue, at once; null otherwise. */
