@@ -174,8 +174,8 @@ export async function throughput(): Promise<void> {
       ['home feed (gethomepagespts)', FEED, FEED_TARGET, {}],
       ['home feed, brotli', FEED, FEED_TARGET, BROWSER],
       ['product page (gethomepagings)', PAGE, 0, {}],
-      // through the framework every time: the customer's points are read for each answer
-      ['home feed, logged in, brotli', ready.loggedIn.path, 0, ready.loggedIn.headers],
+      // the session and the balance as kept for a second (catalogue/feed-viewers.ts), so answered ready nearly always
+      ['home feed, logged in, brotli', ready.loggedIn.path, FEED_TARGET, ready.loggedIn.headers],
     ] as const) {
       const [server, ceiling, sameHeaders] = (await rps([ready.store + path, ready.bare + path, ready.bareHeaders + path], headers)) as [number, number, number];
       const ratio = server / ceiling;

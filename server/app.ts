@@ -14,6 +14,7 @@ import { browseRoutes } from './catalogue/browse-routes.js';
 import { CatalogueCache, type CatalogueCacheOptions } from './catalogue/cache.js';
 import { catalogueLists } from './catalogue/lists.js';
 import { catalogueRoutes, readyCatalogueAnswers } from './catalogue/routes.js';
+import { FeedViewers } from './catalogue/feed-viewers.js';
 import { compressAnswers } from './compression.js';
 import { capConnections } from './connections.js';
 import type { Db } from './db/database.js';
@@ -133,7 +134,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
   const ready = new ReadyAnswers();
   const app = Fastify({
-    // The catalogue's ready answers (a guest's feed, list pages) go out before Fastify's own work per request.
+    // The catalogue's ready answers (the home feed, list pages) go out before Fastify's own work per request.
     serverFactory: serverWithReadyAnswers(ready),
     logger: options.logger ?? false,
     // The log holds start, stop and failures; a line per request would cost more than the request itself.
@@ -302,9 +303,11 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   app.addHook('onClose', async () => cache.close());
   app.addHook('onListen', (done) => { cache.warm(); done(); });
 
-  await app.register(catalogueRoutes, { prefix: '/api/v2', db, cache });
+  const viewers = new FeedViewers(db);
+  app.addHook('onClose', async () => viewers.close());
+  await app.register(catalogueRoutes, { prefix: '/api/v2', db, cache, viewers });
   // With ALLOWED_ORIGINS an API answer depends on Origin (CORS, Vary: Origin): then every request goes to Fastify.
-  if (!allowedOrigins.size) for (const [path, answer] of Object.entries(readyCatalogueAnswers(cache))) ready.add(`/api/v2${path}`, answer);
+  if (!allowedOrigins.size) for (const [path, answer] of Object.entries(readyCatalogueAnswers(cache, viewers))) ready.add(`/api/v2${path}`, answer);
   app.decorate('readyAnswers', ready);
   app.addHook('preClose', async () => ready.close());
   await app.register(browseRoutes, { prefix: '/api/v2', db, cache, appToken: settings.appToken });

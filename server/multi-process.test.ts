@@ -258,6 +258,19 @@ describe.skipIf(engineUnderTest !== 'postgres')('two server processes on one Pos
     expect(await ended - loggedOut).toBeLessThan(1000);
   }, 30_000);
 
+  it('a customer\'s feed on one process stops showing their points within a second of their logout through the other', async () => {
+    const [one, other] = servers as [Server, Server];
+    const mei = await customer();
+    await creditPoints(db, { customerId: mei.id, points: 75, description: 'Welcome', eventKey: null, now: new Date() });
+    const points = () => fetch(`${one.url}/api/v2/gethomepagespts?nextpage=1&user_id=${mei.id}`, { headers: { authorization: `Bearer ${mei.token}` } })
+      .then(json).then((answer) => (answer.body as { totalPoints: number }).totalPoints);
+    expect([await points(), await points()]).toEqual([75, 75]);
+    const loggedOut = performance.now();
+    await post(other, 'logout', {}, mei.token);
+    while ((await points()) !== 0) await new Promise((r) => setTimeout(r, 20));
+    expect(performance.now() - loggedOut).toBeLessThan(RECHECK_MS + 100);
+  }, 30_000);
+
   it('two owners demoting or ending each other at once, on both processes, leave an owner in all 64 pairs', async () => {
     const owner = async (n: number, side: string) => {
       const now = new Date().toISOString();

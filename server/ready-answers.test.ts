@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { changeCatalogue } from './catalogue/listings.js';
 import { build } from './testing/build.js';
+import { buildLoyalty } from './testing/loyalty.js';
 
 const FEED = '/api/v2/gethomepagespts?nextpage=1&user_id=0';
 
@@ -105,6 +106,31 @@ describe('ready answers', () => {
     const served = app.readyAnswers.served;
     expect((await get(port, path, headers, method, body)).status).toBe(status);
     expect(app.readyAnswers.served).toBe(served);
+  });
+
+  it('sends a customer\'s own feed with their points once their session is known, and the guest\'s to anyone else', async () => {
+    const store = await buildLoyalty({ seed: false });
+    await store.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (store.app.server.address() as AddressInfo).port;
+    const mei = await store.customer();
+    await store.db.insertInto('point_movements')
+      .values({ customer_id: mei.id, kind: 'ct', points: 120, level: 1, description: 'Welcome', event_key: null, created_at: store.clock.now().toISOString() }).execute();
+    const own = `/api/v2/gethomepagespts?nextpage=1&user_id=${mei.id}`;
+    const bearer = { authorization: `Bearer ${mei.token}`, 'accept-encoding': 'br' };
+    const { framework, ready } = await untilReady(store.app, port, own, bearer);
+    expect(ready.headers).toEqual(framework!.headers);
+    expect(ready.body).toEqual(framework!.body);
+    expect(JSON.parse(decoded(ready).toString()).totalPoints).toBe(120);
+
+    // the known session naming another customer, and the same customer's feed with no session at all
+    const guest = (await untilReady(store.app, port, FEED, { 'accept-encoding': 'br' })).ready;
+    const served = store.app.readyAnswers.served;
+    expect((await get(port, `/api/v2/gethomepagespts?nextpage=1&user_id=${mei.id + 1}`, bearer)).body).toEqual(guest.body);
+    expect(store.app.readyAnswers.served).toBe(served + 1);
+    expect(JSON.parse(decoded(await get(port, own, { 'accept-encoding': 'br' })).toString()).totalPoints).toBe(0);
+
+    await get(port, '/api/v2/logout', { authorization: `Bearer ${mei.token}` }, 'POST');
+    expect(JSON.parse(decoded(await get(port, own, bearer)).toString()).totalPoints).toBe(0);
   });
 
   it('with ALLOWED_ORIGINS the API answers are Fastify\'s, with their CORS headers', async () => {

@@ -4,12 +4,15 @@
 // the promise chain) cost more than the rest of such an answer: a one-route Fastify server answered at about 0.78 of
 // a bare node:http server sending the same bytes. Everything else, and any request that is not exactly such a read,
 // goes to Fastify as before; the answer sent here is the one Fastify would send, header for header.
-import { createServer, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import type { FastifyServerFactory } from 'fastify';
 import { chooseEncoding, keptCompressedNow, MIN_COMPRESSED_BYTES, type Encoding } from './compression.js';
 
-/** The ready answer to a query string (what follows '?'), or null when it has none or the query is not one it reads. */
-export type ReadyAnswer = (query: string) => Buffer | null;
+/**
+ * The ready answer to a query string (what follows '?') and the request's headers, or null when it has none or the
+ * request is not one it reads.
+ */
+export type ReadyAnswer = (query: string, headers: IncomingHttpHeaders) => Buffer | null;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,7 +49,7 @@ export class ReadyAnswers {
     const headers = req.headers;
     // A body to read (or to refuse) is Fastify's business.
     if (headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0')) return false;
-    const body = answer(url.slice(mark + 1));
+    const body = answer(url.slice(mark + 1), headers);
     if (!body) return false;
     let sent = body;
     let fixed: Record<string, string> = PLAIN;

@@ -1,4 +1,5 @@
 // The customer behind a session token, and the guard of every customer request (orders, coupons, points, vouchers).
+import { EventEmitter } from 'node:events';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/database.js';
 import { customerRecord, type CustomerRecord } from './customers.js';
@@ -24,6 +25,13 @@ export interface SessionLimits {
   /** Days after its login at which a session ends, however much it is used. */
   maxDays: number;
 }
+
+/**
+ * Told in this process ('ended') when a customer's sessions end ('customer', customer id) or one session does
+ * ('session', token digest), so that whatever keeps a session's answer in memory drops it at once. Other processes
+ * learn it from the database, within the time they keep such answers.
+ */
+export const customerSessionsEnded = new EventEmitter().setMaxListeners(0);
 
 export const SESSION_LIMITS: SessionLimits = { idleDays: 60, maxDays: 365 };
 
@@ -83,6 +91,7 @@ export async function customerForToken(db: Db, token: string | null | undefined,
   const ended = sessionCutoffs(rules.limits, at);
   if (row.last_used <= ended.idle || row.opened_at <= ended.opened) {
     await db.deleteFrom('sessions').where('token_hash', '=', digest).execute();
+    customerSessionsEnded.emit('ended', 'session', digest);
     return null;
   }
   const nowText = at.toISOString();

@@ -1,7 +1,7 @@
 // Login by mobile number and password, with the limits on failed logins, and the sessions it opens.
 import type { Db } from '../db/database.js';
 import { withCustomerLock } from '../base/lock.js';
-import { MAX_TOKEN_LENGTH, sessionCutoffs, sessionRules } from './auth.js';
+import { customerSessionsEnded, MAX_TOKEN_LENGTH, sessionCutoffs, sessionRules } from './auth.js';
 import { iso, type AccountContext } from './context.js';
 import { LoginGuard, waitPhrase } from '../base/login-limits.js';
 import { customerRecord, findByMobile, normalMobile, type CustomerRecord } from './customers.js';
@@ -48,13 +48,17 @@ export async function openSession(ctx: AccountContext, customerId: number): Prom
       .limit(SESSIONS_PER_CUSTOMER - 1);
     await trx.deleteFrom('sessions').where('customer_id', '=', customerId).where('token_hash', '!=', digest).where('token_hash', 'not in', kept).execute();
   });
+  // the oldest of them may have gone to make room
+  customerSessionsEnded.emit('ended', 'customer', customerId);
   return token;
 }
 
 /** Ends the session `token` (logout); nothing for a token that is unknown or already ended. */
 export async function endSession(db: Db, token: string | null): Promise<void> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenDigest(token)).execute();
+  const digest = tokenDigest(token);
+  await db.deleteFrom('sessions').where('token_hash', '=', digest).execute();
+  customerSessionsEnded.emit('ended', 'session', digest);
 }
 
 const guards = new WeakMap<AccountContext, LoginGuard>();
@@ -101,6 +105,7 @@ export async function login(ctx: AccountContext, typedMobile: string, password: 
 /** Ends every session of a customer (after a new password); `db` may be a transaction. */
 export async function endSessions(db: Db, customerId: number): Promise<void> {
   await db.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
+  customerSessionsEnded.emit('ended', 'customer', customerId);
 }
 
 /** Forgets the failed logins counted against a number, once its owner has proved who they are. */

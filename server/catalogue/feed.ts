@@ -1,6 +1,5 @@
 // The home feed's catalogue part: the same for every customer, so it is cached; the points are added per request.
 import type { Db } from '../db/database.js';
-import { pointsBalance } from '../loyalty/repository.js';
 import type { CatalogueCache } from './cache.js';
 import { LIST } from './order.js';
 import { listBanners, listBrands, listCategories, listPage } from './repository.js';
@@ -36,9 +35,12 @@ async function buildFeed(db: Db, page: number): Promise<CachedFeed> {
 
 const withPoints = (catalogue: Buffer, points: number) => Buffer.concat([catalogue, Buffer.from(`,"totalPoints":${JSON.stringify(points)}}`)]);
 
-/** The feed answer as encoded JSON; `page` is the page of new arrivals (the app always asks for 1). */
-export async function homeFeed(db: Db, cache: CatalogueCache, userId: number, page: number): Promise<Buffer> {
-  const [feed, points] = await Promise.all([cache.get(`feed:${page}`, () => buildFeed(db, page)), pointsBalance(db, userId)]);
+/** The feed answer as encoded JSON showing `points`; `page` is the page of new arrivals (the app always asks for 1). */
+export async function homeFeed(db: Db, cache: CatalogueCache, points: number, page: number): Promise<Buffer> {
+  return answerWith(await cache.get(`feed:${page}`, () => buildFeed(db, page)), points);
+}
+
+function answerWith(feed: CachedFeed, points: number): Buffer {
   if (points === 0) return feed.noPoints;
   let answer = feed.byPoints.get(points);
   if (answer) {
@@ -52,7 +54,8 @@ export async function homeFeed(db: Db, cache: CatalogueCache, userId: number, pa
   return answer;
 }
 
-/** A guest's feed (no points) if the cache holds it for the current catalogue, at once; null otherwise. */
-export function readyGuestFeed(cache: CatalogueCache, page: number): Buffer | null {
-  return cache.ready<CachedFeed>(`feed:${page}`)?.noPoints ?? null;
+/** The feed showing `points` (0 for a guest's) if the cache holds it for the current catalogue, at once; null otherwise. */
+export function readyFeed(cache: CatalogueCache, page: number, points: number): Buffer | null {
+  const feed = cache.ready<CachedFeed>(`feed:${page}`);
+  return feed ? answerWith(feed, points) : null;
 }

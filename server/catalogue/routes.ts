@@ -1,14 +1,18 @@
 // The catalogue requests of the app under /api/v2/.
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, customerForToken } from '../account/auth.js';
+import type { IncomingHttpHeaders } from 'node:http';
 import { appApi, FAILURES, sendEncoded } from '../base/app-api.js';
 import type { Db } from '../db/database.js';
 import type { CatalogueCache } from './cache.js';
-import { homeFeed, readyGuestFeed } from './feed.js';
+import { homeFeed, readyFeed } from './feed.js';
+import type { FeedViewers } from './feed-viewers.js';
 import { LIST, type ListType } from './order.js';
 import { listPage } from './repository.js';
 import { FeedAnswer, FeedQuery, ListAnswer, ListQuery } from './schemas.js';
+
+/** A ready answer to a query string and the request's headers, or null (ready-answers.ts). */
+type ReadyAnswer = (query: string, headers: IncomingHttpHeaders) => Buffer | null;
 
 const LIST_OF_QUERY: Record<Static<typeof ListQuery>['query'], ListType> = { 0: LIST.offers, 1: LIST.bestSelling, 2: LIST.newArrivals, 3: LIST.all };
 
@@ -17,20 +21,24 @@ const TAGS = ['app: catalogue'];
 /** Where a list page is kept in the cache. */
 const listKey = (type: ListType, page: number) => `list:${type}:${page}`;
 
-// The queries the app sends for a guest's feed and a list page, in its order, with page numbers as it writes them
-// (no leading zero, at most 9 digits); any other form is read by the route's schema.
-const GUEST_FEED = /^nextpage=([1-9][0-9]{0,8})&user_id=0$/;
+// The queries the app sends for a feed and a list page, in its order, with numbers as it writes them (no leading
+// zero, at most 9 digits for a page, 15 for a customer); any other form is read by the route's schema.
+const FEED = /^nextpage=([1-9][0-9]{0,8})&user_id=(0|[1-9][0-9]{0,14})$/;
 const LIST_PAGE = /^nextpage=([1-9][0-9]{0,8})&query=([0-3])$/;
 
 /**
  * The answers of these routes that can be sent before the framework sees the request (app.ts, ready-answers.ts),
- * by path under the prefix: a guest's feed and a list page, when the cache holds them; the routes' own answers.
+ * by path under the prefix: a feed and a list page, when the cache holds them (and, for a customer's feed, the
+ * viewers know the session); the routes' own answers.
  */
-export function readyCatalogueAnswers(cache: CatalogueCache): Record<string, (query: string) => Buffer | null> {
+export function readyCatalogueAnswers(cache: CatalogueCache, viewers: FeedViewers): Record<string, ReadyAnswer> {
   return {
-    '/gethomepagespts': (query) => {
-      const match = GUEST_FEED.exec(query);
-      return match ? readyGuestFeed(cache, Number(match[1])) : null;
+    '/gethomepagespts': (query, headers) => {
+      const match = FEED.exec(query);
+      if (!match) return null;
+      const userId = Number(match[2]);
+      const points = userId === 0 ? 0 : viewers.ready(headers.authorization, userId);
+      return points === undefined ? null : readyFeed(cache, Number(match[1]), points);
     },
     '/gethomepagings': (query) => {
       const match = LIST_PAGE.exec(query);
@@ -40,9 +48,9 @@ export function readyCatalogueAnswers(cache: CatalogueCache): Record<string, (qu
   };
 }
 
-export async function catalogueRoutes(instance: FastifyInstance, options: { db: Db; cache: CatalogueCache }): Promise<void> {
+export async function catalogueRoutes(instance: FastifyInstance, options: { db: Db; cache: CatalogueCache; viewers: FeedViewers }): Promise<void> {
   const app = appApi(instance);
-  const { db, cache } = options;
+  const { db, cache, viewers } = options;
 
   app.get('/gethomepagespts', {
     schema: {
@@ -52,9 +60,7 @@ export async function catalogueRoutes(instance: FastifyInstance, options: { db: 
   }, async (request, reply) => {
     const { nextpage: page, user_id: userId } = request.query;
     // A balance is told only to the session of the customer it belongs to; anyone else gets the guest's feed.
-    const customer = userId === 0 ? null : await customerForToken(db, bearerToken(request.headers.authorization));
-    const pointsOf = customer && customer.user_id === userId ? userId : 0;
-    return sendEncoded(reply, await homeFeed(db, cache, pointsOf, page));
+    return sendEncoded(reply, await homeFeed(db, cache, await viewers.points(request.headers.authorization, userId), page));
   });
 
   app.get('/gethomepagings', {

@@ -1,4 +1,5 @@
 // The points ledger: every movement of a customer's points is a row, and a balance is the sum of the rows.
+import { EventEmitter } from 'node:events';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 
@@ -20,6 +21,12 @@ export function levelFor(lifetimePoints: number): number {
   for (const l of LEVELS) if (lifetimePoints >= l.from) level = l.level;
   return level;
 }
+
+/**
+ * Told in this process ('moved', customer id) when a customer's points move, so that a balance kept in memory is
+ * dropped at once. Other processes learn it from the database, within the time they keep a balance.
+ */
+export const pointsMoved = new EventEmitter().setMaxListeners(0);
 
 const signed = sql<number>`sum(case when kind = 'ct' then points else -points end)`;
 
@@ -74,6 +81,7 @@ export async function creditPoints(db: Executor, movement: Movement): Promise<bo
     .onConflict((oc) => oc.column('event_key').doNothing())
     .returning('id')
     .executeTakeFirst();
+  if (inserted) pointsMoved.emit('moved', movement.customerId);
   return inserted !== undefined;
 }
 
@@ -92,6 +100,7 @@ export async function debitPoints(db: Executor, movement: Movement): Promise<voi
       created_at: movement.now.toISOString(),
     })
     .execute();
+  pointsMoved.emit('moved', movement.customerId);
 }
 
 /** A point entry as the app's points history reads it. */
