@@ -146,11 +146,18 @@ describe('lists kept in memory', () => {
     // more than one page of the load
     await loadCatalogue(db, smallCatalogue(10_001));
     const lists = catalogueLists(other);
+    // the load held before its lists are built, so that the pages are surely asked for while it runs
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    const holdable = lists as unknown as { build: (...args: unknown[]) => Promise<unknown> };
+    const build = holdable.build.bind(lists);
+    holdable.build = async (...args) => { await held; return build(...args); };
     const loading = lists.sync();
     for (let i = 0; i < 10_000 && !lists.loadingLarge; i++) await new Promise((r) => setImmediate(r));
     expect(lists.loadingLarge).toBe(true);
     const pages = await Promise.all([listPage(other, LIST.all, 1), listPage(other, LIST.newArrivals, 2)]);
     expect(lists.loaded).toBe(false);
+    release();
     await loading;
     expect(await Promise.all([listPage(other, LIST.all, 1), listPage(other, LIST.newArrivals, 2)])).toEqual(pages);
   });

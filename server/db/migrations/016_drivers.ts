@@ -57,4 +57,6 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const column of ['cash_at', 'cash_by', 'cash_cents', 'code_failures', 'delivery_code', 'driver_id']) {
     await db.schema.alterTable('orders').dropColumn(column).execute();
   }
+  // The role check keeps 'driver', so that the drivers' accounts stay rather than being lost on the way down.
+  await db.schema.alterTable('staff').dropColumn('name').execute();
 }
