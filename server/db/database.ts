@@ -448,6 +448,17 @@ export interface UpdateDeliveryTable {
   created_at: string;
 }
 
+/** The newest update of an order pushed to a phone, or being pushed to it: an older one is never sent after it. */
+export interface PushedUpdateTable {
+  subscription_id: number;
+  order_id: number;
+  update_id: number;
+  /** The delivery under way with it (update_deliveries.id), until its outcome is written. */
+  sending: number | null;
+  /** That delivery's lease: past it, a process that died while sending holds nothing. */
+  held_until: string;
+}
+
 /** A customer's order mails: the key of the link that stops them, and when it was used. */
 export interface OrderMailTable {
   customer_id: number;
@@ -495,6 +506,7 @@ export interface Database {
   push_subscriptions: PushSubscriptionTable;
   order_updates: OrderUpdateTable;
   update_deliveries: UpdateDeliveryTable;
+  pushed_updates: PushedUpdateTable;
   order_mail: OrderMailTable;
 }
 

@@ -1,13 +1,15 @@
 // The queue of order updates: written in the transaction of the order's change (one update row, one delivery per
 // subscribed phone and one for the mail), sent afterwards by a sender in every server process. The owner's change
 // waits for none of it; a push service that is slow or down only delays its own deliveries, which are tried again
-// with growing pauses and dropped once a day old.
+// with growing pauses and dropped once a day old. A phone shows the last push of an order it got (one tag and one
+// topic for them all), so an update is never pushed to a phone once a newer one of its order went or is going there.
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { engineOf, type Database, type Db, type Order, type UpdateDeliveryTable, type UpdateKind } from '../db/database.js';
+import { writeTransaction } from '../base/transaction.js';
 import type { Mailer } from '../base/mail.js';
 import { escapeHtml } from '../base/mail-html.js';
 import type { Settings } from '../base/settings.js';
@@ -78,6 +80,9 @@ export interface SenderOptions {
 // A claimed delivery is held this long: a process that dies while sending leaves it to the others after that.
 const LEASE_MS = 120_000;
 
+// A newer update of an order waits this long, and again, while an older one is under way to the same phone.
+const HOLD_MS = 1000;
+
 // Pushes under way at once in a process (and its open connections to a push service).
 const PUSHES_IN_FLIGHT = 256;
 
@@ -88,8 +93,20 @@ export function wakeSenders(): void {
   for (const sender of senders) sender.wake();
 }
 
-/** What becomes of a delivery once tried: gone from the queue, its subscription gone, or due again later. */
-type Outcome = { kind: 'done'; id: number } | { kind: 'gone'; subscription: number } | { kind: 'retry'; id: number; due: string };
+/**
+ * What becomes of a delivery once tried: gone from the queue, its subscription gone, or due again later; or, never
+ * tried, superseded by a newer update of its order to the same phone (gone too), or held while an older one is under
+ * way to that phone (due again, the try not counted).
+ */
+type Outcome =
+  | { kind: 'done'; id: number }
+  | { kind: 'gone'; subscription: number }
+  | { kind: 'retry'; id: number; due: string }
+  | { kind: 'superseded'; id: number }
+  | { kind: 'held'; id: number };
+
+/** Whether a claimed push goes now, never (a newer update of its order went or goes to that phone), or later. */
+type Turn = { kind: 'send' } | { kind: 'superseded'; newer: number } | { kind: 'held' };
 
 interface Claimed {
   id: number;
@@ -97,6 +114,7 @@ interface Claimed {
   attempts: number;
   created_at: string;
   email: string;
+  update_id: number;
   order_id: number;
   customer_id: number;
   kind: UpdateKind;
@@ -119,6 +137,7 @@ export class UpdateSender {
   private keys: Promise<VapidKeys> | null = null;
   private readonly pollMs: number;
   private readonly batch: number;
+  private prunedAt = 0;
 
   constructor(private readonly db: Db, private readonly options: SenderOptions) {
     this.pollMs = options.pollMs ?? 1000;
@@ -213,7 +232,7 @@ export class UpdateSender {
   /** Claims a batch of due deliveries and sends them; answers how many were claimed. */
   async sendDue(): Promise<number> {
     const now = this.options.now();
-    const claimed = await this.claim(now);
+    const { claimed, turns } = await this.claim(now);
     if (claimed.length === 0) return 0;
     const keys = await this.vapid();
     const outcomes: Outcome[] = [];
@@ -221,11 +240,17 @@ export class UpdateSender {
     const pushed = new Map<number, Claimed>();
     const mails: Promise<Outcome>[] = [];
     for (const delivery of claimed) {
-      if (new Date(delivery.created_at).getTime() <= now.getTime() - DAY_MS) outcomes.push({ kind: 'done', id: delivery.id });
+      const turn = turns.get(delivery.id);
+      if (this.tooOld(delivery, now)) outcomes.push({ kind: 'done', id: delivery.id });
       else if (delivery.channel === 'mail') mails.push(this.mail(delivery, now));
-      else if (delivery.endpoint === null || !this.sessionLive(delivery, now)) {
+      else if (!this.pushable(delivery, now)) {
         // The login that subscribed has ended by age: so has its subscription (and this delivery with it).
         outcomes.push(delivery.subscription_id !== null ? { kind: 'gone', subscription: delivery.subscription_id } : { kind: 'done', id: delivery.id });
+      } else if (turn?.kind === 'superseded') {
+        this.options.log.info({ delivery: delivery.id, channel: delivery.channel, update: delivery.update_id, newer: turn.newer }, 'order update superseded');
+        outcomes.push({ kind: 'superseded', id: delivery.id });
+      } else if (turn?.kind === 'held') {
+        outcomes.push({ kind: 'held', id: delivery.id });
       } else {
         pushed.set(delivery.id, delivery);
         jobs.push(this.pushJob(delivery));
@@ -243,42 +268,116 @@ export class UpdateSender {
     if (this.closed) return claimed.length;
     // The batch's outcomes in one transaction of one statement each (retries grouped by their new time): a commit
     // per push would cost a sync to disk per push, and every statement holds the write lock the owner's changes need.
-    const done = outcomes.filter((o) => o.kind === 'done').map((o) => o.id);
+    const done = outcomes.filter((o) => o.kind === 'done' || o.kind === 'superseded').map((o) => o.id);
     const gone = [...new Set(outcomes.filter((o) => o.kind === 'gone').map((o) => o.subscription))];
+    const held = outcomes.filter((o) => o.kind === 'held').map((o) => o.id);
     const later = new Map<string, number[]>();
     for (const o of outcomes) if (o.kind === 'retry') later.set(o.due, [...(later.get(o.due) ?? []), o.id]);
+    const prune = now.getTime() - this.prunedAt >= 3_600_000;
     await this.db.transaction().execute(async (trx) => {
       if (gone.length > 0) await trx.deleteFrom('push_subscriptions').where('id', 'in', gone).execute();
       if (done.length > 0) await trx.deleteFrom('update_deliveries').where('id', 'in', done).execute();
       for (const [due, ids] of later) await trx.updateTable('update_deliveries').set({ due_at: due }).where('id', 'in', ids).execute();
+      if (held.length > 0) {
+        await trx.updateTable('update_deliveries')
+          .set((eb) => ({ due_at: new Date(now.getTime() + HOLD_MS).toISOString(), attempts: eb('attempts', '-', 1) }))
+          .where('id', 'in', held).execute();
+      }
+      // Settled, whatever the answer: a newer update of the same order may go to those phones now.
+      if (jobs.length > 0) await trx.updateTable('pushed_updates').set({ sending: null }).where('sending', 'in', jobs.map((j) => j.id)).execute();
+      // Once its lease is a day past, no older delivery of its order to that phone is left to hold back.
+      if (prune) await trx.deleteFrom('pushed_updates').where('held_until', '<', new Date(now.getTime() - DAY_MS).toISOString()).execute();
     });
+    if (prune) this.prunedAt = now.getTime();
     return claimed.length;
   }
 
-  private async claim(now: Date): Promise<Claimed[]> {
+  /**
+   * Claims a batch and, in the same transaction, the turns of its pushes: the claim's lease, the deliveries with
+   * their update, phone and login, and each phone's newest update of each order taken for the pushes that go.
+   */
+  private claim(now: Date): Promise<{ claimed: Claimed[]; turns: Map<number, Turn> }> {
     const nowText = now.toISOString();
+    const lease = new Date(now.getTime() + LEASE_MS).toISOString();
     const db = this.db;
-    const ids = await db.updateTable('update_deliveries')
-      .set((eb) => ({ due_at: new Date(now.getTime() + LEASE_MS).toISOString(), attempts: eb('attempts', '+', 1) }))
-      .where('id', 'in', (eb) => {
-        const due = eb.selectFrom('update_deliveries').select('id').where('due_at', '<=', nowText).orderBy('due_at').orderBy('id').limit(this.batch);
-        // Another process's claim skips the rows this one holds, rather than waiting for them.
-        return engineOf(db) === 'postgres' ? due.forUpdate().skipLocked() : due;
-      })
-      .returning('id')
+    return writeTransaction(db, async (trx) => {
+      const ids = await trx.updateTable('update_deliveries')
+        .set((eb) => ({ due_at: lease, attempts: eb('attempts', '+', 1) }))
+        .where('id', 'in', (eb) => {
+          const due = eb.selectFrom('update_deliveries').select('id').where('due_at', '<=', nowText).orderBy('due_at').orderBy('id').limit(this.batch);
+          // Another process's claim skips the rows this one holds, rather than waiting for them.
+          return engineOf(db) === 'postgres' ? due.forUpdate().skipLocked() : due;
+        })
+        .returning('id')
+        .execute();
+      if (ids.length === 0) return { claimed: [], turns: new Map() };
+      const claimed = await trx.selectFrom('update_deliveries as d')
+        .innerJoin('order_updates as u', 'u.id', 'd.update_id')
+        .leftJoin('push_subscriptions as s', 's.id', 'd.subscription_id')
+        .leftJoin('sessions as se', 'se.token_hash', 's.session_hash')
+        .select([
+          'd.id', 'd.channel', 'd.attempts', 'd.created_at', 'd.email', 'd.subscription_id', 'd.update_id',
+          'u.order_id', 'u.customer_id', 'u.kind', 'u.total_cents', 'u.driver_name',
+          's.endpoint', 's.p256dh', 's.auth', 'se.last_used', 'se.created_at as opened_at',
+        ])
+        .where('d.id', 'in', ids.map((r) => r.id))
+        .execute() as Claimed[];
+      const pushes = claimed.filter((d) => d.channel === 'push' && !this.tooOld(d, now) && this.pushable(d, now));
+      return { claimed, turns: await this.turns(trx, pushes, now, lease) };
+    });
+  }
+
+  /**
+   * Every push of an order bears one tag and one topic, so whichever arrives last is what the phone shows: a push
+   * goes only if no newer update of its order has gone, or is going, to that phone, and only once no older one is
+   * under way to it. Of a batch's pushes of one order to one phone only the newest can go; it then takes the phone's
+   * row for that order (one statement for the batch, which on PostgreSQL waits for another process's claim of the
+   * same rows to commit, so of two claims racing for one phone and order the second sees the first).
+   */
+  private async turns(trx: Kysely<Database>, pushes: Claimed[], now: Date, lease: string): Promise<Map<number, Turn>> {
+    const turns = new Map<number, Turn>();
+    const key = (subscription: number, order: number) => `${subscription} ${order}`;
+    const newest = new Map<string, Claimed>();
+    for (const d of pushes) {
+      const seen = newest.get(key(d.subscription_id!, d.order_id));
+      if (!seen || d.update_id > seen.update_id) newest.set(key(d.subscription_id!, d.order_id), d);
+    }
+    for (const d of pushes) {
+      const top = newest.get(key(d.subscription_id!, d.order_id))!;
+      if (top !== d) turns.set(d.id, { kind: 'superseded', newer: top.update_id });
+    }
+    if (newest.size === 0) return turns;
+    // in one order, so that two processes' statements lock the rows they share in the same order
+    const rows = [...newest.values()]
+      .sort((a, b) => a.subscription_id! - b.subscription_id! || a.order_id - b.order_id)
+      .map((d) => ({ subscription_id: d.subscription_id!, order_id: d.order_id, update_id: d.update_id, sending: d.id, held_until: lease }));
+    const takes = sql<boolean>`(excluded.update_id >= pushed_updates.update_id
+      and (pushed_updates.sending is null or pushed_updates.held_until <= ${now.toISOString()}))`;
+    const marks = await trx.insertInto('pushed_updates').values(rows)
+      .onConflict((oc) => oc.columns(['subscription_id', 'order_id']).doUpdateSet({
+        update_id: sql<number>`case when ${takes} then excluded.update_id else pushed_updates.update_id end`,
+        sending: sql<number | null>`case when ${takes} then excluded.sending else pushed_updates.sending end`,
+        held_until: sql<string>`case when ${takes} then excluded.held_until else pushed_updates.held_until end`,
+      }))
+      .returning(['subscription_id', 'order_id', 'update_id', 'sending'])
       .execute();
-    if (ids.length === 0) return [];
-    return db.selectFrom('update_deliveries as d')
-      .innerJoin('order_updates as u', 'u.id', 'd.update_id')
-      .leftJoin('push_subscriptions as s', 's.id', 'd.subscription_id')
-      .leftJoin('sessions as se', 'se.token_hash', 's.session_hash')
-      .select([
-        'd.id', 'd.channel', 'd.attempts', 'd.created_at', 'd.email', 'd.subscription_id',
-        'u.order_id', 'u.customer_id', 'u.kind', 'u.total_cents', 'u.driver_name',
-        's.endpoint', 's.p256dh', 's.auth', 'se.last_used', 'se.created_at as opened_at',
-      ])
-      .where('d.id', 'in', ids.map((r) => r.id))
-      .execute() as Promise<Claimed[]>;
+    const marked = new Map(marks.map((m) => [key(m.subscription_id, m.order_id), m]));
+    for (const [pair, d] of newest) {
+      const mark = marked.get(pair)!;
+      if (mark.update_id > d.update_id) turns.set(d.id, { kind: 'superseded', newer: mark.update_id });
+      else if (mark.update_id === d.update_id && mark.sending === d.id) turns.set(d.id, { kind: 'send' });
+      else turns.set(d.id, { kind: 'held' });
+    }
+    return turns;
+  }
+
+  private tooOld(delivery: Claimed, now: Date): boolean {
+    return new Date(delivery.created_at).getTime() <= now.getTime() - DAY_MS;
+  }
+
+  /** A push with a phone to go to, whose login is still live. */
+  private pushable(delivery: Claimed, now: Date): boolean {
+    return delivery.endpoint !== null && this.sessionLive(delivery, now);
   }
 
   private pushJob(delivery: Claimed): PushJob {

@@ -1,5 +1,6 @@
 // Order updates as the customer gets them: pushes through a push service on this machine that decrypts what the
 // store really sent, mails through a real SMTP peer, and the rules of the queue (410, retries, a day, logins).
+import { Writable } from 'node:stream';
 import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
 import { smtpMailer } from '../base/mail.js';
@@ -16,7 +17,9 @@ import { endpointProblem, PHONES_PER_CUSTOMER } from './routes.js';
 import { updateText } from './texts.js';
 
 let service: PushService | null = null;
+const closing: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
+  for (const close of closing.splice(0)) await close();
   await service?.close();
   service = null;
 });
@@ -31,6 +34,10 @@ interface Shop {
   subscribe(customer: Customer, name: string): Promise<void>;
   move(orderId: number, status: string): Promise<number>;
   drain(): Promise<void>;
+  /** Another sender on the same database (another server process's), never woken by this one's changes. */
+  sender(batch?: number): UpdateSender;
+  /** What the senders logged of deliveries' outcomes. */
+  outcomes(): { level: number; msg: string; delivery: number; update?: number; newer?: number }[];
 }
 
 async function shop(settings: Partial<Settings> = { pushLocalEndpoints: true }): Promise<Shop> {
@@ -38,8 +45,12 @@ async function shop(settings: Partial<Settings> = { pushLocalEndpoints: true }):
   const push = service;
   const mail = await smtpPeer();
   const log = pino({ level: 'silent' });
+  const logged: string[] = [];
+  const stream = new Writable({ write(chunk, _encoding, done) { logged.push(String(chunk)); done(); } });
   // pollMs: the tests drain the queue themselves
-  const store = await buildOrders({ logger: { level: 'error' }, mailer: smtpMailer(mail.settings, log), updates: { pushCa: push.certificate, pollMs: 60_000 }, settings });
+  const store = await buildOrders({ logger: { level: 'info', stream }, mailer: smtpMailer(mail.settings, log), updates: { pushCa: push.certificate, pollMs: 60_000 }, settings });
+  const senders: UpdateSender[] = [];
+  closing.push(() => Promise.all(senders.map((s) => s.close())));
   const owner = await staffClient(store.app, store.db, 'owner');
   // the driver every order goes On Way with
   const driver = await staffClient(store.app, store.db, 'driver');
@@ -61,6 +72,15 @@ async function shop(settings: Partial<Settings> = { pushLocalEndpoints: true }):
       return answer.statusCode;
     },
     drain: () => store.app.updateSender.drain(),
+    sender(batch) {
+      const sender = new UpdateSender(store.db, {
+        settings: store.settings, mailer: smtpMailer(mail.settings, log),
+        log: store.app.log, now: store.clock.now, pollMs: 60_000, pushCa: push.certificate, ...(batch ? { batch } : {}),
+      });
+      senders.push(sender);
+      return sender;
+    },
+    outcomes: () => logged.join('').split('\n').filter((l) => l.includes('"order update')).map((l) => JSON.parse(l)),
   };
 }
 
@@ -71,9 +91,14 @@ describe('pushed order updates', () => {
     const { store, owner, push, mail, customer, subscribe, move, drain } = await shop();
     const { customer: mei, orderId } = await customer();
     await subscribe(mei, 'mei-phone');
-    for (const status of ['Confirmed', 'Preparing', 'On Way']) expect(await move(orderId, status)).toBe(200);
+    // each sent before the next change (changes due together push only the newest)
+    for (const status of ['Confirmed', 'Preparing', 'On Way']) {
+      expect(await move(orderId, status)).toBe(200);
+      await drain();
+    }
     const lines = await owner.request({ method: 'POST', url: `/api/admin/orders/${orderId}/lines/2/available`, payload: { available: false } });
     expect(lines.statusCode).toBe(200);
+    await drain();
     expect(await move(orderId, 'Delivered')).toBe(200);
     await drain();
     const pushed = await push.waitFor(5);
@@ -83,15 +108,14 @@ describe('pushed order updates', () => {
       expect(message.headers['content-encoding']).toBe('aes128gcm');
     }
     const n = orderId;
-    // sent side by side, so in any order
-    const byTitle = (a: { title: string }, b: { title: string }) => a.title.localeCompare(b.title);
-    expect(pushed.map((m) => JSON.parse(m.text)).sort(byTitle)).toEqual([
+    expect(pushed.map((m) => JSON.parse(m.text))).toEqual([
       { title: `Order #${n} is confirmed`, body: 'Total: $ 20.30', order: n, tag: `order-${n}` },
       { title: `Order #${n} is being prepared`, body: 'Total: $ 20.30', order: n, tag: `order-${n}` },
       { title: `Order #${n} is on its way`, body: 'Ravi is bringing it. Total: $ 20.30', order: n, tag: `order-${n}` },
       { title: `Order #${n} has an item the store does not have`, body: 'New total: $ 17.00', order: n, tag: `order-${n}` },
       { title: `Order #${n} is delivered`, body: 'Total: $ 17.00', order: n, tag: `order-${n}` },
-    ].sort(byTitle));
+    ]);
+    expect(pushed.map((m) => m.headers.topic)).toEqual(Array(5).fill(`order${n}`));
     // The same updates by mail, and the app's list of them, newest first.
     const mails = await mail.waitFor(5);
     expect(mails.map((m) => /^Subject: (.*)$/m.exec(m.raw)![1]).sort()).toEqual(pushed.map((m) => JSON.parse(m.text).title).sort());
@@ -177,6 +201,7 @@ describe('pushed order updates', () => {
   it('one batch of mixed outcomes: each failure keeps its own pause, a refusal removes its phone, the rest are done', async () => {
     const { store, push, customer, subscribe, move, drain } = await shop();
     const { customer: mei, orderId } = await customer();
+    const second = (await store.place(mei, orderBody(mei, [cartLine(4, 1)]))).json().success as number;
     await subscribe(mei, 'down');
     await subscribe(mei, 'fine');
     push.answer = (name) => ({ status: name === 'down' ? 503 : 201 });
@@ -184,12 +209,12 @@ describe('pushed order updates', () => {
     await drain();
     await subscribe(mei, 'gone');
     push.answer = (name) => ({ status: name === 'down' ? 503 : name === 'gone' ? 410 : 201 });
-    await move(orderId, 'Preparing');
+    await move(second, 'Confirmed');
     store.clock.advance(30_000);
     await drain();
     const now = store.clock.now().getTime();
     const left = await store.db.selectFrom('update_deliveries').select(['due_at', 'attempts']).where('channel', '=', 'push').orderBy('attempts').execute();
-    // the new update tried once (30 s), the first one twice (60 s); the refused phone's delivery is gone with it
+    // the second order's update tried once (30 s), the first one's twice (60 s); the refused phone's delivery is gone with it
     expect(left).toEqual([
       { due_at: new Date(now + 30_000).toISOString(), attempts: 1 },
       { due_at: new Date(now + 60_000).toISOString(), attempts: 2 },
@@ -198,11 +223,11 @@ describe('pushed order updates', () => {
     expect(push.received.map((m) => m.name).sort()).toEqual(['fine', 'fine']);
   });
 
-  it('a slow push service does not hold up the owner\'s change: it answers while the push is still under way', async () => {
+  it('a slow push service does not hold up the owner\'s change, and the change\'s push waits for the one under way', async () => {
     const { store, push, customer, subscribe, move } = await shop();
     const { customer: mei, orderId } = await customer();
     await subscribe(mei, 'slow');
-    push.answer = () => ({ status: 201, delayMs: 1500 });
+    push.answer = () => ({ status: 201, delayMs: 800 });
     const sending = new Promise<void>((resolve) => {
       const held = push.answer;
       push.answer = (name) => { resolve(); return held(name); };
@@ -215,8 +240,11 @@ describe('pushed order updates', () => {
     expect(await move(orderId, 'Preparing')).toBe(200);
     expect(push.received).toHaveLength(0);
     await drained;
+    // held back a moment, so that it lands after the one it replaces
+    expect(push.received).toHaveLength(1);
+    store.clock.advance(1000);
     await store.app.updateSender.drain();
-    expect((await push.waitFor(2)).map((m) => JSON.parse(m.text).title).sort()).toEqual([`Order #${orderId} is being prepared`, `Order #${orderId} is confirmed`]);
+    expect((await push.waitFor(2)).map((m) => JSON.parse(m.text).title)).toEqual([`Order #${orderId} is confirmed`, `Order #${orderId} is being prepared`]);
   });
 
   it('logout and a new password end the login\'s subscriptions; another customer\'s phone is not told', async () => {
@@ -265,6 +293,137 @@ describe('pushed order updates', () => {
     expect((await store.send(mei, 'pushsubscribe', { token: 'someone-else', subscription })).statusCode).toBe(403);
     expect((await store.send(mei, 'pushsubscribe', { token: mei.token, subscription: { ...subscription, keys: { p256dh: 'x', auth: 'y' } } })).statusCode).toBe(400);
     expect(await subscriptions(store)).toBe(0);
+  });
+});
+
+describe('pushes of one order to one phone', () => {
+  const titles = (push: PushService) => push.received.map((m) => `${m.name}: ${JSON.parse(m.text).title}`);
+  const queued = (store: OrderStore) => store.db.selectFrom('update_deliveries').select(['channel', 'attempts']).orderBy('id').execute();
+
+  it('an update that failed is not sent once a newer one of its order went to the phone: superseded, not failed', async () => {
+    const { store, push, mail, customer, subscribe, move, drain, outcomes } = await shop();
+    const { customer: mei, orderId } = await customer();
+    await subscribe(mei, 'mei-phone');
+    let down = true;
+    push.answer = () => ({ status: down ? 503 : 201 });
+    await move(orderId, 'Confirmed');
+    await drain();
+    down = false;
+    await move(orderId, 'On Way');
+    await drain();
+    // the retry of Confirmed falls due after On Way was shown
+    store.clock.advance(30_000);
+    await drain();
+    expect(titles(push)).toEqual([`mei-phone: Order #${orderId} is on its way`]);
+    expect(await queued(store)).toEqual([]);
+    const [confirmed, onWay] = await store.db.selectFrom('order_updates').select('id').where('order_id', '=', orderId).orderBy('id').execute();
+    expect(outcomes().map(({ level, msg, update, newer }) => ({ level, msg, update, newer }))).toEqual([
+      { level: 30, msg: 'order update to be tried again', update: undefined, newer: undefined },
+      { level: 30, msg: 'order update superseded', update: confirmed!.id, newer: onWay!.id },
+    ]);
+    // A mail is the customer's record, dated: every one goes.
+    expect((await mail.waitFor(2)).map((m) => /^Subject: (.*)$/m.exec(m.raw)![1]).sort()).toEqual([`Order #${orderId} is confirmed`, `Order #${orderId} is on its way`]);
+  });
+
+  it('of updates due in one batch only each order\'s newest is pushed; two orders are both pushed, and every mail goes', async () => {
+    const { store, push, mail, customer, subscribe, move, sender, outcomes } = await shop();
+    await store.app.updateSender.close();
+    const { customer: mei, orderId } = await customer();
+    const second = (await store.place(mei, orderBody(mei, [cartLine(4, 1)]))).json().success as number;
+    await subscribe(mei, 'mei-phone');
+    for (const status of ['Confirmed', 'Preparing', 'On Way']) await move(orderId, status);
+    await move(second, 'Confirmed');
+    await sender().drain();
+    expect(titles(push).sort()).toEqual([`mei-phone: Order #${orderId} is on its way`, `mei-phone: Order #${second} is confirmed`]);
+    expect(outcomes().filter((o) => o.msg === 'order update superseded')).toHaveLength(2);
+    expect(await mail.waitFor(4)).toHaveLength(4);
+    expect(await queued(store)).toEqual([]);
+  });
+
+  it('an update whose newer one went to another phone of the customer still goes to this one', async () => {
+    const { store, push, customer, subscribe, move, drain } = await shop();
+    const { customer: mei, orderId } = await customer();
+    await subscribe(mei, 'old-phone');
+    let down = true;
+    push.answer = (name) => ({ status: name === 'old-phone' && down ? 503 : 201 });
+    await move(orderId, 'Confirmed');
+    await drain();
+    await subscribe(mei, 'new-phone');
+    await move(orderId, 'Preparing');
+    // only the new phone is sent the newer update
+    const oldPhone = await store.db.selectFrom('push_subscriptions').select('id').where('endpoint', 'like', '%/old-phone').executeTakeFirstOrThrow();
+    const [, preparing] = await store.db.selectFrom('order_updates').select('id').where('order_id', '=', orderId).orderBy('id').execute();
+    await store.db.deleteFrom('update_deliveries').where('subscription_id', '=', oldPhone.id).where('update_id', '=', preparing!.id).execute();
+    await drain();
+    down = false;
+    store.clock.advance(30_000);
+    await drain();
+    expect(titles(push)).toEqual([`new-phone: Order #${orderId} is being prepared`, `old-phone: Order #${orderId} is confirmed`]);
+  });
+
+  it('across two processes: a newer update waits for an older one under way, and an older one is not sent while a newer one is', async () => {
+    const { store, push, customer, subscribe, move, sender, outcomes } = await shop();
+    await store.app.updateSender.close();
+    const [one, two] = [sender(), sender()];
+    const { customer: mei, orderId } = await customer();
+    const second = (await store.place(mei, orderBody(mei, [cartLine(4, 1)]))).json().success as number;
+    await subscribe(mei, 'mei-phone');
+    let answer: { status: number; delayMs?: number } = { status: 201, delayMs: 700 };
+    let arrived = () => undefined as void;
+    push.answer = () => { arrived(); return answer; };
+    const atService = () => new Promise<void>((resolve) => { arrived = resolve; });
+
+    // Confirmed under way at one process; the other takes On Way meanwhile and holds it, its try not counted.
+    await move(orderId, 'Confirmed');
+    let reached = atService();
+    const first = one.drain();
+    await reached;
+    await move(orderId, 'On Way');
+    await two.drain();
+    expect(push.received).toEqual([]);
+    // Confirmed's under way (tried once), On Way's held
+    expect((await queued(store)).filter((d) => d.channel === 'push')).toEqual([{ channel: 'push', attempts: 1 }, { channel: 'push', attempts: 0 }]);
+    await first;
+    store.clock.advance(1000);
+    await two.drain();
+    expect(titles(push)).toEqual([`mei-phone: Order #${orderId} is confirmed`, `mei-phone: Order #${orderId} is on its way`]);
+
+    // Another order's Confirmed failed and waits for its retry, which falls due while Preparing is under way.
+    answer = { status: 503 };
+    await move(second, 'Confirmed');
+    await one.drain();
+    answer = { status: 201, delayMs: 700 };
+    await move(second, 'Preparing');
+    reached = atService();
+    const preparing = one.drain();
+    await reached;
+    store.clock.advance(30_000);
+    await two.drain();
+    await preparing;
+    expect(titles(push).slice(2)).toEqual([`mei-phone: Order #${second} is being prepared`]);
+    expect(outcomes().filter((o) => o.msg === 'order update superseded')).toHaveLength(1);
+    expect(await queued(store)).toEqual([]);
+  });
+
+  it('two processes racing for updates of the same orders never leave the phone with an older one', async () => {
+    const { store, push, customer, subscribe, move, sender } = await shop();
+    await store.app.updateSender.close();
+    const { customer: mei, orderId } = await customer();
+    const orders = [orderId];
+    for (let i = 0; i < 3; i++) orders.push((await store.place(mei, orderBody(mei, [cartLine(4, 1)]))).json().success as number);
+    await subscribe(mei, 'mei-phone');
+    for (const id of orders) for (const status of ['Confirmed', 'Preparing']) await move(id, status);
+    // a push and a mail per update: two at a time, each claim holds one update of one order
+    const [one, two] = [sender(2), sender(2)];
+    await Promise.all([one.drain(), two.drain()]);
+    store.clock.advance(1000);
+    await Promise.all([one.drain(), two.drain()]);
+    for (const id of orders) {
+      const told = push.received.map((m) => JSON.parse(m.text).title as string).filter((t) => t.startsWith(`Order #${id} `));
+      expect(told.at(-1)).toBe(`Order #${id} is being prepared`);
+      expect(told.filter((t) => t.endsWith('being prepared'))).toHaveLength(1);
+    }
+    expect(await store.db.selectFrom('update_deliveries').select('id').execute()).toEqual([]);
   });
 });
 

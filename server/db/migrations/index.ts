@@ -22,6 +22,7 @@ import * as m020 from './020_list_order_indexes.js';
 import * as m021 from './021_change_notices.js';
 import * as m022 from './022_stock_table.js';
 import * as m023 from './023_search_triggers_skip.js';
+import * as m024 from './024_pushed_updates.js';
 
 export const migrations: Record<string, Migration> = {
   '001_catalogue': m001,
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '021_change_notices': m021,
   '022_stock_table': m022,
   '023_search_triggers_skip': m023,
+  '024_pushed_updates': m024,
 };
