@@ -329,7 +329,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   app.addHook('onReady', async () => { await sender.publicKey(); sender.start(); });
   // Before the mailer closes (hooks run in the order they were added).
   app.addHook('onClose', async () => sender.close());
-  await app.register(updateRoutes, { prefix: '/api/v2', db, settings, sender, now: updatesNow });
+  await app.register(updateRoutes, { prefix: '/api/v2', db, settings, sender, now: updatesNow, storeName: async () => (await live.current()).storeName });
   // the stand-in geocoder knows the demo area only: a real store uses GEOCODER_URL or none
   if (settings.demoStore) await app.register(geocoderRoutes, { prefix: '/geocoder' });
   const passwordCost = options.account?.passwordCost ?? PASSWORD_COST;

@@ -54,15 +54,19 @@ describe("the store's identity", () => {
     expect(manifest).toMatchObject({ name: 'Tan Family Grocer', short_name: 'Tan Family G' });
   });
 
-  it("names the shop as set on the invitation link's registration page", async () => {
+  it("names the shop as set on the invitation link's registration page and the order mails' stop page", async () => {
     const { app, db } = await build({ catalogue: smallCatalogue(2), settings: { storeName: 'Tan & Sons' } });
+    const stopPage = async () => (await app.inject({ method: 'GET', url: '/api/v2/ordermail/stop?key=unknown' })).body;
     const before = (await app.inject({ method: 'GET', url: '/register?actCode=ABC123' })).body;
     expect(before).toContain('<h1>Tan &#38; Sons</h1>');
+    expect(await stopPage()).toContain('<h1>Tan &amp; Sons</h1>');
     const owner = await staffClient(app, db, 'owner');
     await owner.request({ method: 'PUT', url: '/api/admin/store/settings', payload: { storeName: 'Tan Family Grocer' } });
     const after = (await app.inject({ method: 'GET', url: '/register?actCode=ABC123' })).body;
     expect(after).toContain('<title>Join Tan Family Grocer</title>');
     expect(after).not.toContain('Velmora');
+    expect(await stopPage()).toContain('<h1>Tan Family Grocer</h1>');
+    expect(await stopPage()).not.toContain('Velmora');
   });
 
   it('takes a logo upload as a PNG under the store folder, which draws the installed app\'s icons and heads the slip', async () => {

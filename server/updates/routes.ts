@@ -2,12 +2,13 @@
 // phone and ending it, the customer's own updates for the notifications screen, and the link in the mails that
 // stops them.
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, requireCustomer } from '../account/auth.js';
 import { tokenDigest } from '../base/secrets.js';
 import { appApi, FAILURES } from '../base/app-api.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../base/http-errors.js';
+import { escapeHtml } from '../base/mail-html.js';
 import { storeTime } from '../base/time.js';
 import type { Settings } from '../base/settings.js';
 import { updateText } from './texts.js';
@@ -59,10 +60,10 @@ export function endpointProblem(endpoint: string, allowLocal: boolean): string |
 
 export async function updateRoutes(
   instance: FastifyInstance,
-  options: { db: Db; settings: Settings; sender: UpdateSender; now: () => Date },
+  options: { db: Db; settings: Settings; sender: UpdateSender; now: () => Date; storeName: () => Promise<string> },
 ): Promise<void> {
   const app = appApi(instance);
-  const { db, settings, sender, now } = options;
+  const { db, settings, sender, now, storeName } = options;
   const customer = { preValidation: requireCustomer(db, { now }) };
   // The stop page's button posts a form (so does a mail program's one-click unsubscribe); nothing of it is read.
   instance.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, _body, done) => done(null, {}));
@@ -156,25 +157,26 @@ export async function updateRoutes(
   // The mail's link: a page with one button, so that a mail scanner following links stops nothing; the button (or a
   // mail program's one-click List-Unsubscribe) posts to the same address.
   const StopQuery = Type.Object({ key: Type.String({ maxLength: 64 }) });
-  const stopPage = (text: string, form: boolean, key = '') => `<!doctype html>
+  // the shop's name as the owner sets it
+  const stopPage = async (text: string, form: boolean, key = '') => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Order e-mails</title></head><body>
-<h1>Velmora RavuRedu</h1>
+<h1>${escapeHtml(await storeName())}</h1>
 <p>${text}</p>
 ${form ? `<form method="post" action="?key=${encodeURIComponent(key)}"><button type="submit">Stop the e-mails</button></form>` : ''}
 </body></html>
 `;
-  const sendPage = (reply: import('fastify').FastifyReply, status: number, html: string) => reply.code(status)
+  const sendPage = async (reply: FastifyReply, status: number, text: string, form = false, key = '') => reply.code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('content-security-policy', "default-src 'none'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'")
-    .send(html);
+    .send(await stopPage(text, form, key));
 
   app.get('/ordermail/stop', { schema: { hide: true, querystring: StopQuery } }, async (request, reply) => {
     const row = await db.selectFrom('order_mail').select(['stopped_at']).where('stop_key', '=', request.query.key).executeTakeFirst();
-    if (!row) return sendPage(reply, 404, stopPage('This link is not known to the store.', false));
-    if (row.stopped_at) return sendPage(reply, 200, stopPage('You no longer get e-mails about your orders.', false));
-    return sendPage(reply, 200, stopPage('Stop the e-mails about the progress of your orders?', true, request.query.key));
+    if (!row) return sendPage(reply, 404, 'This link is not known to the store.');
+    if (row.stopped_at) return sendPage(reply, 200, 'You no longer get e-mails about your orders.');
+    return sendPage(reply, 200, 'Stop the e-mails about the progress of your orders?', true, request.query.key);
   });
 
   app.post('/ordermail/stop', { schema: { hide: true, querystring: StopQuery } }, async (request, reply) => {
@@ -187,7 +189,7 @@ ${form ? `<form method="post" action="?key=${encodeURIComponent(key)}"><button t
         .execute();
     }
     const known = stopped ?? await db.selectFrom('order_mail').select('customer_id').where('stop_key', '=', request.query.key).executeTakeFirst();
-    if (!known) return sendPage(reply, 404, stopPage('This link is not known to the store.', false));
-    return sendPage(reply, 200, stopPage('You no longer get e-mails about your orders.', false));
+    if (!known) return sendPage(reply, 404, 'This link is not known to the store.');
+    return sendPage(reply, 200, 'You no longer get e-mails about your orders.');
   });
 }
