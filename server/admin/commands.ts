@@ -1,15 +1,8 @@
 // The owner's command for staff accounts: the first owner is made here, since the back office needs one to log in.
 import { CommandError, shown, type CommandContext, type CommandTable } from '../base/command.js';
-import type { Settings } from '../base/settings.js';
+import { storeRoot } from '../base/settings.js';
 import { COMMAND_ACTOR } from '../base/audit.js';
 import { activeOwners, addStaff, inviteLink, isRole, listStaff, StaffError } from '../base/staff.js';
-
-/** The root a link from the command points at: PUBLIC_URL, or the address the server listens on. */
-export function storeRoot(settings: Settings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
-}
 
 /** What `npm start` says while the store has no owner to log in to the back office with. */
 export async function noOwnerNotice(ctx: Pick<CommandContext, 'db'>): Promise<string | null> {

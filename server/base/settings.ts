@@ -301,6 +301,13 @@ function readOrigins(value: string, problems: string[]): string[] {
   return origins;
 }
 
+/** The root a link the store sends out points at (a mail, a command's output): PUBLIC_URL, or the address it listens on. */
+export function storeRoot(settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}
+
 /** Reads and checks every setting; throws one SettingsError naming every bad value. */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const problems: string[] = [];

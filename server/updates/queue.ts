@@ -10,9 +10,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { engineOf, type Database, type Db, type Order, type UpdateDeliveryTable, type UpdateKind } from '../db/database.js';
 import { writeTransaction } from '../base/transaction.js';
+import { sessionCutoffs } from '../account/auth.js';
 import type { Mailer } from '../base/mail.js';
 import { escapeHtml } from '../base/mail-html.js';
-import type { Settings } from '../base/settings.js';
+import { storeRoot, type Settings } from '../base/settings.js';
 import { vapidKeys, type VapidKeys } from './keys.js';
 import { updateText } from './texts.js';
 import { PRIVATE_V4, PRIVATE_V6 } from './addresses.js';
@@ -404,9 +405,9 @@ export class UpdateSender {
 
   private sessionLive(delivery: Claimed, now: Date): boolean {
     if (delivery.last_used === null || delivery.opened_at === null) return false;
-    const { sessionIdleDays, sessionMaxDays } = this.options.settings;
-    return delivery.last_used > new Date(now.getTime() - sessionIdleDays * DAY_MS).toISOString()
-      && delivery.opened_at > new Date(now.getTime() - sessionMaxDays * DAY_MS).toISOString();
+    const { sessionIdleDays: idleDays, sessionMaxDays: maxDays } = this.options.settings;
+    const ended = sessionCutoffs({ idleDays, maxDays }, now);
+    return delivery.last_used > ended.idle && delivery.opened_at > ended.opened;
   }
 
   /** `status` is the push service's refusal, or null when no answer came (or the mail server failed). */
@@ -426,7 +427,7 @@ export class UpdateSender {
   }
 
   private async mailOf(delivery: Claimed, text: { title: string; body: string }) {
-    const stop = `${this.storeRoot()}/api/v2/ordermail/stop?key=${await stopKey(this.db, delivery.customer_id)}`;
+    const stop = `${storeRoot(this.options.settings)}/api/v2/ordermail/stop?key=${await stopKey(this.db, delivery.customer_id)}`;
     return {
       to: delivery.email,
       subject: text.title,
@@ -435,12 +436,6 @@ export class UpdateSender {
         + `<p>To stop these e-mails about your orders, open <a href="${escapeHtml(stop)}">${escapeHtml(stop)}</a></p>`,
       list: { unsubscribe: stop },
     };
-  }
-
-  private storeRoot(): string {
-    const { publicUrl, host, port } = this.options.settings;
-    if (publicUrl) return publicUrl;
-    return `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
   }
 }
 
