@@ -285,13 +285,10 @@ export interface ProductFilters {
 }
 
 function selectProducts(db: Db, filters: ProductFilters) {
-  let query = db
-    .selectFrom('products as p')
+  let query = stockedProducts(db)
     .innerJoin('categories as c', 'c.id', 'p.category_id')
     .leftJoin('brands as b', 'b.id', 'p.brand_id')
-    .leftJoin('product_stock as ps', 'ps.product_id', 'p.id')
-    .selectAll('p')
-    .select(['ps.stock', 'c.name as category_name', 'b.name as brand_name']);
+    .select(['c.name as category_name', 'b.name as brand_name']);
   if (filters.category !== undefined) query = query.where('p.category_id', '=', filters.category);
   if (filters.brand === 0) query = query.where('p.brand_id', 'is', null);
   else if (filters.brand !== undefined) query = query.where('p.brand_id', '=', filters.brand);
