@@ -227,7 +227,7 @@ describe('pushed order updates', () => {
     const { store, push, customer, subscribe, move } = await shop();
     const { customer: mei, orderId } = await customer();
     await subscribe(mei, 'slow');
-    push.answer = () => ({ status: 201, delayMs: 800 });
+    push.answer = () => ({ status: 201, delayMs: 1500 });
     const sending = new Promise<void>((resolve) => {
       const held = push.answer;
       push.answer = (name) => { resolve(); return held(name); };
@@ -238,6 +238,8 @@ describe('pushed order updates', () => {
     // The push is at the service, unanswered; the owner's next change goes through all the same.
     expect(push.received).toHaveLength(0);
     expect(await move(orderId, 'Preparing')).toBe(200);
+    // claimed while the first is under way (the wake after the change may come before its commit, and find nothing)
+    await store.app.updateSender.sendDue();
     expect(push.received).toHaveLength(0);
     await drained;
     // held back a moment, so that it lands after the one it replaces
